@@ -1,0 +1,41 @@
+// Builds the app when its build is missing or older than its sources, so `npm start`
+// and the end-to-end tests always run what the sources say.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const rootDir = fileURLToPath(new URL('..', import.meta.url));
+const appDir = join(rootDir, 'app');
+const builtIndex = join(appDir, 'dist', 'app', 'browser', 'index.html');
+
+function newest(path) {
+  let st;
+  try { st = statSync(path); } catch { return 0; }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let max = 0;
+  for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
+  return max;
+}
+
+export function appBuildIsCurrent() {
+  let built;
+  try { built = statSync(builtIndex).mtimeMs; } catch { return false; }
+  const sources = Math.max(
+    newest(join(appDir, 'src')),
+    ...['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((f) => newest(join(appDir, f))),
+  );
+  return built >= sources;
+}
+
+export function ensureAppBuild() {
+  if (appBuildIsCurrent()) return;
+  console.log('Building the app (its build is missing or older than its sources)...');
+  const r = spawnSync('npm', ['run', 'build', '-w', '@zelvora/app'], { cwd: rootDir, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('The app build failed.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) ensureAppBuild();

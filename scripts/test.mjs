@@ -1,0 +1,22 @@
+// `npm test`: every test suite, one after the other; fails when any fails.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const rootDir = fileURLToPath(new URL('..', import.meta.url));
+const suites = [
+  ['app unit tests', ['test', '-w', '@zelvora/app']],
+  ['server tests', ['test', '-w', '@zelvora/server']],
+  ['end-to-end tests', ['test', '-w', '@zelvora/e2e']],
+];
+
+const failed = [];
+for (const [name, args] of suites) {
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync('npm', args, { cwd: rootDir, stdio: 'inherit' });
+  if (r.status !== 0) failed.push(name);
+}
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll test suites passed.');
