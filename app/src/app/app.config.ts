@@ -1,0 +1,18 @@
+import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { routes } from './app.routes';
+import { provideDeviceLayers } from './device/providers';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    // Screens change shared records in place, which zone-based change detection picks up.
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular(),
+    // The start-up sequence decides the first screen, so the address typed or reloaded is not
+    // opened on its own first.
+    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    provideDeviceLayers(),
+  ],
+};

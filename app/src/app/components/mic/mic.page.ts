@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+
+@Component({
+  selector: 'app-mic',
+  templateUrl: './mic.page.html',
+  styleUrls: ['./mic.page.scss'],
+  imports: [IonButton],
+})
+export class MicPage {}

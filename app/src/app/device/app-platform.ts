@@ -1,0 +1,32 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+
+/** The platform-ready signal and the platform's name. */
+export abstract class AppPlatform {
+  /** Resolves once the native shell and its services (or the browser page) are ready. */
+  abstract ready(): Promise<void>;
+  abstract is(name: 'ios' | 'android'): boolean;
+}
+
+@Injectable()
+export class IonicAppPlatform extends AppPlatform {
+  private readonly platform = inject(Platform);
+
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  is(name: 'ios' | 'android'): boolean {
+    return this.platform.is(name);
+  }
+}
+
+export class FakeAppPlatform extends AppPlatform {
+  constructor(private readonly name: 'ios' | 'android' | 'web' = 'web') {
+    super();
+  }
+  async ready(): Promise<void> {}
+  is(name: 'ios' | 'android'): boolean {
+    return this.name === name;
+  }
+}

@@ -1,0 +1,126 @@
+import { Injectable, NgZone, inject } from '@angular/core';
+
+export interface ListenOptions {
+  language: string;
+  /** Each non-empty list of candidate texts, best first. */
+  onResult: (matches: string[]) => void;
+  onError?: (error: unknown) => void;
+}
+
+/** Speech recognition with its permission. */
+export abstract class SpeechRecognizer {
+  abstract readonly available: boolean;
+  abstract hasPermission(): Promise<boolean>;
+  abstract requestPermission(): Promise<boolean>;
+  abstract start(options: ListenOptions): Promise<void>;
+  /** Resolves once listening has stopped. */
+  abstract stop(): Promise<void>;
+}
+
+interface BrowserRecognition {
+  lang: string;
+  continuous: boolean;
+  interimResults: boolean;
+  maxAlternatives: number;
+  onresult: ((e: any) => void) | null;
+  onerror: ((e: any) => void) | null;
+  onend: (() => void) | null;
+  start(): void;
+  stop(): void;
+}
+
+function recognitionClass(): (new () => BrowserRecognition) | undefined {
+  const w = globalThis as any;
+  return w.SpeechRecognition ?? w.webkitSpeechRecognition;
+}
+
+/** The browser's speech API where present. Results are brought back into Angular's zone. */
+@Injectable()
+export class WebSpeechRecognizer extends SpeechRecognizer {
+  private readonly zone = inject(NgZone);
+  private current?: BrowserRecognition;
+
+  get available(): boolean {
+    return !!recognitionClass();
+  }
+
+  async hasPermission(): Promise<boolean> {
+    try {
+      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      return status?.state === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      const stream = await navigator.mediaDevices?.getUserMedia({ audio: true });
+      stream?.getTracks().forEach((t) => t.stop());
+      return !!stream;
+    } catch {
+      return false;
+    }
+  }
+
+  async start(options: ListenOptions): Promise<void> {
+    const Recognition = recognitionClass();
+    if (!Recognition) {
+      options.onError?.(new Error('Speech recognition is not available'));
+      return;
+    }
+    const r = new Recognition();
+    r.lang = options.language;
+    r.continuous = true;
+    r.interimResults = true;
+    r.maxAlternatives = 5;
+    r.onresult = (e: any) => {
+      const result = e.results[e.results.length - 1];
+      const matches: string[] = [];
+      for (let i = 0; i < result.length; i++) matches.push(result[i].transcript);
+      if (matches.length) this.zone.run(() => options.onResult(matches));
+    };
+    r.onerror = (e: any) => this.zone.run(() => options.onError?.(e?.error ?? e));
+    this.current = r;
+    r.start();
+  }
+
+  stop(): Promise<void> {
+    const r = this.current;
+    this.current = undefined;
+    if (!r) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      r.onend = () => this.zone.run(() => resolve());
+      try {
+        r.stop();
+      } catch {
+        resolve();
+      }
+    });
+  }
+}
+
+/** Test form: a test pushes candidate lists with `say`. */
+export class FakeSpeechRecognizer extends SpeechRecognizer {
+  readonly available = true;
+  permission = true;
+  permissionRequests = 0;
+  listening?: ListenOptions;
+
+  async hasPermission(): Promise<boolean> {
+    return this.permission;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+  async start(options: ListenOptions): Promise<void> {
+    this.listening = options;
+  }
+  async stop(): Promise<void> {
+    this.listening = undefined;
+  }
+  say(...matches: string[]): void {
+    this.listening?.onResult(matches);
+  }
+}

@@ -1,0 +1,9 @@
+/** The API's response envelope. `customer_group` and `ciudades_trabajo` answer bare arrays instead. */
+export interface Envelope<T = any> {
+  /** "success" or "error" (`ResponseType`). */
+  responseCode: string;
+  /** A Spanish message for the customer; shown when `responseCode` is "error". */
+  message: string;
+  response: T;
+  [key: string]: any;
+}

@@ -1,0 +1,8 @@
+/** A brand. */
+export interface Marca {
+  id?: number | string;
+  name?: string;
+  image?: string;
+  destacado?: number;
+  [key: string]: any;
+}

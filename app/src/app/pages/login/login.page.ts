@@ -1,0 +1,113 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule, NgForm } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import {
+  IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonRouterLink, IonSelect, IonSelectOption, IonSpinner,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { locationOutline } from 'ionicons/icons';
+import { environment } from '../../../environments/environment';
+import { ResponseType } from '../../enum/response-type';
+import type { AppConfig } from '../../interfaces/app-config';
+import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
+import type { Envelope } from '../../interfaces/envelope';
+import type { Usuario } from '../../interfaces/usuario';
+import { ConfigService } from '../../services/config.service';
+import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
+
+/** The work cities, in the order of the choice list; each one names the server that serves it. */
+export const CIUDADES_TRABAJO: readonly CiudadTrabajo[] = [
+  { id: 6, nombre: 'Bonao', api_url: environment.platformUrl },
+  { id: 4, nombre: 'Dajabón', api_url: environment.url },
+  { id: 2, nombre: 'Esperanza', api_url: environment.url },
+  { id: 5, nombre: 'La Vega', api_url: environment.platformUrl },
+  { id: 3, nombre: 'Luperon', api_url: environment.url },
+  { id: 1, nombre: 'Mao', api_url: environment.url },
+  { id: 7, nombre: 'Moca', api_url: environment.platformUrl },
+  { id: 8, nombre: 'Santiago', api_url: environment.platformUrl },
+];
+
+/** Sign-in with work city, customer code and password. */
+@Component({
+  selector: 'app-login',
+  standalone: true,
+  imports: [
+    FormsModule, RouterLink, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonRouterLink, IonSelect,
+    IonSelectOption, IonSpinner,
+  ],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+})
+export class LoginPage {
+  private readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
+  private readonly nav = inject(Nav);
+
+  readonly ciudadesTrabajo = CIUDADES_TRABAJO;
+  /** The form writes `contact_id` and `custom_field1` here; a field never typed into stays absent. */
+  user: Usuario = {};
+  /** The chosen city's id, as text. */
+  apiSelected?: string;
+  loading = false;
+
+  constructor() {
+    addIcons({ locationOutline });
+  }
+
+  /** Points the session at the chosen city's server, in memory only until a login succeeds. */
+  ciudadChange(): void {
+    const ciudad = this.ciudadesTrabajo.find((c) => String(c.id) === String(this.apiSelected));
+    if (ciudad) this.config.apiUrl = ciudad.api_url;
+  }
+
+  async login(form?: NgForm): Promise<void> {
+    if (form?.invalid || this.loading) return;
+    this.loading = true;
+    // JSON null while the push service has not reported this installation's id.
+    Object.assign(this.user, { player_id: this.config.playerId ?? null });
+    let answer: Envelope<Usuario>;
+    try {
+      answer = await this.request.POST<Envelope<Usuario>>('login', this.user);
+    } catch {
+      this.loading = false;
+      void this.ui.connectionError();
+      return;
+    }
+    this.loading = false;
+    if (answer?.responseCode === ResponseType.ERROR) {
+      void this.ui.alert('', answer.message);
+      return;
+    }
+    await this.loginSuccess(answer);
+  }
+
+  async loginSuccess(answer: Envelope<Usuario>): Promise<void> {
+    const previous = this.config.loggedUser;
+    const user = answer.response;
+    this.config.loggedUser = user;
+    if (user.supplier_business_name) user.name = user.supplier_business_name;
+
+    let configuration: Envelope<AppConfig>;
+    try {
+      configuration = await this.request.GET<Envelope<AppConfig>>('business_configuration');
+    } catch {
+      // Without the store's configuration the session is not usable: the login is not kept,
+      // so the customer simply tries again.
+      this.config.loggedUser = previous;
+      void this.ui.connectionError();
+      return;
+    }
+    this.config.appConfig = configuration?.response;
+    void this.config.saveAppConfig();
+
+    // Written before leaving: the next screens load the session back from the device.
+    await this.config.saveLoggedUser();
+    await this.config.saveApiUrl();
+
+    if (this.ui.validateIsNull(user.password_change)) this.nav.root('cambiar-contrasena-temp');
+    else this.nav.root('tabs');
+  }
+}

@@ -1,0 +1,149 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar,
+  IonSkeletonText, IonThumbnail, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
+import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { Latest, listOf, once } from '../../components/view-all/catalogue';
+import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
+import { loadSwiper } from '../../components/view-all/swiper';
+import { ViewAllType } from '../../enum/view-all-type';
+import type { Categoria } from '../../interfaces/categoria';
+import type { Envelope } from '../../interfaces/envelope';
+import type { Marca } from '../../interfaces/marca';
+import type { Producto } from '../../interfaces/producto';
+import { FilterPipe } from '../../pipes/filter.pipe';
+import { toNumber } from '../../rules/number';
+import { buildPath } from '../../rules/query';
+import { ConfigService } from '../../services/config.service';
+import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
+
+export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
+
+/**
+ * One subcategory: the brands sold in it (featured brands left out), narrowed by typing, and
+ * its products below. Tapping a brand stays here and shows that brand's products instead.
+ */
+@Component({
+  selector: 'app-marcas',
+  standalone: true,
+  imports: [
+    IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar,
+    IonSkeletonText, IonThumbnail, IonTitle, IonToolbar,
+    CartButtonComponent, FilterPipe, ListaProductosPage, MarcaCardComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './marcas.page.html',
+  styleUrl: './marcas.page.scss',
+})
+export class MarcasPage implements OnInit {
+  private readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
+  private readonly nav = inject(Nav);
+
+  @ViewChild(ListaProductosPage) lista?: ListaProductosPage;
+
+  readonly PRODUCTS = ViewAllType.PRODUCTS;
+  readonly BRAND_FALLBACK_IMAGE = BRAND_FALLBACK_IMAGE;
+  readonly placeholders = [0, 1, 2, 3, 4, 5, 6];
+
+  /** The subcategory shown. */
+  categoria: Categoria = this.nav.get<Categoria>('data') ?? {};
+  /** The brands of the slider; absent until they arrive. */
+  marcas: Marca[] | undefined;
+  loadingMarcas = true;
+  products: Producto[] | undefined;
+  marcaSelected: Marca | undefined;
+  curMarcaName: string | undefined;
+  page = 0;
+  loadingCategory = false;
+  searchCat = '';
+
+  private readonly latest = new Latest();
+
+  async ngOnInit(): Promise<void> {
+    void loadSwiper();
+    const failed = once(() => this.ui.connectionError());
+    try {
+      const answer = await this.request.GET<Envelope<Marca[]>>(
+        buildPath('marcas_subcategorias', [
+          ['subcategoria', this.categoria.id],
+          ['location_id', this.config.loggedUser?.location_id],
+        ]),
+      );
+      this.marcas = listOf(answer).filter((m) => toNumber(m.destacado) !== 1);
+    } catch {
+      failed();
+    } finally {
+      this.loadingMarcas = false;
+    }
+    await this.searchProducts(failed);
+  }
+
+  /** Page 0 of the subcategory's products, for every brand. */
+  async searchProducts(failed: () => void = () => void this.ui.connectionError()): Promise<void> {
+    this.page = 0;
+    await this.loadProducts(
+      buildPath('products', [
+        ['page', 0],
+        ['subcategory_id', this.categoria.id],
+        ['location_id', this.config.loggedUser?.location_id],
+      ]),
+      failed,
+    );
+  }
+
+  /** Chooses a brand: its products in this subcategory replace the list, whose paging starts over. */
+  async goToMarcas(marca: Marca): Promise<void> {
+    this.marcaSelected = marca;
+    this.curMarcaName = marca.name;
+    this.restartPaging();
+    await this.loadProducts(
+      buildPath('products', [
+        ['brand_id', marca.id],
+        ['subcategory_id', this.categoria.id],
+        ['location_id', this.config.loggedUser?.location_id],
+      ]),
+      () => void this.ui.connectionError(),
+    );
+  }
+
+  private restartPaging(): void {
+    this.page = 0;
+    const lista = this.lista;
+    if (!lista) return;
+    lista.resetPaging(0);
+    // Featured rows of the previous choice must not stay above the new brand's products.
+    lista.productos_destacados = [];
+  }
+
+  private async loadProducts(path: string, failed: () => void): Promise<void> {
+    const ticket = this.latest.next();
+    this.loadingCategory = true;
+    try {
+      const list = listOf(await this.request.GET<Envelope<Producto[]>>(path));
+      if (!this.latest.isLatest(ticket)) return;
+      this.config.recalculateQty(list);
+      // Marked as priced, so the product list does not adjust these records again.
+      applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
+      this.products = list;
+    } catch {
+      if (this.latest.isLatest(ticket)) failed();
+    } finally {
+      if (this.latest.isLatest(ticket)) this.loadingCategory = false;
+    }
+  }
+
+  onSearch(event: Event): void {
+    this.searchCat = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  }
+
+  isChosen(marca: Marca): boolean {
+    return this.curMarcaName !== undefined && marca.name === this.curMarcaName;
+  }
+}

@@ -1,0 +1,194 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonBackButton, IonButtons, IonChip, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonRadio, IonRadioGroup,
+  IonSpinner, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { trophy } from 'ionicons/icons';
+import { CantidadComponent } from '../../components/lista-productos/cantidad.component';
+import { PaymentMethod } from '../../enum/payment-method';
+import { ResponseType } from '../../enum/response-type';
+import type { Envelope } from '../../interfaces/envelope';
+import type { Producto } from '../../interfaces/producto';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { lineAmount } from '../../rules/cart';
+import { toNumber } from '../../rules/number';
+import {
+  COMISION_POR_VENTA, SubmissionKeys, buildOrder, cartAmounts, rewardChip, type CartAmounts, type RewardChip,
+} from '../../rules/order';
+import { ConfigService } from '../../services/config.service';
+import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
+
+/**
+ * Kept across visits of the screen: an order whose sending failed is sent again with the same
+ * key, so the server cannot store it twice if the first attempt did reach it.
+ */
+const submissions = new SubmissionKeys();
+
+/** "Mi camión": the cart lines, payment method, reward points, summary and sending the order. */
+@Component({
+  selector: 'app-mi-carrito',
+  standalone: true,
+  imports: [
+    IonBackButton, IonButtons, IonChip, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonRadio, IonRadioGroup,
+    IonSpinner, IonTitle, IonToolbar, MoneyPipe, CantidadComponent,
+  ],
+  templateUrl: './mi-carrito.page.html',
+  styleUrl: './mi-carrito.page.scss',
+})
+export class MiCarritoPage implements OnInit {
+  readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
+  private readonly nav = inject(Nav);
+
+  readonly PaymentMethod = PaymentMethod;
+  readonly COMISION_POR_VENTA = COMISION_POR_VENTA;
+
+  paymentType: PaymentMethod | undefined;
+  porcentageCredito = false;
+  isTralvik = false;
+  loading = false;
+
+  constructor() {
+    addIcons({ trophy });
+  }
+
+  ngOnInit(): void {
+    if (this.config.isTralvik()) {
+      this.isTralvik = true;
+      this.paymentType = PaymentMethod.CONTADO;
+    }
+  }
+
+  get lines(): Producto[] {
+    return this.config.mi_carrito ?? [];
+  }
+
+  get user() {
+    return this.config.loggedUser ?? {};
+  }
+
+  get cartTotal(): number {
+    return this.config.totalWithoutTax + this.config.totalTax;
+  }
+
+  /** Every shown amount, worked out afresh from the cart and the choices on each redraw. */
+  get amounts(): CartAmounts {
+    return cartAmounts({
+      cartTotal: this.cartTotal,
+      totalRp: this.user.total_rp,
+      usePoints: this.config.usedRewardPoints,
+      creditCommission: this.porcentageCredito,
+      groupAmount: this.user.customer_group?.amount,
+    });
+  }
+
+  get rpName(): string {
+    return this.config.appConfig?.rp_name ?? '';
+  }
+
+  get showRewards(): boolean {
+    return toNumber(this.config.appConfig?.enable_rp) === 1;
+  }
+
+  get chip(): RewardChip {
+    return rewardChip(this.user.total_rp, this.cartTotal, this.config.appConfig, this.config.usedRewardPoints);
+  }
+
+  /** Credit is always offered on the store server; on the platform only with a credit limit. */
+  get offersCredit(): boolean {
+    return !this.isTralvik || toNumber(this.user.credit_limit) > 0;
+  }
+
+  get balanceDue(): number {
+    return toNumber(this.user.balance_due);
+  }
+
+  get groupAmount(): unknown {
+    return this.user.customer_group?.amount;
+  }
+
+  lineAmount(line: Producto): number {
+    return lineAmount(line);
+  }
+
+  onPaymentChange(value: PaymentMethod): void {
+    this.paymentType = value;
+    if (this.isTralvik) this.changePaymentType(value);
+  }
+
+  /** The platform charges a commission on credit orders; it is shown, never sent. */
+  changePaymentType(value: PaymentMethod): void {
+    this.porcentageCredito = value === PaymentMethod.CREDIT;
+  }
+
+  async useRewardsPoints(): Promise<void> {
+    if (!(await this.ui.confirm('¿Estás seguro que desea aplicar sus puntos a esta orden?'))) return;
+    this.config.usedRewardPoints = true;
+    this.config.saveRewards();
+  }
+
+  async removeRewardsPoints(): Promise<void> {
+    if (!(await this.ui.confirm(`¿Estás seguro que desea eliminar sus ${this.rpName} de esta orden?`))) return;
+    this.config.usedRewardPoints = false;
+    this.config.saveRewards();
+  }
+
+  async saveOrder(): Promise<void> {
+    if (this.loading) return;
+    if (!this.isTralvik && !this.paymentType) {
+      await this.ui.alert('', 'Debe seleccionar un método de pago para continuar.');
+      return;
+    }
+    if (!(await this.ui.confirm('¿Estás seguro que desea enviar esta orden?'))) return;
+    if (this.loading || this.lines.length === 0) return;
+
+    const user = this.user;
+    const balance = toNumber(user.total_rp);
+    const usedPoints = !!this.config.usedRewardPoints;
+    // The body is fixed now, from the cart as it is when the customer confirms.
+    const order = buildOrder({
+      user,
+      lines: this.lines,
+      cartTotal: this.cartTotal,
+      usePoints: usedPoints,
+      paymentType: this.paymentType,
+    });
+    const key = submissions.keyFor(order);
+
+    this.loading = true;
+    let answer: Envelope<unknown>;
+    try {
+      answer = await this.request.POST<Envelope<unknown>>('save_order', order, { headers: { 'Idempotency-Key': key } });
+    } catch {
+      // Nothing on the phone has changed: the customer can send the same order again.
+      this.loading = false;
+      await this.ui.connectionError();
+      return;
+    }
+    submissions.settle();
+    this.loading = false;
+
+    if (answer?.responseCode === ResponseType.ERROR) {
+      await this.ui.alert('', answer.message);
+      return;
+    }
+
+    if (usedPoints) {
+      // The server takes off only the points the order could absorb; the rest stays the customer's.
+      if (this.config.loggedUser) {
+        this.config.loggedUser.total_rp = Number.isNaN(balance) ? 0 : Math.max(0, balance - order.rp_redeemed);
+        this.config.saveLoggedUser();
+      }
+      this.config.usedRewardPoints = false;
+      this.config.saveRewards();
+    }
+
+    await this.ui.alert('', String(answer?.response ?? ''));
+    this.config.resetCart();
+    this.nav.root('tabs');
+  }
+}

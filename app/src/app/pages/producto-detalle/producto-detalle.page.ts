@@ -1,0 +1,19 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import type { Producto } from '../../interfaces/producto';
+import { Nav } from '../../services/nav.service';
+
+/** The product opened from a list or a home strip: its picture and name. */
+@Component({
+  selector: 'app-producto-detalle',
+  standalone: true,
+  templateUrl: './producto-detalle.page.html',
+  styleUrl: './producto-detalle.page.scss',
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, CartButtonComponent],
+})
+export class ProductDetailsPage {
+  private readonly nav = inject(Nav);
+
+  producto: Producto = this.nav.get<Producto>('producto') ?? {};
+}

@@ -1,0 +1,91 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import {
+  IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonSkeletonText, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
+import { listOf } from '../../components/view-all/catalogue';
+import { loadSwiper } from '../../components/view-all/swiper';
+import { ViewAllType } from '../../enum/view-all-type';
+import type { Categoria } from '../../interfaces/categoria';
+import type { Envelope } from '../../interfaces/envelope';
+import type { Producto } from '../../interfaces/producto';
+import { FilterPipe } from '../../pipes/filter.pipe';
+import { buildPath } from '../../rules/query';
+import { ConfigService } from '../../services/config.service';
+import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
+
+/** One category: a slider of its subcategories, narrowed by typing, and all of its products. */
+@Component({
+  selector: 'app-subcategorias',
+  standalone: true,
+  imports: [
+    IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonSkeletonText, IonTitle, IonToolbar,
+    CartButtonComponent, CategoriaCardComponent, FilterPipe, ListaProductosPage,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './subcategorias.page.html',
+  styleUrl: './subcategorias.page.scss',
+})
+export class SubcategoriasPage implements OnInit {
+  private readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
+  private readonly nav = inject(Nav);
+
+  readonly PRODUCTS = ViewAllType.PRODUCTS;
+  readonly placeholders = [0, 1, 2, 3, 4, 5, 6, 7];
+
+  categoria: Categoria = this.nav.get<Categoria>('data') ?? {};
+  /** Its subcategories; absent until they arrive. */
+  categorias: Categoria[] | undefined;
+  /** The category's first page of products. */
+  products: Producto[] | undefined;
+  page = 0;
+  searchCat = '';
+  loading = true;
+
+  async ngOnInit(): Promise<void> {
+    void loadSwiper();
+    const location = this.config.loggedUser?.location_id;
+    let failed = false;
+    try {
+      const answer = await this.request.GET<Envelope<Categoria[]>>(
+        buildPath('categories', [
+          ['parentid', this.categoria.id],
+          ['location_id', location],
+        ]),
+      );
+      this.categorias = listOf(answer);
+    } catch {
+      failed = true;
+    }
+    try {
+      const answer = await this.request.GET<Envelope<Producto[]>>(
+        buildPath('products', [
+          ['page', 0],
+          ['category_id', this.categoria.id],
+          ['location_id', location],
+        ]),
+      );
+      const list = listOf(answer);
+      this.config.recalculateQty(list);
+      this.products = list;
+    } catch {
+      failed = true;
+    }
+    this.loading = false;
+    if (failed) await this.ui.connectionError();
+  }
+
+  onSearch(event: Event): void {
+    this.searchCat = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  }
+
+  goToMarcas(subcategoria: Categoria): void {
+    void this.nav.push('marcas', { data: subcategoria });
+  }
+}

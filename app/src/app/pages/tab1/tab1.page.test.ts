@@ -1,0 +1,255 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { isGroupPriced } from '../../components/lista-productos/group-price';
+import { FakeRequests, settle } from '../../components/view-all/testing/fake-requests';
+import { AppPlatform, FakeAppPlatform } from '../../device/app-platform';
+import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
+import { FakeInAppBrowser, InAppBrowser } from '../../device/in-app-browser';
+import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
+import { ViewAllType } from '../../enum/view-all-type';
+import type { Categoria } from '../../interfaces/categoria';
+import type { Producto } from '../../interfaces/producto';
+import type { Usuario } from '../../interfaces/usuario';
+import { ConfigService } from '../../services/config.service';
+import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
+import { Tab1Page } from './tab1.page';
+
+const STORE_URL = 'http://localhost:8080/api/';
+const PLATFORM_URL = 'http://tralvik.localhost:8081/api/';
+const USER: Usuario = { id: 1, name: 'Colmado Rosa', location_id: 7, customer_group: { id: 2, amount: -5 } };
+const POPULAR = 'products?page=0&recommended=1&location_id=7';
+
+const cat = (id: number, over: Partial<Categoria> = {}): Categoria => ({ id, name: `C${id}`, parent_id: 0, recommended: false, ...over });
+const product = (id: number, over: Partial<Producto> = {}): Producto => ({
+  product_id: id, name: `PRODUCTO ${id}`, selling_price: 118, list_price: 118, tax: 18, ...over,
+});
+
+async function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}) {
+  const requests = new FakeRequests();
+  const ui = { connectionError: vi.fn(async () => {}) };
+  const nav = { push: vi.fn(async () => true) };
+  const browser = new FakeInAppBrowser();
+  const store = new MemoryKeyValueStore({
+    loggedUser: opts.user ?? USER,
+    apiUrl: opts.apiUrl ?? STORE_URL,
+    cart: opts.cart ?? [],
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: KeyValueStore, useValue: store },
+      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
+      { provide: RequestService, useValue: requests },
+      { provide: UiService, useValue: ui },
+      { provide: Nav, useValue: nav },
+      { provide: AppPlatform, useValue: new FakeAppPlatform('android') },
+      { provide: InAppBrowser, useValue: browser },
+    ],
+  });
+  const config = TestBed.inject(ConfigService);
+  // Not rendered: the tests drive the lifecycle and read the fields the template shows.
+  const page = TestBed.createComponent(Tab1Page).componentInstance;
+  return { page, config, requests, ui, nav, browser };
+}
+
+describe('Tab1Page', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  describe('load sequence', () => {
+    it('starts three requests, waits for categories, loads strips one at a time, then waits for brands', async () => {
+      const { page, requests } = await setup();
+      let finished = false;
+      const created = page.ngOnInit().then(() => (finished = true));
+      await settle();
+
+      expect(page.android).toBe(true);
+      expect(requests.open).toEqual([
+        'slide_promos',
+        'promociones',
+        POPULAR,
+        'categories_v2?parentid=0&location_id=7&customer_group=2',
+      ]);
+      expect(page.categorias).toBeUndefined();
+      expect(page.loadingCategorias).toBe(true);
+
+      const categorias = [cat(1, { recommended: true }), cat(2), cat(3, { parent_id: 1, recommended: true }), cat(4, { parent_id: 0, recommended: true })];
+      await requests.answer('categories_v2', categorias);
+      expect(page.loadingCategorias).toBe(false);
+      // The slider shows the top level only; a recommended subcategory still gets its strip.
+      expect(page.topCategorias.map((c) => c.id)).toEqual([1, 2, 4]);
+      expect(requests.open.slice(3)).toEqual(['products?page=0&category_id=1&location_id=7', 'marcas_recomendadas']);
+
+      await requests.answer('products?page=0&category_id=1', [product(10)]);
+      expect(categorias[0].products?.map((p) => p.product_id)).toEqual([10]);
+      expect(requests.open).toContain('products?page=0&subcategory_id=3&location_id=7');
+      expect(requests.open).not.toContain('products?page=0&category_id=4&location_id=7');
+
+      await requests.answer('marcas_recomendadas', []);
+      await created;
+      // The sequence is over while the first three requests and the strips are still out.
+      expect(finished).toBe(true);
+      expect(page.recommendedBrands).toEqual([]);
+      expect(requests.open).toEqual(['slide_promos', 'promociones', POPULAR, 'products?page=0&subcategory_id=3&location_id=7']);
+
+      await requests.answer('products?page=0&subcategory_id=3', []);
+      expect(requests.open).toContain('products?page=0&category_id=4&location_id=7');
+      await requests.answer('products?page=0&category_id=4', [product(11)]);
+      // An empty first page gives no strip.
+      expect(categorias[2].products).toEqual([]);
+      expect(categorias[3].products?.length).toBe(1);
+    });
+
+    it('sends "null" as the customer group of a customer without one', async () => {
+      const { page, requests } = await setup({ user: { id: 1, location_id: 7 } });
+      void page.ngOnInit();
+      await settle();
+      expect(requests.open).toContain('categories_v2?parentid=0&location_id=7&customer_group=null');
+    });
+
+    it('reads the store again on every load, twice when created', async () => {
+      const { page, config, requests } = await setup();
+      const load = vi.spyOn(config, 'load');
+      const created = page.ngOnInit();
+      await settle();
+      await requests.answer('categories_v2', []);
+      await requests.answer('marcas_recomendadas', []);
+      await created;
+      expect(load).toHaveBeenCalledTimes(2);
+
+      const complete = vi.fn();
+      const refreshing = page.doRefresh({ target: { complete } });
+      await settle();
+      expect(load).toHaveBeenCalledTimes(3);
+      expect(complete).not.toHaveBeenCalled();
+      await requests.answer('categories_v2', [cat(5)]);
+      await requests.answer('marcas_recomendadas', []);
+      await refreshing;
+      // Closed at the end of the sequence, whatever is still out from the first steps.
+      expect(complete).toHaveBeenCalledTimes(1);
+      expect(requests.open).toContain('slide_promos');
+      // Each load replaces its lists wholesale.
+      expect(page.categorias?.map((c) => c.id)).toEqual([5]);
+    });
+  });
+
+  describe('failures', () => {
+    it('tells the customer once, ends the placeholders and closes the refresher', async () => {
+      const { page, requests, ui } = await setup();
+      const created = page.ngOnInit();
+      await settle();
+      await requests.failAll();
+      await created;
+      expect(page.loadingCategorias).toBe(false);
+      expect(page.categorias).toBeUndefined();
+      expect(ui.connectionError).toHaveBeenCalledTimes(1);
+
+      const complete = vi.fn();
+      const refreshing = page.doRefresh({ target: { complete } });
+      await settle();
+      await requests.failAll();
+      await refreshing;
+      expect(complete).toHaveBeenCalledTimes(1);
+      // A new load may tell it again, once.
+      expect(ui.connectionError).toHaveBeenCalledTimes(2);
+    });
+
+    it('keeps loading the strips after one fails, and keeps what it showed', async () => {
+      const { page, requests, ui } = await setup();
+      const created = page.ngOnInit();
+      await settle();
+      await requests.answer('slide_promos', [{ image: 'a.jpg', type: 'Producto', data: 'arroz' }]);
+      const categorias = [cat(1, { recommended: true }), cat(2, { recommended: true })];
+      await requests.answer('categories_v2', categorias);
+      await requests.fail('products?page=0&category_id=1');
+      await requests.answer('products?page=0&category_id=2', [product(20)]);
+      await requests.answer('marcas_recomendadas', []);
+      await created;
+      expect(categorias[1].products?.length).toBe(1);
+      expect(ui.connectionError).toHaveBeenCalledTimes(1);
+
+      // A refresh whose slides fail leaves the slides that were there.
+      const refreshing = page.doRefresh({ target: { complete: () => {} } });
+      await settle();
+      await requests.fail('slide_promos');
+      await requests.answer('categories_v2', categorias);
+      await requests.answer('marcas_recomendadas', []);
+      await refreshing;
+      expect(page.productos.length).toBe(1);
+    });
+  });
+
+  it('prices each product list as it arrives, once, with cart quantities and capitalised names', async () => {
+    const { page, requests } = await setup({ cart: [{ ...product(1), quantity_to_buy: 3 }] });
+    void page.ngOnInit();
+    await settle();
+    await requests.answer(POPULAR, [product(1), product(2, { discount_amount: 10, sell_price_exc_tax: 100 })]);
+    const [plain, discounted] = page.popularProducts;
+    expect(plain.name).toBe('Producto 1');
+    expect(plain.quantity_to_buy).toBe(3);
+    // Group -5 % on 118 with 18 % tax; the discounted one keeps its discount price.
+    expect(plain.selling_price).toBeCloseTo(112.1, 10);
+    expect(isGroupPriced(plain)).toBe(true);
+    expect(discounted.selling_price).toBeCloseTo(106.2, 10);
+  });
+
+  describe('sections', () => {
+    it('hides the popular products until the categories have arrived, even an empty list of them', async () => {
+      const { page, requests } = await setup();
+      void page.ngOnInit();
+      await settle();
+      await requests.answer(POPULAR, [product(1)]);
+      expect(page.showPopular).toBe(false);
+      await requests.answer('categories_v2', []);
+      expect(page.showPopular).toBe(true);
+    });
+
+    it.each([
+      [STORE_URL, [product(1)], true],
+      [STORE_URL, [], false],
+      [PLATFORM_URL, [product(1)], false],
+    ])('on %s with %j promotions shows the promotions block: %s', async (apiUrl, promociones, shown) => {
+      const { page, requests } = await setup({ apiUrl });
+      void page.ngOnInit();
+      await settle();
+      await requests.answer('promociones', promociones);
+      expect(page.showPromociones).toBe(shown);
+    });
+
+    it('shows nothing below the header without a logged-in user', async () => {
+      const { page, config } = await setup();
+      config.loggedUser = {};
+      expect(page.hasUser).toBe(false);
+    });
+  });
+
+  describe('navigation', () => {
+    it.each([
+      [{ type: 'Producto', data: 'arroz selecto' }, ['buscar-productos', { producto: 'arroz selecto' }], []],
+      [{ type: 'producto', data: 'https://example.com/oferta' }, undefined, ['https://example.com/oferta']],
+      [{ type: 'Link', data: 'javascript:alert(1)' }, undefined, []],
+      [{ type: 'Link', data: '' }, undefined, []],
+    ])('a slide %j opens the search or the browser', async (slide, push, opened) => {
+      const { page, nav, browser } = await setup();
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      page.goToPromociones(slide);
+      if (push) expect(nav.push).toHaveBeenCalledWith(...push);
+      else expect(nav.push).not.toHaveBeenCalled();
+      expect(browser.opened).toEqual(opened);
+    });
+
+    it('hands the view-all screen the very records it shows, with the category for a strip', async () => {
+      const { page, nav } = await setup();
+      const c = cat(1, { products: [product(1)] });
+      page.viewAll(c.products, ViewAllType.PRODUCTS, c);
+      expect(nav.push).toHaveBeenLastCalledWith('view-all', { data: c.products, type: ViewAllType.PRODUCTS, categoria: c });
+      const list = [product(2)];
+      page.viewAll(list, ViewAllType.POPULAR);
+      const handed = nav.push.mock.lastCall as unknown as [string, Record<string, unknown>];
+      expect(handed[1]['data']).toBe(list);
+      expect('categoria' in handed[1]).toBe(false);
+    });
+  });
+});

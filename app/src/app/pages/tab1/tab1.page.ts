@@ -1,0 +1,241 @@
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonRouterLink, IonSkeletonText,
+  IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
+import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
+import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
+import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
+import { ProductoCardComponent } from '../../components/view-all/producto-card.component';
+import { isTopLevel, isWebLink, listOf, once } from '../../components/view-all/catalogue';
+import { loadSwiper } from '../../components/view-all/swiper';
+import { AppPlatform } from '../../device/app-platform';
+import { InAppBrowser } from '../../device/in-app-browser';
+import { ViewAllType } from '../../enum/view-all-type';
+import type { Categoria } from '../../interfaces/categoria';
+import type { Envelope } from '../../interfaces/envelope';
+import type { Marca } from '../../interfaces/marca';
+import type { Producto } from '../../interfaces/producto';
+import type { SlidePromo } from '../../interfaces/slide-promo';
+import { buildPath } from '../../rules/query';
+import { ConfigService, hasUser } from '../../services/config.service';
+import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
+
+interface RefreshEvent {
+  target: { complete(): unknown };
+}
+
+/**
+ * The home tab: promotion slides, categories, featured brands, promotions with their count-down,
+ * the most popular products and a strip per recommended category. Loads on creation and on each
+ * pull-to-refresh; coming back to the tab shows what was loaded.
+ */
+@Component({
+  selector: 'app-tab1',
+  standalone: true,
+  imports: [
+    IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonRouterLink, IonSkeletonText,
+    IonTitle, IonToolbar, RouterLink,
+    CartButtonComponent, CountdownTimerPage, CategoriaCardComponent, MarcaCardComponent, ProductoCardComponent,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './tab1.page.html',
+  styleUrl: './tab1.page.scss',
+})
+export class Tab1Page implements OnInit {
+  readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
+  private readonly nav = inject(Nav);
+  private readonly platform = inject(AppPlatform);
+  private readonly browser = inject(InAppBrowser);
+
+  readonly ViewAllType = ViewAllType;
+  readonly placeholders = [0, 1, 2, 3, 4, 5];
+
+  /** Promotion slides. */
+  productos: SlidePromo[] = [];
+  discounts: Producto[] = [];
+  popularProducts: Producto[] = [];
+  /** Absent until the first answer. */
+  categorias: Categoria[] | undefined;
+  /** The categories of the slider: the top level only. */
+  topCategorias: Categoria[] = [];
+  recommendedBrands: Marca[] | undefined;
+  ios = false;
+  android = false;
+  /** A categories request is out; with no categories yet, the placeholders show. */
+  loadingCategorias = true;
+
+  constructor() {
+    addIcons({ search });
+  }
+
+  async ngOnInit(): Promise<void> {
+    this.ios = this.platform.is('ios');
+    this.android = this.platform.is('android');
+    void loadSwiper();
+    await this.config.load();
+    await this.searchData();
+  }
+
+  get hasUser(): boolean {
+    return hasUser(this.config.loggedUser);
+  }
+
+  get showPromociones(): boolean {
+    return !!this.config.apiUrl && !this.config.isTralvik() && this.discounts.length > 0;
+  }
+
+  get showPopular(): boolean {
+    return !!this.categorias && this.popularProducts.length > 0;
+  }
+
+  /**
+   * The load sequence. Slides, promotions and popular products are started without waiting;
+   * categories and featured brands are waited for. A failure anywhere in one load is told once.
+   */
+  async searchData(): Promise<void> {
+    const failed = once(() => this.ui.connectionError());
+    await this.config.load();
+    void this.loadPromociones(failed);
+    void this.loadDiscount(failed);
+    void this.loadPopularsProduct(failed);
+
+    this.loadingCategorias = true;
+    try {
+      const user = this.config.loggedUser;
+      const answer = await this.request.GET<Envelope<Categoria[]>>(
+        buildPath('categories_v2', [
+          ['parentid', 0],
+          ['location_id', user?.location_id],
+          ['customer_group', user?.customer_group?.id],
+        ]),
+      );
+      this.setCategorias(listOf(answer));
+      void this.loadCategoriesRecommendedProduct(this.categorias!, failed);
+    } catch {
+      failed();
+    } finally {
+      this.loadingCategorias = false;
+    }
+
+    try {
+      this.recommendedBrands = listOf(await this.request.GET<Envelope<Marca[]>>('marcas_recomendadas'));
+    } catch {
+      failed();
+    }
+  }
+
+  private setCategorias(list: Categoria[]): void {
+    this.categorias = list;
+    this.topCategorias = list.filter(isTopLevel);
+  }
+
+  async loadPromociones(failed: () => void): Promise<void> {
+    try {
+      this.productos = listOf(await this.request.GET<Envelope<SlidePromo[]>>('slide_promos'));
+    } catch {
+      failed();
+    }
+  }
+
+  async loadDiscount(failed: () => void): Promise<void> {
+    try {
+      this.discounts = this.priced(listOf(await this.request.GET<Envelope<Producto[]>>('promociones')));
+    } catch {
+      failed();
+    }
+  }
+
+  async loadPopularsProduct(failed: () => void): Promise<void> {
+    try {
+      const path = buildPath('products', [
+        ['page', 0],
+        ['recommended', 1],
+        ['location_id', this.config.loggedUser?.location_id],
+      ]);
+      this.popularProducts = this.priced(listOf(await this.request.GET<Envelope<Producto[]>>(path)));
+    } catch {
+      failed();
+    }
+  }
+
+  /**
+   * First page of each recommended category, one request at a time, in list order. The answers
+   * go into the records of the list they started from; a strip that fails does not stop the rest.
+   */
+  async loadCategoriesRecommendedProduct(categorias: Categoria[], failed: () => void): Promise<void> {
+    for (const c of categorias) {
+      if (!c.recommended) continue;
+      const path = buildPath('products', [
+        ['page', 0],
+        [isTopLevel(c) ? 'category_id' : 'subcategory_id', c.id],
+        ['location_id', this.config.loggedUser?.location_id],
+      ]);
+      try {
+        c.products = this.priced(listOf(await this.request.GET<Envelope<Producto[]>>(path)));
+      } catch {
+        failed();
+      }
+    }
+  }
+
+  /** Cart quantities, names and discounts, then the group price for products without a discount. */
+  private priced(list: Producto[]): Producto[] {
+    this.config.recalculateQty(list);
+    // Marked as priced, so the product list does not adjust these records again.
+    applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
+    return list;
+  }
+
+  async doRefresh(event: RefreshEvent): Promise<void> {
+    try {
+      await this.searchData();
+    } finally {
+      event.target.complete();
+    }
+  }
+
+  // ---- navigation ----
+
+  goToPromociones(slide: SlidePromo): void {
+    if (slide.type === 'Producto') {
+      void this.nav.push('buscar-productos', { producto: slide.data });
+      return;
+    }
+    if (isWebLink(slide.data)) void this.browser.open(slide.data);
+    else console.error('Slide link is not a web address', slide.data);
+  }
+
+  gotoBusqueda(): void {
+    void this.nav.push('/buscar-productos');
+  }
+
+  goToSubCategorias(categoria: Categoria): void {
+    void this.nav.push('subcategorias', { data: categoria });
+  }
+
+  goToBrands(marca: Marca): void {
+    void this.nav.push('productos', { data: marca });
+  }
+
+  goDetail(producto: Producto): void {
+    void this.nav.push('producto-detalle', { producto });
+  }
+
+  viewAll(data: unknown[] | undefined, type: ViewAllType, categoria?: Categoria): void {
+    void this.nav.push('view-all', categoria ? { data, type, categoria } : { data, type });
+  }
+
+  slideLabel(slide: SlidePromo): string {
+    return slide.type === 'Producto' && slide.data ? `Promoción: ${slide.data}` : 'Promoción';
+  }
+}

@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+
+@Component({
+  selector: 'app-tab2',
+  templateUrl: './tab2.page.html',
+  styleUrls: ['./tab2.page.scss'],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, CartButtonComponent],
+})
+export class Tab2Page {}

@@ -1,0 +1,62 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonAvatar, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSkeletonText, IonTitle, IonToolbar,
+} from '@ionic/angular';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { applyGroupPriceOnce } from '../../components/lista-productos/group-price';
+import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import type { Envelope } from '../../interfaces/envelope';
+import type { Producto } from '../../interfaces/producto';
+import { ConfigService } from '../../services/config.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
+
+/** The offers tab: every product on promotion, priced for the customer. */
+@Component({
+  selector: 'app-tab3',
+  standalone: true,
+  imports: [
+    IonAvatar, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSkeletonText, IonTitle, IonToolbar,
+    CartButtonComponent, ListaProductosPage,
+  ],
+  templateUrl: './tab3.page.html',
+  styleUrl: './tab3.page.scss',
+})
+export class Tab3Page implements OnInit {
+  private readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
+
+  productos: Producto[] | undefined;
+  loading = false;
+  readonly placeholders = Array.from({ length: 7 }, (_, i) => i);
+  private failed = false;
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** The tab loads once; only a load that failed is tried again when the customer comes back. */
+  ionViewWillEnter(): void {
+    if (this.failed && !this.loading) void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.failed = false;
+    try {
+      const answer = await this.request.GET<Envelope<Producto[]>>('promociones');
+      const offers = Array.isArray(answer?.response) ? answer.response : [];
+      const group = this.config.loggedUser?.customer_group;
+      // Every offer gets the group price, discounted or not; the discount is then worked out again.
+      for (const p of offers) applyGroupPriceOnce(p, group);
+      this.config.recalculateQty(offers);
+      this.productos = offers;
+    } catch {
+      this.failed = true;
+      await this.ui.connectionError();
+    } finally {
+      this.loading = false;
+    }
+  }
+}

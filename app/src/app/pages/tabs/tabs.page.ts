@@ -1,0 +1,48 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Envelope } from '../../interfaces/envelope';
+import { Usuario } from '../../interfaces/usuario';
+import { ConfigService } from '../../services/config.service';
+import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
+
+export const INACTIVE_MESSAGE = 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.';
+
+/** The tab bar: four tabs and, in the middle, the search button that opens over the whole bar. */
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrls: ['./tabs.page.scss'],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonButton],
+})
+export class TabsPage implements OnInit {
+  private readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
+  private readonly nav = inject(Nav);
+
+  ngOnInit(): void {
+    void this.checkInactiveUser();
+  }
+
+  buscar(): void {
+    void this.nav.push('/buscar-productos');
+  }
+
+  /** Asks whether the account is still active; an inactive customer is logged out. Silent on failure. */
+  async checkInactiveUser(): Promise<void> {
+    try {
+      await this.config.load();
+      const answer = await this.request.POST<Envelope<Usuario | null>>('login', this.config.loggedUser);
+      const user = answer?.response;
+      if (user && typeof user === 'object' && user.contact_status === 'inactive') {
+        await this.config.logout();
+        await this.ui.alert('', INACTIVE_MESSAGE);
+        await this.nav.root('login');
+      }
+    } catch {
+      // The request is logged by RequestService; the customer keeps using the app.
+    }
+  }
+}

@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+@Component({
+  selector: 'app-validar-codigo',
+  templateUrl: './validar-codigo.page.html',
+  styleUrls: ['./validar-codigo.page.scss'],
+  imports: [IonContent],
+})
+export class ValidarCodigoPage {}

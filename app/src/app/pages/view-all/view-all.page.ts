@@ -1,0 +1,53 @@
+import { Component, inject } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
+import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
+import { ViewAllType } from '../../enum/view-all-type';
+import type { Categoria } from '../../interfaces/categoria';
+import type { Marca } from '../../interfaces/marca';
+import { Nav } from '../../services/nav.service';
+
+export const VIEW_ALL_TITLES: Partial<Record<ViewAllType, string>> = {
+  [ViewAllType.CATEGORIES]: 'Categorías',
+  [ViewAllType.BRANDS]: 'Marcas',
+  [ViewAllType.POPULAR]: 'Lo más populares',
+  [ViewAllType.PRODUCTS]: 'Productos',
+};
+
+/**
+ * A home section in full: all categories, all featured brands, or the products of a section,
+ * which page on from where the home tab stopped. Shows the home tab's own records, not copies.
+ */
+@Component({
+  selector: 'app-view-all',
+  standalone: true,
+  imports: [
+    IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar,
+    CartButtonComponent, CategoriaCardComponent, ListaProductosPage, MarcaCardComponent,
+  ],
+  templateUrl: './view-all.page.html',
+  styleUrl: './view-all.page.scss',
+})
+export class ViewAllPage {
+  private readonly nav = inject(Nav);
+
+  readonly ViewAllType = ViewAllType;
+
+  data: any[] = this.nav.get<any[]>('data') ?? [];
+  type: ViewAllType | undefined = this.nav.get<ViewAllType>('type');
+  category: Categoria | undefined = this.nav.get<Categoria>('categoria');
+
+  get title(): string {
+    return (this.type !== undefined && VIEW_ALL_TITLES[this.type]) || '';
+  }
+
+  goToSubCategorias(categoria: Categoria): void {
+    void this.nav.push('subcategorias', { data: categoria });
+  }
+
+  goToBrands(marca: Marca): void {
+    void this.nav.push('productos', { data: marca });
+  }
+}

@@ -1,0 +1,70 @@
+import { Producto } from '../interfaces/producto';
+import { toNumber, toNumberOr0 } from './number';
+
+export interface CartTotals {
+  totalWithoutTax: number;
+  totalTax: number;
+}
+
+/** The line's tax-inclusive amount; a line without a usable selling price counts at its list price. */
+export function lineAmount(line: Producto): number {
+  const qty = toNumberOr0(line.quantity_to_buy);
+  let price = toNumber(line.selling_price);
+  if (Number.isNaN(price)) price = toNumber(line.list_price);
+  return price * qty;
+}
+
+/**
+ * Totals of the cart. The tax is that percentage of the tax-inclusive amount, and the subtotal
+ * the amount minus it, so the two always add up to the sum of the line amounts. Not rounded.
+ */
+export function cartTotals(lines: readonly Producto[]): CartTotals {
+  let totalTax = 0;
+  let totalWithoutTax = 0;
+  for (const line of lines) {
+    const amount = lineAmount(line);
+    const tax = (amount * toNumberOr0(line.tax)) / 100;
+    totalTax += tax;
+    totalWithoutTax += amount - tax;
+  }
+  return { totalWithoutTax, totalTax };
+}
+
+function sameProduct(a: Producto, b: Producto): boolean {
+  // Identifiers may come as numbers or text; a line and a listed product are the same article
+  // when they print the same.
+  return String(a.product_id) === String(b.product_id);
+}
+
+/**
+ * Sets the quantity of the product's line, or appends a copy of the product as a new line.
+ * An existing line keeps its price and every other field as when it was added.
+ */
+export function updateCart(cart: Producto[], product: Producto): void {
+  const copy: Producto = structuredCopy(product);
+  let found = false;
+  for (const line of cart) {
+    if (sameProduct(line, copy)) {
+      line.quantity_to_buy = copy.quantity_to_buy;
+      found = true;
+    }
+  }
+  if (!found) cart.push(copy);
+}
+
+/** Removes the product's line, keeping the order of the others. In place, as screens hold the list. */
+export function deleteFromCart(cart: Producto[], product: Producto): void {
+  for (let i = cart.length - 1; i >= 0; i--) if (sameProduct(cart[i], product)) cart.splice(i, 1);
+}
+
+/** The quantity of the product in the cart, or 0 when it has no line. */
+export function quantityInCart(cart: readonly Producto[], product: Producto): number | null | undefined {
+  let qty: number | null | undefined = 0;
+  for (const line of cart) if (sameProduct(line, product)) qty = line.quantity_to_buy;
+  return qty;
+}
+
+/** A deep copy of plain JSON data, so the line no longer shares nested values with the listed product. */
+function structuredCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}

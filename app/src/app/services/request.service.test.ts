@@ -1,0 +1,93 @@
+import { TestBed } from '@angular/core/testing';
+import { makeFakes } from '../testing/fakes';
+import { ConfigService } from './config.service';
+import { DEFAULT_TIMEOUT_MS, RequestError, RequestService } from './request.service';
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+describe('RequestService', () => {
+  let sent: Sent[];
+  let reply: (s: Sent) => Promise<Response>;
+  let config: ConfigService;
+  let http: RequestService;
+  let logged: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    sent = [];
+    reply = async () => new Response('{"responseCode":"success","message":"","response":1}', { status: 200 });
+    // fetch is the platform's HTTP client; the service is tested against what it sends and receives.
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+      const s = { url, init };
+      sent.push(s);
+      return reply(s);
+    });
+    logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { providers } = makeFakes();
+    TestBed.configureTestingModule({ providers: providers.filter((p: any) => p.provide !== RequestService) });
+    config = TestBed.inject(ConfigService);
+    http = TestBed.inject(RequestService);
+    config.apiUrl = 'http://store/api/';
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+    logged.mockRestore();
+  });
+
+  it('reads the base URL at each call', async () => {
+    await http.GET('products?page=1');
+    config.apiUrl = 'http://tralvik.localhost:8081/api/';
+    await http.GET('products?page=1');
+    await http.GET_URL('http://elsewhere/api/ciudades_trabajo');
+    expect(sent.map((s) => s.url)).toEqual([
+      'http://store/api/products?page=1',
+      'http://tralvik.localhost:8081/api/products?page=1',
+      'http://elsewhere/api/ciudades_trabajo',
+    ]);
+  });
+
+  it('posts JSON with only the fields present, and the session token when there is one', async () => {
+    await http.POST('login', { contact_id: '1000001', email: undefined });
+    config.loggedUser = { api_token: 'tok-1' };
+    await http.GET('pending_orders?contact_id=5');
+    const [post, get] = sent;
+    expect(post.init.method).toBe('POST');
+    expect(post.init.body).toBe('{"contact_id":"1000001"}');
+    expect((post.init.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+    expect((post.init.headers as Record<string, string>)['Authorization']).toBeUndefined();
+    expect((get.init.headers as Record<string, string>)['Authorization']).toBe('Bearer tok-1');
+  });
+
+  it('delivers an error envelope with a success status like any answer', async () => {
+    reply = async () => new Response('{"responseCode":"error","message":"Clave incorrecta","response":null}');
+    await expect(http.POST('login', {})).resolves.toEqual({ responseCode: 'error', message: 'Clave incorrecta', response: null });
+  });
+
+  it.each([
+    ['an error status', async () => new Response('{}', { status: 500 }), 'status'],
+    ['a body that is not JSON', async () => new Response('<html>'), 'parse'],
+    ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
+  ])('rejects %s with a RequestError and logs it', async (_label, answer, kind) => {
+    reply = answer as (s: Sent) => Promise<Response>;
+    const err = await http.GET('products?term=secreto').catch((e) => e);
+    expect(err).toBeInstanceOf(RequestError);
+    expect(err.kind).toBe(kind);
+    expect(logged).toHaveBeenCalledOnce();
+    expect(String(logged.mock.calls[0][0])).not.toContain('secreto');
+  });
+
+  it('gives up after its time-out', async () => {
+    vi.useFakeTimers();
+    reply = (s) =>
+      new Promise((_ok, fail) => s.init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+    const pending = http.GET('slow').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
+    const err = await pending;
+    expect(err).toBeInstanceOf(RequestError);
+    expect(err.kind).toBe('timeout');
+  });
+});

@@ -1,0 +1,103 @@
+import { Injectable, inject } from '@angular/core';
+import { ConfigService } from './config.service';
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+/** Posts that carry pictures (base64 inside the JSON) may take much longer on a phone network. */
+export const PICTURE_TIMEOUT_MS = 120_000;
+
+export type RequestFailure = 'network' | 'status' | 'parse' | 'timeout';
+
+/** The one error a failed request rejects with: no connection, an error status, a non-JSON body or no answer in time. */
+export class RequestError extends Error {
+  constructor(
+    readonly kind: RequestFailure,
+    readonly method: string,
+    readonly url: string,
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(`${method} ${url} failed: ${kind}${status !== undefined ? ` (HTTP ${status})` : ''}`, options);
+    this.name = 'RequestError';
+  }
+}
+
+export interface PostOptions {
+  timeoutMs?: number;
+  /** Extra request headers (e.g. `Idempotency-Key`); they cannot replace the ones set here. */
+  headers?: Record<string, string>;
+}
+
+/** Query strings can carry search terms; the log keeps only the endpoint. */
+function forLog(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : `${url.slice(0, q)}?…`;
+}
+
+/**
+ * The app's HTTP client for the store API. Paths are appended to the session's `apiUrl` as it
+ * is at each call, so a change of work city applies to the next request.
+ */
+@Injectable({ providedIn: 'root' })
+export class RequestService {
+  private readonly config = inject(ConfigService);
+
+  GET<T = any>(path: string): Promise<T> {
+    return this.send<T>('GET', this.config.apiUrl + path, undefined, DEFAULT_TIMEOUT_MS);
+  }
+
+  POST<T = any>(path: string, body: unknown, opts: PostOptions = {}): Promise<T> {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const timeout = opts.timeoutMs ?? (text !== undefined && text.includes('data:image/') ? PICTURE_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
+    return this.send<T>('POST', this.config.apiUrl + path, text, timeout, opts.headers);
+  }
+
+  /** An absolute URL, without the session's base URL. */
+  GET_URL<T = any>(url: string): Promise<T> {
+    return this.send<T>('GET', url, undefined, DEFAULT_TIMEOUT_MS);
+  }
+
+  private async send<T>(
+    method: string,
+    url: string,
+    body: string | undefined,
+    timeoutMs: number,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<T> {
+    const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const token = this.config.loggedUser?.api_token;
+    if (typeof token === 'string' && token) headers['Authorization'] = `Bearer ${token}`;
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      let res: Response;
+      try {
+        res = await fetch(url, { method, headers, body, signal: controller.signal });
+      } catch (e) {
+        throw new RequestError(timedOut ? 'timeout' : 'network', method, forLog(url), undefined, { cause: e });
+      }
+      if (!res.ok) throw new RequestError('status', method, forLog(url), res.status);
+      let text: string;
+      try {
+        text = await res.text();
+      } catch (e) {
+        throw new RequestError(timedOut ? 'timeout' : 'network', method, forLog(url), res.status, { cause: e });
+      }
+      try {
+        return JSON.parse(text) as T;
+      } catch (e) {
+        throw new RequestError('parse', method, forLog(url), res.status, { cause: e });
+      }
+    } catch (e) {
+      console.error(e instanceof RequestError ? e.message : e);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,113 @@
+import { Injectable, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { AppPlatform } from '../device/app-platform';
+import { Push, PushNotification } from '../device/push';
+import { Splash } from '../device/splash';
+import { NotificationType } from '../enum/notification-type';
+import { AppConfig } from '../interfaces/app-config';
+import { Envelope } from '../interfaces/envelope';
+import { Usuario } from '../interfaces/usuario';
+import { validateIsNull } from '../rules/validators';
+import { ConfigService, hasUser } from './config.service';
+import { Nav } from './nav.service';
+import { RequestService } from './request.service';
+
+export type FirstScreen = 'login' | 'cambiar-contrasena-temp' | 'actualizar-ubicacion' | 'tabs';
+
+/** Where a launch starts: login, the temporary password, the location, or the tab bar. */
+export function firstScreen(user: Usuario | null | undefined): FirstScreen {
+  if (!hasUser(user)) return 'login';
+  if (validateIsNull(user.password_change)) return 'cambiar-contrasena-temp';
+  const lat = user.custom_field2;
+  if (lat === undefined || lat === null || lat === '' || lat === 0) return 'actualizar-ubicacion';
+  return 'tabs';
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * The launch sequence: restore the session, pick the first screen, refresh the user and the
+ * business configuration quietly, hide the splash screen, connect to the push service.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartupService {
+  private readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly nav = inject(Nav);
+  private readonly platform = inject(AppPlatform);
+  private readonly splash = inject(Splash);
+  private readonly push = inject(Push);
+
+  async run(): Promise<void> {
+    await this.config.load();
+    await this.platform.ready();
+
+    const screen = firstScreen(this.config.loggedUser);
+    try {
+      await this.nav.root(screen);
+    } catch (e) {
+      // A screen that failed to load must not keep the splash screen up or the push service off.
+      console.error('First screen', e);
+    }
+    if (screen === 'tabs') await this.refreshUser();
+    if (this.config.apiUrl) await this.refreshConfig();
+
+    try {
+      await this.splash.hide();
+    } catch (e) {
+      console.error('Splash', e);
+    }
+    this.connectPush();
+  }
+
+  /** The stored record goes to the server whole; its answer replaces it. Failures keep the stored one. */
+  private async refreshUser(): Promise<void> {
+    try {
+      const answer = await this.request.POST<Envelope<Usuario>>('login', this.config.loggedUser);
+      if (isRecord(answer) && isRecord(answer.response)) {
+        this.config.loggedUser = answer.response;
+        void this.config.saveLoggedUser();
+      }
+    } catch {
+      // Logged by RequestService; the stored user stays.
+    }
+  }
+
+  private async refreshConfig(): Promise<void> {
+    try {
+      const answer = await this.request.GET<Envelope<AppConfig>>('business_configuration');
+      if (isRecord(answer) && isRecord(answer.response)) {
+        this.config.appConfig = answer.response;
+        void this.config.saveAppConfig();
+      }
+    } catch {
+      // Logged by RequestService; the stored configuration stays.
+    }
+  }
+
+  private connectPush(): void {
+    const push = this.push;
+    push.start(environment.pushAppId);
+    push.showForegroundAsAlert();
+    push.onReceived(() => undefined);
+    push.onOpened((n) => this.opened(n));
+    push
+      .playerId()
+      .then((id) => {
+        this.config.playerId = id;
+        void this.config.savePlayerId();
+      })
+      .catch((e) => console.error('Push', e));
+    push.finish();
+  }
+
+  /** A tapped notification about an order opens that order's detail on top of whatever shows. */
+  private opened(notification: PushNotification | undefined): void {
+    const data = notification?.additionalData;
+    if (isRecord(data) && data['type'] === NotificationType.ORDER_DETAIL) {
+      void this.nav.push('orden-detalle', { id: data['id'] });
+    }
+  }
+}
