@@ -1,0 +1,107 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type SeedKind = 'store' | 'platform' | 'none';
+
+export interface Config {
+  host: string;
+  port: number;
+  /** The server's own name: "zelvora" for the store, "tralvik" for the platform deployment. */
+  serverName: string;
+  /** Holds the SQLite file `store.db`, the public `files/` and the private `documents/`. */
+  dataDir: string;
+  /** postgres://... to use PostgreSQL; absent means SQLite under dataDir. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (default: the connection's search path). */
+  databaseSchema?: string;
+  /** Base URL under which `files/...` pictures are reachable; always ends in "/". */
+  publicUrl: string;
+  corsOrigins: string[];
+  storeApiUrl: string;
+  platformApiUrl: string;
+  seed: SeedKind;
+  /** Passwords given to the demo customers when the demo data is seeded. */
+  demoPassword: string;
+  demoTempPassword: string;
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  /** Body limits in bytes: ordinary requests, the registration (two pictures), one picture. */
+  bodyLimit: number;
+  registerBodyLimit: number;
+  pictureBodyLimit: number;
+  /** scrypt cost parameter N (a power of two). */
+  scryptCost: number;
+  /** Days a session token stays valid after its last login. */
+  sessionDays: number;
+  trustProxy: boolean;
+  /** Seconds a catalogue answer is served from memory (0: always from the database). */
+  catalogueCacheSeconds: number;
+  /** pino level, or false for no request log (tests). */
+  logLevel: string | false;
+}
+
+/** The repository root: two levels above this file (server/src/). */
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+const DEFAULT_CORS = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+];
+
+function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function whole(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be a whole number of at least ${min} (got "${raw}")`);
+  return n;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = whole(env, 'PORT', 8080, 0);
+  const serverName = text(env, 'SERVER_NAME') ?? 'zelvora';
+  if (!/^[a-z0-9][a-z0-9_-]*$/i.test(serverName)) throw new Error(`SERVER_NAME may hold only letters, digits, "-" and "_" (got "${serverName}")`);
+  const seed = (text(env, 'SEED') ?? 'store') as SeedKind;
+  if (!['store', 'platform', 'none'].includes(seed)) throw new Error(`SEED must be store, platform or none (got "${seed}")`);
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  const scryptCost = whole(env, 'SCRYPT_COST', 16384, 1024);
+  if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
+  const mb = 1024 * 1024;
+  return {
+    host: text(env, 'HOST') ?? 'localhost',
+    port,
+    serverName,
+    dataDir: resolve(repoRoot, 'server', text(env, 'DATA_DIR') ?? resolve(repoRoot, 'data', serverName)),
+    databaseUrl,
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    publicUrl: withSlash(text(env, 'PUBLIC_URL') ?? `http://localhost:${port}/`),
+    corsOrigins: (text(env, 'CORS_ORIGINS')?.split(',') ?? DEFAULT_CORS).map((s) => s.trim()).filter(Boolean),
+    storeApiUrl: withSlash(text(env, 'STORE_API_URL') ?? 'http://localhost:8080/api/'),
+    platformApiUrl: withSlash(text(env, 'PLATFORM_API_URL') ?? 'http://tralvik.localhost:8081/api/'),
+    seed,
+    demoPassword: text(env, 'DEMO_PASSWORD') ?? 'demo1234',
+    demoTempPassword: text(env, 'DEMO_TEMP_PASSWORD') ?? 'temporal1',
+    loginMaxFailures: whole(env, 'LOGIN_MAX_FAILURES', 10, 1),
+    loginWindowMs: whole(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
+    bodyLimit: whole(env, 'BODY_LIMIT_MB', 1, 1) * mb,
+    registerBodyLimit: whole(env, 'REGISTER_BODY_LIMIT_MB', 25, 1) * mb,
+    pictureBodyLimit: whole(env, 'PICTURE_BODY_LIMIT_MB', 12, 1) * mb,
+    scryptCost,
+    sessionDays: whole(env, 'SESSION_DAYS', 60, 1),
+    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    catalogueCacheSeconds: whole(env, 'CATALOGUE_CACHE_SECONDS', 30, 0),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,199 @@
+import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import type { Engine } from './connect.js';
+
+/** Column types that differ between the two engines. */
+function types(engine: Engine) {
+  const pg = engine === 'postgres';
+  return {
+    money: pg ? sql`numeric(16,4)` : sql`real`,
+    float: pg ? sql`double precision` : sql`real`,
+    // Byte order on both engines, so lists sort alike.
+    sortableText: pg ? sql`text collate "C"` : sql`text`,
+  };
+}
+
+function migrations(engine: Engine): Record<string, Migration> {
+  const t = types(engine);
+  const id = (c: any) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        await db.schema.createTable('meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema.createTable('business_config')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('enable_rp', 'integer', (c) => c.notNull())
+          .addColumn('rp_name', 'text', (c) => c.notNull())
+          .addColumn('min_redeem_point', t.money, (c) => c.notNull())
+          .addColumn('min_order_total_for_redeem', t.money, (c) => c.notNull())
+          .addColumn('amount_for_unit_rp', t.money, (c) => c.notNull())
+          .execute();
+
+        await db.schema.createTable('customer_groups')
+          .addColumn('id', 'integer', id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('amount', t.money, (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema.createTable('locations')
+          .addColumn('id', 'integer', id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema.createTable('categories')
+          .addColumn('id', 'integer', id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('image', 'text')
+          .addColumn('parent_id', 'integer', (c) => c.references('categories.id'))
+          .addColumn('recommended', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('categories_parent').on('categories').column('parent_id').execute();
+
+        await db.schema.createTable('brands')
+          .addColumn('id', 'integer', id)
+          .addColumn('name', t.sortableText, (c) => c.notNull())
+          .addColumn('image', 'text')
+          .addColumn('destacado', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema.createTable('products')
+          .addColumn('id', 'integer', id)
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('search_name', t.sortableText, (c) => c.notNull())
+          .addColumn('unit', 'text', (c) => c.notNull())
+          .addColumn('image', 'text')
+          .addColumn('list_price', t.money, (c) => c.notNull())
+          .addColumn('selling_price', t.money, (c) => c.notNull())
+          .addColumn('sell_price_exc_tax', t.money, (c) => c.notNull())
+          .addColumn('tax', t.money, (c) => c.notNull().defaultTo(0))
+          .addColumn('discount_amount', t.money, (c) => c.notNull().defaultTo(0))
+          .addColumn('discount_ends_at', 'text')
+          .addColumn('product_limit', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('is_inactive', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('destacado', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('recommended', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('sub_sku', 'text')
+          .addColumn('barcode', 'text')
+          .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
+          .addColumn('subcategory_id', 'integer', (c) => c.references('categories.id'))
+          .addColumn('brand_id', 'integer', (c) => c.references('brands.id'))
+          .execute();
+        for (const col of ['category_id', 'subcategory_id', 'brand_id', 'sub_sku', 'barcode']) {
+          await db.schema.createIndex(`products_${col}`).on('products').column(col).execute();
+        }
+
+        await db.schema.createTable('product_options')
+          .addColumn('id', 'integer', id)
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+          .addColumn('sell_price_inc_tax', t.money, (c) => c.notNull())
+          .addColumn('minimum_quantity', t.money, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('product_options_product').on('product_options').column('product_id').execute();
+
+        await db.schema.createTable('slides')
+          .addColumn('id', 'integer', id)
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+
+        await db.schema.createTable('contacts')
+          .addColumn('id', 'integer', id)
+          .addColumn('contact_id', 'text', (c) => c.unique())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('password_change', 'integer')
+          .addColumn('name', 'text')
+          .addColumn('last_name', 'text')
+          .addColumn('supplier_business_name', 'text')
+          .addColumn('tax_number', 'text')
+          .addColumn('mobile', 'text')
+          .addColumn('alternate_number', 'text')
+          .addColumn('email', 'text')
+          .addColumn('city', 'text')
+          .addColumn('customer_group_id', 'integer', (c) => c.references('customer_groups.id'))
+          .addColumn('location_id', 'integer', (c) => c.references('locations.id'))
+          .addColumn('custom_field2', t.float)
+          .addColumn('custom_field3', t.float)
+          .addColumn('shipping_address', 'text')
+          .addColumn('total_rp', t.money, (c) => c.notNull().defaultTo(0))
+          .addColumn('credit_limit', t.money, (c) => c.notNull().defaultTo(0))
+          .addColumn('balance_due', t.money, (c) => c.notNull().defaultTo(0))
+          .addColumn('landline', 'text')
+          .addColumn('landmark', 'text')
+          .addColumn('picture', 'text')
+          .addColumn('player_id', 'text')
+          .addColumn('documento1', 'text')
+          .addColumn('documento2', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('contacts_status').on('contacts').column('status').execute();
+
+        await db.schema.createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('contact_id', 'integer', (c) => c.notNull().references('contacts.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_contact').on('sessions').column('contact_id').execute();
+
+        await db.schema.createTable('login_failures')
+          .addColumn('id', 'integer', id)
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('failed_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_failures_key').on('login_failures').columns(['key', 'failed_at']).execute();
+
+        await db.schema.createTable('transactions')
+          .addColumn('id', 'integer', id)
+          .addColumn('contact_id', 'integer', (c) => c.notNull().references('contacts.id'))
+          .addColumn('location_id', 'integer', (c) => c.references('locations.id'))
+          .addColumn('shipping_status', 'text', (c) => c.notNull())
+          .addColumn('shipping_address', 'text')
+          .addColumn('payment_method', 'text', (c) => c.notNull())
+          .addColumn('pay_term_number', 'integer')
+          .addColumn('pay_term_type', 'text')
+          .addColumn('total_before_tax', t.money, (c) => c.notNull())
+          .addColumn('tax_amount', t.money, (c) => c.notNull())
+          .addColumn('payment_amount', t.money, (c) => c.notNull())
+          .addColumn('rp_redeemed', t.money, (c) => c.notNull().defaultTo(0))
+          .addColumn('final_total', t.money, (c) => c.notNull())
+          .addColumn('idempotency_key', 'text')
+          .addColumn('request_body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('transactions_contact').on('transactions').columns(['contact_id', 'created_at']).execute();
+        // A resubmitted order (same key from the same customer) can never be stored twice.
+        await db.schema.createIndex('transactions_idempotency').unique().on('transactions')
+          .columns(['contact_id', 'idempotency_key']).execute();
+
+        await db.schema.createTable('transaction_lines')
+          .addColumn('id', 'integer', id)
+          .addColumn('transaction_id', 'integer', (c) => c.notNull().references('transactions.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+          .addColumn('line_no', 'integer', (c) => c.notNull())
+          .addColumn('quantity', t.money, (c) => c.notNull())
+          .addColumn('unit_price', t.money, (c) => c.notNull())
+          .addColumn('item_tax', t.money, (c) => c.notNull())
+          .addColumn('unit_price_inc_tax', t.money, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('transaction_lines_tx').on('transaction_lines').column('transaction_id').execute();
+      },
+    },
+  };
+}
+
+export class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly engine: Engine) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.engine);
+  }
+}

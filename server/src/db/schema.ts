@@ -1,0 +1,196 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Amounts are numeric(16,4) on PostgreSQL and real on SQLite; both arrive here as numbers
+// (the PostgreSQL pool parses numerics). Flags are 0/1 integers on both engines.
+// Times are ISO 8601 texts in UTC ("2026-12-23T14:41:00.000Z"), which sort as they read.
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface BusinessConfigTable {
+  id: number;
+  enable_rp: number;
+  rp_name: string;
+  min_redeem_point: number;
+  min_order_total_for_redeem: number;
+  amount_for_unit_rp: number;
+}
+
+export interface CustomerGroupTable {
+  id: Generated<number>;
+  name: string;
+  amount: number;
+}
+
+export interface LocationTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  name: string;
+  /** Picture path under files/, or null. */
+  image: string | null;
+  /** null for a top-level category. */
+  parent_id: number | null;
+  recommended: number;
+  sort: number;
+}
+
+export interface BrandTable {
+  id: Generated<number>;
+  name: string;
+  image: string | null;
+  destacado: number;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  name: string;
+  /** The name folded for search: lower case, no accents, single spaces. */
+  search_name: string;
+  unit: string;
+  image: string | null;
+  list_price: number;
+  selling_price: number;
+  sell_price_exc_tax: number;
+  tax: number;
+  discount_amount: number;
+  /** When the discount ends; null for a discount without end. */
+  discount_ends_at: string | null;
+  product_limit: number;
+  is_inactive: number;
+  destacado: number;
+  recommended: number;
+  sub_sku: string | null;
+  barcode: string | null;
+  category_id: number | null;
+  subcategory_id: number | null;
+  brand_id: number | null;
+}
+
+export interface ProductOptionTable {
+  id: Generated<number>;
+  product_id: number;
+  sell_price_inc_tax: number;
+  minimum_quantity: number;
+}
+
+export interface SlideTable {
+  id: Generated<number>;
+  image: string;
+  type: string;
+  data: string;
+  sort: number;
+}
+
+export type ContactStatus = 'pending' | 'active' | 'inactive' | 'rejected';
+
+export interface ContactTable {
+  id: Generated<number>;
+  /** The customer code; null while an application is pending. */
+  contact_id: string | null;
+  status: ContactStatus;
+  password_hash: string;
+  password_change: number | null;
+  name: string | null;
+  last_name: string | null;
+  supplier_business_name: string | null;
+  tax_number: string | null;
+  mobile: string | null;
+  alternate_number: string | null;
+  email: string | null;
+  city: string | null;
+  customer_group_id: number | null;
+  location_id: number | null;
+  custom_field2: number | null;
+  custom_field3: number | null;
+  shipping_address: string | null;
+  total_rp: number;
+  credit_limit: number;
+  balance_due: number;
+  landline: string | null;
+  landmark: string | null;
+  /** Picture path under files/, or null. */
+  picture: string | null;
+  player_id: string | null;
+  /** Registration documents: paths under documents/ (not served). */
+  documento1: string | null;
+  documento2: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  contact_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  key: string;
+  failed_at: string;
+}
+
+export type ShippingStatus = 'ordered' | 'preparing' | 'shipped' | 'delivered' | 'cancelled';
+
+export interface TransactionTable {
+  id: Generated<number>;
+  contact_id: number;
+  location_id: number | null;
+  shipping_status: ShippingStatus;
+  shipping_address: string | null;
+  /** "cash" or "credit". */
+  payment_method: string;
+  pay_term_number: number | null;
+  pay_term_type: string | null;
+  total_before_tax: number;
+  tax_amount: number;
+  payment_amount: number;
+  rp_redeemed: number;
+  final_total: number;
+  idempotency_key: string | null;
+  /** The order exactly as the phone posted it (JSON text). */
+  request_body: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TransactionLineTable {
+  id: Generated<number>;
+  transaction_id: number;
+  product_id: number;
+  line_no: number;
+  quantity: number;
+  unit_price: number;
+  item_tax: number;
+  unit_price_inc_tax: number;
+}
+
+export interface Database {
+  meta: MetaTable;
+  business_config: BusinessConfigTable;
+  customer_groups: CustomerGroupTable;
+  locations: LocationTable;
+  categories: CategoryTable;
+  brands: BrandTable;
+  products: ProductTable;
+  product_options: ProductOptionTable;
+  slides: SlideTable;
+  contacts: ContactTable;
+  sessions: SessionTable;
+  login_failures: LoginFailureTable;
+  transactions: TransactionTable;
+  transaction_lines: TransactionLineTable;
+}
+
+export type Contact = Selectable<ContactTable>;
+export type NewContact = Insertable<ContactTable>;
+export type Product = Selectable<ProductTable>;
+export type Transaction = Selectable<TransactionTable>;

@@ -1,0 +1,33 @@
+import { join } from 'node:path';
+import type { Config } from '../config.js';
+import { migrate, openStore, type Store } from './connect.js';
+import { isDemo, rollPromotionsForward, seedIfEmpty, writeDemoFiles } from './seed.js';
+
+export function filesDir(config: Pick<Config, 'dataDir'>): string {
+  return join(config.dataDir, 'files');
+}
+
+/** Registration documents are personal papers: kept beside the public files, never served. */
+export function documentsDir(config: Pick<Config, 'dataDir'>): string {
+  return join(config.dataDir, 'documents');
+}
+
+/**
+ * Opens the database and brings it up to date: migrations, the demo seed on an empty
+ * database, and for a demo database its running promotions and its pictures.
+ */
+export async function prepareStore(config: Config, options: { seed?: boolean; now?: Date } = {}): Promise<Store> {
+  const store = openStore(config);
+  try {
+    await migrate(store);
+    if (options.seed !== false) await seedIfEmpty(store, config, options.now);
+    if (await isDemo(store.db)) {
+      await rollPromotionsForward(store.db, options.now);
+      if (options.seed !== false) await writeDemoFiles(filesDir(config), options.now);
+    }
+    return store;
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+}

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rollPromotionsForward } from '../src/db/seed.js';
+import { PAGE_SIZE } from '../src/routes/catalogue.js';
+import { get, type Json, type TestServer, startServer } from './helpers.js';
+
+let server: TestServer;
+const api = (path: string) => get(server.app, `/api/${path}`);
+const list = async (path: string): Promise<Json[]> => {
+  const r = await api(path);
+  expect(r.status, JSON.stringify(r.body)).toBe(200);
+  expect(r.body).toMatchObject({ responseCode: 'success', message: '' });
+  return r.body.response;
+};
+const q = encodeURIComponent;
+
+beforeAll(async () => { server = await startServer(); });
+afterAll(async () => { await server?.close(); });
+
+describe('envelope and bare lists', () => {
+  it('answers the business configuration in the envelope', async () => {
+    expect((await api('business_configuration')).body).toEqual({
+      responseCode: 'success', message: '',
+      response: { enable_rp: 1, rp_name: 'puntos', min_redeem_point: 50, min_order_total_for_redeem: 500, amount_for_unit_rp: 100 },
+    });
+  });
+
+  it('answers customer groups and work cities as bare arrays', async () => {
+    const groups = (await api('customer_group')).body;
+    expect(Array.isArray(groups)).toBe(true);
+    expect(groups.length).toBeGreaterThanOrEqual(3);
+    expect(groups.map((g: Json) => g.amount)).toEqual(expect.arrayContaining([-5, 5, 0]));
+    const cities = (await api('ciudades_trabajo')).body;
+    expect(cities.map((c: Json) => `${c.id} ${c.nombre}`)).toEqual(
+      ['6 Bonao', '4 Dajabón', '2 Esperanza', '5 La Vega', '3 Luperon', '1 Mao', '7 Moca', '8 Santiago']);
+    expect(cities.find((c: Json) => c.nombre === 'Moca').api_url).toBe(server.config.platformApiUrl);
+    expect(cities.find((c: Json) => c.nombre === 'Mao').api_url).toBe(server.config.storeApiUrl);
+  });
+
+  it('answers unknown paths and bad query values with a 4xx envelope', async () => {
+    for (const path of ['no_such_thing', 'products?page=abc', 'products?category_id=1%20or%201=1', 'products?page=0&page=1']) {
+      const r = await api(path);
+      expect(r.status, path).toBeGreaterThanOrEqual(400);
+      expect(r.status, path).toBeLessThan(500);
+      expect(r.body.responseCode, path).toBe('error');
+      expect(r.body.message, path).toEqual(expect.any(String));
+    }
+  });
+});
+
+describe('products', () => {
+  it('carries every field the phone reads, with numbers as numbers', async () => {
+    const [p] = await list('products?page=0&recommended=1&location_id=1');
+    expect(p).toMatchObject({
+      product_id: expect.any(Number), name: expect.stringMatching(/^[^a-z]+$/), unit: expect.any(String),
+      image_url: expect.stringMatching(/^http:\/\/tienda\.test\/files\/products\/.+\.svg$/),
+      list_price: expect.any(Number), selling_price: expect.any(Number), sell_price_exc_tax: expect.any(Number),
+      tax: expect.any(Number), discount_amount: expect.any(Number), product_limit: expect.any(Number),
+      is_inactive: expect.any(Number), destacado: expect.any(Number), sub_sku: expect.any(String),
+      barcode: expect.any(String), options: expect.any(Array), recommended: 1,
+    });
+    expect(p.ends_at).toBeUndefined();
+  });
+
+  it('pages the popular products, featured first, without overlap', async () => {
+    const pages = await Promise.all([0, 1, 2].map((n) => list(`products?page=${n}&recommended=1&location_id=1`)));
+    expect(pages[0]).toHaveLength(PAGE_SIZE);
+    expect(pages[1]!.length).toBeGreaterThan(0);
+    const ids = pages.flat().map((p) => p.product_id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.length).toBeGreaterThanOrEqual(30);
+    const flags = pages.flat().map((p) => p.destacado);
+    expect(flags).toEqual([...flags].sort((a, b) => b - a));
+    expect(await list('products?page=0&recommended=1&location_id=1')).toEqual(pages[0]);
+    expect(await list('products?page=50&recommended=1&location_id=1')).toEqual([]);
+  });
+
+  it('filters by category, subcategory and brand, "null" meaning no filter', async () => {
+    const [cat] = await list('categories?parentid=0&location_id=1');
+    const subs = await list(`categories?parentid=${cat.id}&location_id=1`);
+    const byCat = await list(`products?page=0&category_id=${cat.id}&subcategory_id=null&brand_id=null`);
+    expect(byCat.length).toBeGreaterThan(0);
+    expect(byCat.every((p) => p.category_id === cat.id)).toBe(true);
+    const bySub = await list(`products?page=0&subcategory_id=${subs[0].id}&location_id=1`);
+    expect(bySub.every((p) => p.subcategory_id === subs[0].id)).toBe(true);
+    const brand = bySub[0].brand_id;
+    const both = await list(`products?brand_id=${brand}&subcategory_id=${subs[0].id}&location_id=1`);
+    expect(both.length).toBeGreaterThan(0);
+    expect(both.every((p) => p.brand_id === brand && p.subcategory_id === subs[0].id)).toBe(true);
+    expect(await list('products?page=0&category_id=null&subcategory_id=null&brand_id=null&location_id=null'))
+      .toEqual(await list('products?page=0'));
+  });
+
+  it.each([
+    ['case and accents ignored', 'jabon de cuaba', /JABÓN DE CUABA/],
+    ['capitals and accents in the term', 'JABÓN De CUABA', /JABÓN DE CUABA/],
+    ['"&", "#" and a space, percent-encoded', 'd&s #200', /D&S #200/],
+    ['a LIKE wildcard taken literally', '100%', null],
+  ])('searches by name: %s', async (_label, term, match) => {
+    const found = await list(`products?location_id=1&term=${q(term)}`);
+    if (match === null) expect(found).toEqual([]);
+    else {
+      expect(found.length).toBeGreaterThan(0);
+      expect(found.every((p) => match.test(p.name))).toBe(true);
+    }
+  });
+
+  it('finds a product by its barcode and all units of an article by its sub_sku', async () => {
+    const [p] = await list(`products?location_id=1&term=${q('cola cibao cola 2 lt')}`);
+    const byBarcode = await list(`products?location_id=1&term=${p.barcode}`);
+    expect(byBarcode.map((x) => x.product_id)).toEqual([p.product_id]);
+    const units = await list(`products?location_id=1&term=${q(p.sub_sku)}`);
+    expect(units.map((u) => u.unit).sort()).toEqual(['Fardo', 'Fardo', 'Unidad']);
+    expect(new Set(units.map((u) => u.sub_sku))).toEqual(new Set([p.sub_sku]));
+    // An empty term (the brand screen's cleared search) filters nothing.
+    expect((await list(`products?term=&brand_id=${p.brand_id}`)).length).toBeGreaterThan(0);
+  });
+
+  it('lists featured products for the search screen, inactive ones included in lists', async () => {
+    const featured = await list('products?location_id=1&search_featured=1');
+    expect(featured.length).toBeGreaterThan(0);
+    expect(featured.every((p) => p.destacado === 1)).toBe(true);
+    const all: Json[] = [];
+    for (let page = 0; page < 30; page++) all.push(...(await list(`products?page=${page}`)));
+    expect(all.length).toBeGreaterThanOrEqual(300);
+    expect(all.some((p) => p.is_inactive === 1)).toBe(true);
+    expect(all.some((p) => p.options.length >= 2)).toBe(true);
+    const tiers = all.find((p) => p.options.length >= 2)!.options.map((o: Json) => o.minimum_quantity);
+    expect(tiers).toEqual([...tiers].sort((a, b) => a - b));
+    expect([...new Set(all.map((p) => p.unit))]).toEqual(expect.arrayContaining(['Unidad', 'Caja', 'Fardo', 'Paquete', 'Saco', 'Galón']));
+  });
+});
+
+describe('categories and brands', () => {
+  it('lists top-level categories and their subcategories', async () => {
+    const top = await list('categories?parentid=0&location_id=1');
+    expect(top.length).toBeGreaterThanOrEqual(12);
+    expect(top.every((c) => c.parent_id === 0 && typeof c.recommended === 'boolean')).toBe(true);
+    expect(top.some((c) => c.image === undefined)).toBe(true);
+    const counts = await Promise.all(top.map(async (c) => (await list(`categories?parentid=${c.id}&location_id=1`)).length));
+    expect(counts).toContain(0);
+    expect(Math.max(...counts)).toBeLessThanOrEqual(5);
+  });
+
+  it('adds the recommended subcategories to the top level for the home screen', async () => {
+    const cats = await list('categories_v2?parentid=0&location_id=1&customer_group=null');
+    const top = cats.filter((c) => c.parent_id === 0);
+    const subs = cats.filter((c) => c.parent_id !== 0);
+    expect(top.length).toBeGreaterThanOrEqual(12);
+    expect(subs.length).toBeGreaterThan(0);
+    expect(subs.every((c) => c.recommended === true)).toBe(true);
+    expect(top.some((c) => c.recommended)).toBe(true);
+    expect(await list('categories_v2?parentid=0&location_id=1&customer_group=1')).toEqual(cats);
+  });
+
+  it('lists the brands of a subcategory and the featured brands', async () => {
+    const featured = await list('marcas_recomendadas');
+    expect(featured.length).toBeGreaterThan(0);
+    expect(featured.every((b) => b.destacado === 1 && typeof b.name === 'string')).toBe(true);
+    const [sub] = (await list('categories_v2?parentid=0&location_id=1&customer_group=null')).filter((c) => c.parent_id !== 0);
+    const brands = await list(`marcas_subcategorias?subcategoria=${sub.id}&location_id=1`);
+    expect(brands.length).toBeGreaterThan(0);
+    for (const b of brands) {
+      expect((await list(`products?brand_id=${b.id}&subcategory_id=${sub.id}&location_id=1`)).length).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe('slides and promotions', () => {
+  it('has a product slide that finds products and web slides served by this server', async () => {
+    const slides = await list('slide_promos');
+    expect(slides).toHaveLength(3);
+    const product = slides.filter((s) => s.type === 'Producto');
+    expect(product).toHaveLength(1);
+    expect(product[0].data.length).toBeGreaterThanOrEqual(3);
+    expect((await list(`products?location_id=1&term=${q(product[0].data)}`)).length).toBeGreaterThan(0);
+    for (const s of slides.filter((x) => x.type !== 'Producto')) {
+      expect(s.data.startsWith('http://tienda.test/files/promos/')).toBe(true);
+      const page = await get(server.app, new URL(s.data).pathname);
+      expect(page.status).toBe(200);
+      expect(page.headers['content-type']).toMatch(/text\/html/);
+    }
+    const picture = await get(server.app, new URL(slides[0].image).pathname);
+    expect(picture.status).toBe(200);
+    expect(picture.headers['content-type']).toMatch(/image\/svg\+xml/);
+  });
+
+  it('lists at least five running promotions with their end in the store time zone', async () => {
+    const promos = await list('promociones');
+    expect(promos.length).toBeGreaterThanOrEqual(5);
+    for (const p of promos) {
+      expect(p.discount_amount).toBeGreaterThan(0);
+      expect(p.ends_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d-04:00$/);
+      expect(Date.parse(p.ends_at)).toBeGreaterThan(Date.now());
+    }
+    const ends = promos.map((p) => Date.parse(p.ends_at));
+    expect(ends).toEqual([...ends].sort((a, b) => a - b));
+  });
+
+  it('drops an ended promotion and moves ended demo promotions forward at start-up', async () => {
+    const db = server.app.store.db;
+    const [first] = await list('promociones');
+    const past = new Date(Date.now() - 10 * 86_400_000).toISOString();
+    await db.updateTable('products').set({ discount_ends_at: past }).where('id', '=', first.product_id).execute();
+    expect((await list('promociones')).map((p) => p.product_id)).not.toContain(first.product_id);
+    const [listed] = await list(`products?location_id=1&term=${first.barcode}`);
+    expect(listed.discount_amount).toBe(0);
+
+    expect(await rollPromotionsForward(db)).toBe(1);
+    const rolled = (await list('promociones')).find((p) => p.product_id === first.product_id);
+    expect(Date.parse(rolled.ends_at) - Date.now()).toBeLessThanOrEqual(7 * 86_400_000);
+    expect(new Date(rolled.ends_at).getUTCHours()).toBe(new Date(past).getUTCHours());
+  });
+});

@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { type AppOptions, buildApp } from '../src/app.js';
+import { type Config, loadConfig } from '../src/config.js';
+
+/** Which engine this run of the suite uses (set per vitest project). */
+export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  close(): Promise<void>;
+}
+
+/**
+ * A server on a fresh, migrated and seeded database of its own: SQLite in a temporary folder,
+ * or a new schema in the PostgreSQL of DATABASE_URL.
+ */
+export async function startServer(overrides: Partial<Config> = {}, options: AppOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-test-'));
+  const base = loadConfig({});
+  let schema: string | undefined;
+  const url = process.env.DATABASE_URL;
+  if (ENGINE === 'postgres') {
+    if (!url) throw new Error('TEST_DB=postgres needs DATABASE_URL');
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    await adminQuery(url, `create schema ${schema}`);
+  }
+  const config: Config = {
+    ...base,
+    dataDir,
+    databaseUrl: ENGINE === 'postgres' ? url : undefined,
+    databaseSchema: schema,
+    publicUrl: 'http://tienda.test/',
+    logLevel: false,
+    scryptCost: 1024,
+    catalogueCacheSeconds: 0,
+    ...overrides,
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, options);
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    if (schema && url) await adminQuery(url, `drop schema ${schema} cascade`);
+    throw e;
+  }
+  return {
+    app,
+    config,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      if (schema && url) await adminQuery(url, `drop schema ${schema} cascade`);
+    },
+  };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+export type Json = any;
+
+export async function call(app: FastifyInstance, opts: InjectOptions & { token?: string }): Promise<{ status: number; body: Json; headers: Record<string, unknown> }> {
+  const { token, ...rest } = opts;
+  const res = await app.inject({
+    ...rest,
+    headers: { ...(rest.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  let body: Json;
+  try {
+    body = res.json();
+  } catch {
+    body = res.body;
+  }
+  return { status: res.statusCode, body, headers: res.headers };
+}
+
+export const get = (app: FastifyInstance, url: string, token?: string) => call(app, { method: 'GET', url, token });
+export const post = (app: FastifyInstance, url: string, payload: unknown, token?: string, headers: Record<string, string> = {}) =>
+  call(app, { method: 'POST', url, payload: payload as any, token, headers });
+
+/** Logs in through the API; returns the user record and its token. */
+export async function login(app: FastifyInstance, code: string, password = 'demo1234'): Promise<{ user: Json; token: string }> {
+  const res = await post(app, '/api/login', { contact_id: code, custom_field1: password, player_id: null });
+  if (res.body?.responseCode !== 'success') throw new Error(`login ${code} failed: ${JSON.stringify(res.body)}`);
+  return { user: res.body.response, token: res.body.response.api_token };
+}
+
+/** A tiny but real JPEG (a 1x1 picture), as the camera's data URL. */
+export const JPEG_DATA_URL = `data:image/jpeg;base64,${Buffer.from(
+  'ffd8ffe000104a46494600010100000100010000ffdb004300080606070605080707070909080a0c140d0c0b0b0c1912130f141d1a1f1e1d1a1c1c20242e2720222c231c1c2837292c30313434341f27393d38323c2e333432ffc0000b080001000101011100ffc4001f0000010501010101010100000000000000000102030405060708090a0bffc400b5100002010303020403050504040000017d01020300041105122131410613516107227114328191a1082342b1c11552d1f02433627282090a161718191a25262728292a3435363738393a434445464748494a535455565758595a636465666768696a737475767778797a838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae1e2e3e4e5e6e7e8e9eaf1f2f3f4f5f6f7f8f9faffda0008010100003f00fbd3ffd9',
+  'hex',
+).toString('base64')}`;
+export const PNG_DATA_URL = `data:image/jpeg;base64,${Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')}`;

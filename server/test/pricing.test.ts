@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { discountPrice, groupPrice, isAllowedUnitPrice, roundHalfAway, type PricedProduct } from '../src/pricing.js';
+
+describe('roundHalfAway', () => {
+  it.each([
+    [2.345, 2.35], [-2.345, -2.35], [1.005, 1.01], [-5.0, -5], [0.004, 0], [-0.005, -0.01], [12.344999, 12.34],
+  ])('%d -> %d', (n, r) => expect(roundHalfAway(n, 2)).toBe(r));
+});
+
+describe('prices the phone computes', () => {
+  it('applies the product discount on the price without tax', () => {
+    expect(discountPrice(100, 10, 18)).toBeCloseTo(106.2, 10);
+  });
+
+  it.each([
+    // selling_price, tax, group amount, expected
+    [118, 18, -5, 112.1],
+    [118, 18, 5, 123.9],
+    [118, 18, 0, 118],
+    [112.1, 18, -5, 106.495],
+    [390, 0, -5, 370.5],
+  ])('group price of %s with tax %s and group %s is %s', (price, tax, amount, expected) => {
+    expect(groupPrice(price, tax, amount)).toBeCloseTo(expected, 9);
+  });
+});
+
+describe('isAllowedUnitPrice', () => {
+  const product: PricedProduct = {
+    selling_price: 118, sell_price_exc_tax: 100, tax: 18, discount_amount: 0,
+    options: [{ sell_price_inc_tax: 110, minimum_quantity: 12 }, { sell_price_inc_tax: 105, minimum_quantity: 48 }],
+  };
+  const discounted: PricedProduct = { ...product, discount_amount: 10, options: [] };
+
+  it.each([
+    ['own group price (-5 %)', product, -5, 1, 112.1, true],
+    ['catalogue price for a saving group', product, -5, 1, 118, true],
+    ['catalogue price for a surcharge group', product, 5, 1, 118, false],
+    ['surcharge group price', product, 5, 1, 123.9, true],
+    ['a tier once its quantity is reached', product, 5, 12, 110, true],
+    ['a tier below its quantity', product, 0, 11, 110, false],
+    ['a lower tier past the next one', product, 0, 50, 110, true],
+    ['a price a cent too low', product, 0, 1, 117.99, false],
+    ['float noise on the own price', product, -5, 1, 112.10000000000001, true],
+    ['the discount price', discounted, -5, 1, 106.2, true],
+    ['the group price of a discounted product', discounted, -5, 1, 112.1, false],
+    ['the group price twice over', product, -5, 1, 106.495, false],
+  ])('%s', (_label, p, amount, qty, price, allowed) => {
+    expect(isAllowedUnitPrice(p, amount, qty, price)).toBe(allowed);
+  });
+});
