@@ -1,0 +1,194 @@
+// Requests per second of the store server against a bare node:http server that answers the
+// very same bytes, per endpoint, in one run. Prints the figures and the ratios; asserts nothing.
+//
+//   node --import tsx server-throughput.mjs [--seconds 3] [--connections 50] [--threads 2] [--max-requests 300000]
+//
+// Everything listens on 127.0.0.1 on ports the system picks; the data folder is a temporary one,
+// removed at the end.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { prepareStore } from '../server/src/db/setup.ts';
+
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '3' },
+    warmup: { type: 'string', default: '0.5' },
+    connections: { type: 'string', default: '50' },
+    threads: { type: 'string', default: '2' },
+    'max-requests': { type: 'string', default: '300000' },
+  },
+});
+const SECONDS = boundedNumber('seconds', args.seconds, 0.2, 60);
+const WARMUP = boundedNumber('warmup', args.warmup, 0, 10);
+const CONNECTIONS = Math.round(boundedNumber('connections', args.connections, 1, 1000));
+const THREADS = Math.round(boundedNumber('threads', args.threads, 1, Math.min(16, CONNECTIONS)));
+const MAX_REQUESTS = Math.round(boundedNumber('max-requests', args['max-requests'], 1, 10_000_000));
+
+function boundedNumber(name, text, min, max) {
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < min || n > max) {
+    console.error(`--${name} must be a number from ${min} to ${max} (got "${text}")`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const DEMO_CUSTOMER = { contact_id: '1000001', custom_field1: 'demo1234' };
+
+const ENDPOINTS = [
+  { name: 'products recommended', path: '/api/products?page=0&recommended=1&location_id=1', cached: true },
+  { name: 'products search', path: '/api/products?location_id=1&term=arroz', cached: true },
+  { name: 'categories_v2', path: '/api/categories_v2?parentid=0&location_id=1&customer_group=1', cached: true },
+  { name: 'promociones', path: '/api/promociones', cached: true },
+  { name: 'pending_orders', path: '/api/pending_orders?contact_id=', cached: false, auth: true },
+];
+
+// Every run is bounded by time and count; this only catches a hang in setup or teardown.
+const runs = ENDPOINTS.reduce((n, e) => n + (e.cached ? 3 : 2), 0);
+const watchdog = setTimeout(() => {
+  console.error('server-throughput: did not finish in time, stopping.');
+  process.exit(1);
+}, (runs * (SECONDS + WARMUP + 5) + 120) * 1000);
+watchdog.unref();
+
+function listen(server) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}`));
+  });
+}
+
+/** Spreads the connections over worker threads and adds up what they did. */
+async function measure(origin, path, headers, expected) {
+  const per = Array.from({ length: THREADS }, (_, i) => Math.floor(CONNECTIONS / THREADS) + (i < CONNECTIONS % THREADS ? 1 : 0));
+  const results = await Promise.all(per.map((connections) => new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./lib/load-worker.mjs', import.meta.url), {
+      workerData: {
+        origin, path, headers, connections,
+        seconds: SECONDS,
+        warmupSeconds: WARMUP,
+        maxRequests: Math.ceil(MAX_REQUESTS / THREADS),
+        expectedStatus: expected.status,
+        expectedLength: expected.length,
+      },
+    });
+    let result;
+    worker.once('message', (m) => { result = m; });
+    worker.once('error', reject);
+    worker.once('exit', (code) => (result ? resolve(result) : reject(new Error(`load worker exited with ${code}`))));
+  })));
+  const requests = results.reduce((n, r) => n + r.requests, 0);
+  const errors = results.reduce((n, r) => n + r.errors, 0);
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  return {
+    client: results[0].client,
+    requests,
+    errors,
+    firstError: results.find((r) => r.firstError)?.firstError,
+    rps: requests / seconds,
+    p50: Math.max(...results.map((r) => r.p50)),
+    p99: Math.max(...results.map((r) => r.p99)),
+  };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
+const servers = [];
+let store;
+try {
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, SEED: 'store', PUBLIC_URL: 'http://127.0.0.1/' }),
+    host: '127.0.0.1',
+    port: 0,
+    logLevel: false,
+  };
+  store = await prepareStore(config);
+  // Two instances over the same database: as configured (catalogue answers kept in memory)
+  // and with that memory off, so each catalogue answer is built from the database every time.
+  const cachedApp = await buildApp(config, { store });
+  const uncachedApp = await buildApp({ ...config, catalogueCacheSeconds: 0 }, { store });
+  servers.push(cachedApp, uncachedApp);
+  const cachedOrigin = await cachedApp.listen({ host: '127.0.0.1', port: 0 });
+  const uncachedOrigin = await uncachedApp.listen({ host: '127.0.0.1', port: 0 });
+
+  const login = await fetch(`${cachedOrigin}/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO_CUSTOMER),
+  }).then((r) => r.json());
+  const token = login?.response?.api_token;
+  if (login?.responseCode !== 'success' || !token) throw new Error(`demo login failed: ${JSON.stringify(login).slice(0, 200)}`);
+  const customerId = login.response.id;
+
+  // Each endpoint's answer, once, as bytes: the bare server sends exactly these.
+  const answers = new Map();
+  for (const e of ENDPOINTS) {
+    if (e.auth) e.path += customerId;
+    e.headers = e.auth ? { authorization: `Bearer ${token}` } : {};
+    const res = await fetch(cachedOrigin + e.path, { headers: e.headers });
+    const body = Buffer.from(await res.arrayBuffer());
+    const envelope = JSON.parse(body.toString('utf8'));
+    if (res.status !== 200 || envelope.responseCode !== 'success') {
+      throw new Error(`${e.path} answered ${res.status}: ${body.toString('utf8').slice(0, 200)}`);
+    }
+    const items = Array.isArray(envelope.response) ? envelope.response.length : undefined;
+    e.answer = { status: 200, type: res.headers.get('content-type'), body, items };
+    answers.set(e.path, e.answer);
+  }
+
+  const bare = http.createServer((req, res) => {
+    const a = answers.get(req.url);
+    if (!a) {
+      res.writeHead(404, { 'content-length': 0 });
+      res.end();
+      return;
+    }
+    res.writeHead(a.status, { 'content-type': a.type, 'content-length': a.body.length });
+    res.end(a.body);
+  });
+  servers.push({ close: () => new Promise((resolve) => { bare.closeAllConnections(); bare.close(() => resolve()); }) });
+  const bareOrigin = await listen(bare);
+
+  console.log(`Store server vs bare node:http answering the same bytes: ${CONNECTIONS} keep-alive connections `
+    + `over ${THREADS} client thread(s), ${SECONDS} s per run after ${WARMUP} s warm-up, at most ${MAX_REQUESTS} requests per run; `
+    + `SQLite, request log off; Node ${process.version}.`);
+
+  const rows = [];
+  for (const e of ENDPOINTS) {
+    // The bare server's body is the cached one; the uncached server's may differ by a few bytes
+    // when it depends on the clock, so only its status is checked.
+    const expected = { status: 200, length: e.answer.body.length };
+    const b = await measure(bareOrigin, e.path, e.headers, expected);
+    const s = await measure(cachedOrigin, e.path, e.headers, expected);
+    const u = e.cached ? await measure(uncachedOrigin, e.path, e.headers, { status: 200 }) : undefined;
+    rows.push({ e, b, s, u });
+    const err = [b, s, u].filter((r) => r?.errors).map((r) => `${r.errors} errors (${r.firstError})`);
+    if (err.length) console.log(`  ${e.name}: ${err.join('; ')}`);
+  }
+
+  const fmt = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '-');
+  const ms = (n) => (Number.isFinite(n) ? n.toFixed(2) : '-');
+  const table = rows.map(({ e, b, s, u }) => ({
+    endpoint: e.path.replace('/api/', ''),
+    bytes: e.answer.body.length,
+    items: e.answer.items ?? '-',
+    'bare req/s': fmt(b.rps),
+    'server req/s': fmt(s.rps),
+    'server/bare': (s.rps / b.rps).toFixed(2),
+    'no-cache req/s': u ? fmt(u.rps) : '(not cached)',
+    'no-cache/bare': u ? (u.rps / b.rps).toFixed(2) : '-',
+    'p99 ms bare/server': `${ms(b.p99)} / ${ms(s.p99)}`,
+  }));
+  console.table(table);
+  console.log(`Client: ${rows[0].b.client}. "server" is the configuration as shipped (catalogue answers kept `
+    + `${config.catalogueCacheSeconds} s in memory); "no-cache" builds every catalogue answer from the database.`);
+} finally {
+  for (const s of servers.reverse()) await s.close().catch(() => {});
+  await store?.close().catch(() => {});
+  rmSync(dataDir, { recursive: true, force: true });
+}
