@@ -34,7 +34,8 @@ export async function login(page: Page, code: string, password: string, city?: s
 
 export async function chooseCity(page: Page, city: string): Promise<void> {
   await page.getByText('Seleccione una').click();
-  await page.getByRole('button', { name: city, exact: true }).click();
+  // Ionic's select action sheet lists its options as radios.
+  await page.getByRole('radio', { name: city, exact: true }).or(page.getByRole('button', { name: city, exact: true })).click();
 }
 
 /** Logs in and waits for the tab bar (for customers whose account is complete). */

@@ -41,13 +41,13 @@ describe('CambiarContrasenaTempPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it.each([
-    ['a wrong current password', 'otra', 'nueva', 'distinta', 'Contraseña actual inválida. Por favor verifique.'],
-    // Emptied is not the same as never typed into.
-    ['an emptied current password', '', undefined, undefined, 'Contraseña actual inválida. Por favor verifique.'],
-    ['a confirmation that differs', 'temporal1', 'nueva', 'nuev', 'Confirmar Contraseña inválida. Por favor verifique.'],
-    ['an emptied confirmation', 'temporal1', undefined, '', 'Confirmar Contraseña inválida. Por favor verifique.'],
-  ])('refuses %s without sending anything', async (_, actual, nueva, confirmar, message) => {
-    const { page, config, request, ui, nav } = setup({ id: 2, custom_field1: 'temporal1' });
+    ['a wrong current password', 'temporal1', 'otra', 'nueva', 'distinta', 'Contraseña actual inválida. Por favor verifique.'],
+    // Emptied is not the same as never set.
+    ['an emptied current password', undefined, '', undefined, undefined, 'Contraseña actual inválida. Por favor verifique.'],
+    ['a confirmation that differs', 'temporal1', 'temporal1', 'nueva', 'nuev', 'Confirmar Contraseña inválida. Por favor verifique.'],
+    ['an emptied confirmation', 'temporal1', 'temporal1', undefined, '', 'Confirmar Contraseña inválida. Por favor verifique.'],
+  ])('refuses %s without sending anything', async (_, held, actual, nueva, confirmar, message) => {
+    const { page, config, request, ui, nav } = setup({ id: 2, custom_field1: held });
     page.actualPassword = actual;
     config.loggedUser!.contrasena = nueva;
     config.loggedUser!.confirmar_contrasena = confirmar;

@@ -1,0 +1,271 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { PLATFORM_API, STORE_API } from '../support/env';
+import { chooseCity, login, openFresh, shot } from '../support/app';
+
+// The work city decides the server: Mao (and 1000001…1000004) is the store server's, Moca the
+// platform server's. The database lives for the whole run, so each test leaves its customer usable.
+const HOME = '/tabs/tab1';
+
+async function expectTabBar(page: Page): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`${HOME}$`));
+  await expect(page.getByRole('tab', { name: 'Inicio' }).or(page.getByText('Inicio', { exact: true })).first()).toBeVisible();
+}
+
+/** Presses an alert's OK after checking its text. */
+async function dismissAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+}
+
+const isPost = (url: string) => (r: Request) => r.method() === 'POST' && r.url() === url;
+
+test.describe('login screen', () => {
+  test('a fresh start opens the login screen, which links to the registration', async ({ page }) => {
+    await openFresh(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
+    await expect(page.getByText('Seleccione una')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Zelvora' })).toBeVisible();
+    await shot(page, 'login');
+
+    await page.getByText('Seleccione una').click();
+    await expect(page.getByRole('radio', { name: 'Dajabón' })).toBeVisible();
+    await shot(page, 'login-ciudades');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+
+    await page.getByRole('link', { name: 'Registrarme' }).click();
+    await expect(page).toHaveURL(/\/registro$/);
+  });
+
+  test('Moca logs in on the platform server, with a spinner while it waits', async ({ page }) => {
+    await openFresh(page);
+    // The login answer is held back until the waiting button has been looked at.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let seen!: (r: Request) => void;
+    const sent = new Promise<Request>((r) => (seen = r));
+    await page.route(`${PLATFORM_API}login`, async (route) => {
+      if (route.request().method() === 'POST') {
+        seen(route.request());
+        await held;
+      }
+      await route.continue();
+    });
+    const configuration = page.waitForRequest((r) => r.url() === `${PLATFORM_API}business_configuration`);
+    await login(page, '2000001', 'demo1234', 'Moca');
+    expect((await sent).postDataJSON()).toMatchObject({ contact_id: '2000001', custom_field1: 'demo1234' });
+
+    await expect(page.getByRole('button', { name: 'Cargando' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toHaveCount(0);
+    await shot(page, 'login-cargando');
+    release();
+
+    await configuration;
+    await expectTabBar(page);
+  });
+
+  test('Mao logs in on the store server, from the keyboard too, and the session survives a reload', async ({ page }) => {
+    await openFresh(page);
+    await chooseCity(page, 'Mao');
+    await page.getByLabel('Código de cliente').fill('1000001');
+    await page.getByLabel('Contraseña').fill('demo1234');
+    const sent = page.waitForRequest(isPost(`${STORE_API}login`));
+    await page.getByLabel('Contraseña').press('Enter');
+    await sent;
+    await expectTabBar(page);
+    await shot(page, 'tabs');
+
+    await page.reload();
+    await expectTabBar(page);
+  });
+
+  for (const [what, fail] of [
+    ['a refusal shows the server\'s message', false],
+    ['no connection shows one connection alert', true],
+  ] as const) {
+    test(`${what}; the typed values stay`, async ({ page }) => {
+      await openFresh(page);
+      if (fail) await page.route('**/api/login', (route) => route.abort('connectionrefused'));
+      const answer = fail ? undefined : page.waitForResponse((r) => r.url() === `${STORE_API}login`);
+      await login(page, '1000003', fail ? 'demo1234' : 'equivocada', 'Esperanza');
+
+      const message = fail
+        ? 'No pudimos conectar con el servidor. Por favor intente de nuevo.'
+        : ((await (await answer!).json()) as { responseCode: string; message: string }).message;
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      await shot(page, fail ? 'login-sin-conexion' : 'login-rechazado');
+      await dismissAlert(page, message);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
+      await expect(page.getByLabel('Código de cliente')).toHaveValue('1000003');
+      await expect(page.getByLabel('Contraseña')).toHaveValue(fail ? 'demo1234' : 'equivocada');
+    });
+  }
+});
+
+test.describe('first screens after login', () => {
+  const phone = { latitude: 19.5513, longitude: -71.0786 };
+  test.use({ geolocation: phone, permissions: ['geolocation'] });
+
+  test('1000002 changes its temporary password, then sets its location by dragging the map', async ({ page }) => {
+    await openFresh(page);
+    await login(page, '1000002', 'temporal1', 'Mao');
+    await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
+    const actual = page.getByLabel('Contraseña Actual');
+    const nueva = page.getByLabel('Contraseña Nueva');
+    const confirmar = page.getByLabel('Confirmar Contraseña');
+    const actualizar = page.getByRole('button', { name: 'Actualizar Contraseña' });
+    await expect(actualizar).toBeVisible();
+    await shot(page, 'cambiar-contrasena-temp');
+
+    await actual.fill('otra');
+    await actualizar.click();
+    await dismissAlert(page, 'Contraseña actual inválida. Por favor verifique.');
+    await actual.fill('temporal1');
+    await nueva.fill('temporal1');
+    await confirmar.fill('temporal2');
+    await actualizar.click();
+    await dismissAlert(page, 'Confirmar Contraseña inválida. Por favor verifique.');
+
+    // The database lives for the whole run: 1000002 keeps its demo password.
+    await confirmar.fill('temporal1');
+    const changed = page.waitForRequest(isPost(`${STORE_API}actualizar_contrasena`));
+    await actualizar.click();
+    expect((await changed).postDataJSON()).toMatchObject({ contact_id: '1000002', contrasena: 'temporal1', confirmar_contrasena: 'temporal1' });
+    await dismissAlert(page, 'Contraseña actualizada correctamente!');
+
+    // The location screen: the loading indicator comes and goes by itself.
+    await expect(page).toHaveURL(/\/actualizar-ubicacion$/);
+    await expect(page.getByText('Actualiza tú ubicación')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+    const map = page.locator('.leaflet-container');
+    const pin = page.locator('.app-map-pin');
+    await expect(pin).toBeVisible();
+    await shot(page, 'actualizar-ubicacion');
+
+    const locationPosts: Request[] = [];
+    page.on('request', (r) => {
+      if (isPost(`${STORE_API}actualizar_ubicacion`)(r)) locationPosts.push(r);
+    });
+    const confirmar_ubicacion = page.getByRole('button', { name: 'CONFIRMAR UBICACIÓN' });
+    await confirmar_ubicacion.click();
+    await dismissAlert(page, 'Por favor digite su dirección.');
+    expect(locationPosts).toHaveLength(0);
+
+    // Three drags; the last one is flung (released while still moving fast), which gives a
+    // map momentum after the finger has left it.
+    const box = (await map.boundingBox())!;
+    const drags: Array<[number, number, 'slow' | 'fling']> = [[90, -70, 'slow'], [60, 40, 'slow'], [200, 120, 'fling']];
+    for (const [dx, dy, how] of drags) {
+      const x = box.x + box.width * 0.25;
+      const y = box.y + box.height * 0.3;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      if (how === 'fling') {
+        await page.mouse.move(x + dx, y + dy, { steps: 20 });
+      } else {
+        for (let i = 1; i <= 6; i++) {
+          await page.mouse.move(x + (dx * i) / 6, y + (dy * i) / 6);
+          await page.waitForTimeout(60);
+        }
+        await page.waitForTimeout(200);
+      }
+      await page.mouse.up();
+    }
+    // Anything the map does after the last drag (momentum) has settled.
+    await page.waitForTimeout(1000);
+    const centre = await mapCentre(page, phone);
+    const pinTip = await pin.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.bottom };
+    });
+    expect(Math.abs(pinTip.x - (box.x + box.width / 2))).toBeLessThanOrEqual(1);
+    expect(Math.abs(pinTip.y - (box.y + box.height / 2))).toBeLessThanOrEqual(1);
+
+    await page.getByLabel('Dirección').fill('Calle Duarte #7, Mao');
+    await confirmar_ubicacion.click();
+    await expect.poll(() => locationPosts.length).toBe(1);
+    const body = locationPosts[0].postDataJSON();
+    expect(body).toMatchObject({ contact_id: '1000002', shipping_address: 'Calle Duarte #7, Mao' });
+    expect(body.custom_field2).toBeCloseTo(centre.lat, 7);
+    expect(body.custom_field3).toBeCloseTo(centre.lng, 7);
+    // Clearly the dragged-to place, not where the phone is.
+    expect(Math.abs(body.custom_field3 - phone.longitude)).toBeGreaterThan(0.0001);
+
+    await expectTabBar(page);
+    await expect(page.locator('ion-alert').filter({ hasText: 'Ubicación de cliente actualizada satisfactoriamente.' })).toBeVisible();
+    await shot(page, 'ubicacion-confirmada');
+    await dismissAlert(page, 'Ubicación de cliente actualizada satisfactoriamente.');
+
+    // Stored: the next launch goes straight to the tab bar.
+    await page.reload();
+    await expectTabBar(page);
+  });
+
+  test('1000003 reaches the tab bar, and the location update at the next launch', async ({ page }) => {
+    await openFresh(page);
+    await login(page, '1000003', 'demo1234', 'Esperanza');
+    await expectTabBar(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/actualizar-ubicacion$/);
+    await expect(page.getByText('Actualiza tú ubicación')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
+  });
+
+  test('1000004 is logged out by the inactive check', async ({ page }) => {
+    await openFresh(page);
+    await login(page, '1000004', 'demo1234', 'Dajabón');
+    const alert = page.locator('ion-alert').filter({ hasText: 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.' });
+    await expect(alert).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    await shot(page, 'usuario-inactivo');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+    // Logged out for good: a reload stays on the login screen.
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the search button opens the search over the tab bar, and back returns to the tab', async ({ page }) => {
+    await openFresh(page);
+    await login(page, '1000001', 'demo1234', 'Mao');
+    await expectTabBar(page);
+    await page.getByRole('tab', { name: 'Ordenes' }).or(page.getByText('Ordenes', { exact: true })).first().click();
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await expect(page).toHaveURL(/\/buscar-productos$/);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  });
+});
+
+/**
+ * The centre of the map as it stands, read from Leaflet's own DOM: the map pane's offset since
+ * the view was set on the phone's position, turned back into degrees by the web map projection
+ * (256-pixel tiles, zoom 16).
+ */
+async function mapCentre(page: Page, start: { latitude: number; longitude: number }): Promise<{ lat: number; lng: number }> {
+  const { size, pane } = await page.evaluate(() => {
+    const container = document.querySelector('.leaflet-container') as HTMLElement;
+    const mapPane = container.querySelector('.leaflet-map-pane') as HTMLElement;
+    const m = new DOMMatrixReadOnly(getComputedStyle(mapPane).transform);
+    return { size: { x: container.clientWidth, y: container.clientHeight }, pane: { x: m.m41, y: m.m42 } };
+  });
+  const scale = 256 * 2 ** 16;
+  const project = (lat: number, lng: number) => ({
+    x: scale * (0.5 + lng / 360),
+    y: scale * (0.5 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / (2 * Math.PI)),
+  });
+  const unproject = (x: number, y: number) => ({
+    lng: (x / scale - 0.5) * 360,
+    lat: ((2 * Math.atan(Math.exp((0.5 - y / scale) * 2 * Math.PI)) - Math.PI / 2) * 180) / Math.PI,
+  });
+  const p0 = project(start.latitude, start.longitude);
+  // Leaflet rounds the pixel origin of the view it sets.
+  const origin = { x: Math.round(p0.x - size.x / 2), y: Math.round(p0.y - size.y / 2) };
+  return unproject(origin.x + size.x / 2 - pane.x, origin.y + size.y / 2 - pane.y);
+}
