@@ -101,7 +101,6 @@ export class ListaProductosPage implements OnInit, AfterViewInit, OnDestroy {
     // Products handed over later are shown as they come: the host has priced them.
     if (this.intakeDone || !this.productos) return;
     this.intakeDone = true;
-    this.pageCounter = this.pageCounter || 0;
     this.productos = this.sortIn(this.productos);
   }
 
