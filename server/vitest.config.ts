@@ -34,6 +34,9 @@ const project = (name: 'sqlite' | 'postgres') => ({
     include: ['test/**/*.test.ts'],
     exclude: name === 'postgres' ? DATABASE_FREE : [],
     env: { TEST_DB: name },
+    // Kysely's migrator introspects every schema of the database; a schema that another test
+    // file drops at that moment makes the introspection fail, so PostgreSQL files run one by one.
+    fileParallelism: name !== 'postgres',
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },
