@@ -1,7 +1,6 @@
-// Build settings. `url` and `platformUrl` point at the two local demo servers by default;
-// a deployment replaces them with its own HTTPS addresses ending in "/api/".
+// Build settings. `url` and `platformUrl` point at the two local demo servers by default; a
+// deployment replaces them with its own HTTPS addresses ending in "/api/".
 export const environment = {
-  production: true,
   url: 'http://localhost:8080/api/',
   platformUrl: 'http://tralvik.localhost:8081/api/',
   pushAppId: '6f1c2b8e-3d4a-4e5f-9a7b-2c8d1e0f4a93',

@@ -1,30 +1,33 @@
 import { Injectable, inject } from '@angular/core';
 import { ConfigService } from './config.service';
+import { RequestError } from './request-error';
+
+export { RequestError, type RequestFailure } from './request-error';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /** Posts that carry pictures (base64 inside the JSON) may take much longer on a phone network. */
 export const PICTURE_TIMEOUT_MS = 120_000;
 
-export type RequestFailure = 'network' | 'status' | 'parse' | 'timeout';
-
-/** The one error a failed request rejects with: no connection, an error status, a non-JSON body or no answer in time. */
-export class RequestError extends Error {
-  constructor(
-    readonly kind: RequestFailure,
-    readonly method: string,
-    readonly url: string,
-    readonly status?: number,
-    options?: { cause?: unknown },
-  ) {
-    super(`${method} ${url} failed: ${kind}${status !== undefined ? ` (HTTP ${status})` : ''}`, options);
-    this.name = 'RequestError';
-  }
-}
-
 export interface PostOptions {
   timeoutMs?: number;
   /** Extra request headers (e.g. `Idempotency-Key`); they cannot replace the ones set here. */
   headers?: Record<string, string>;
+}
+
+/**
+ * The text of the error envelope a refusal (a 4xx status) came with, if it came with one; the
+ * customer is better told "your session has expired" than "could not connect".
+ */
+async function refusalMessage(res: Response): Promise<string | undefined> {
+  if (res.status < 400 || res.status >= 500) return undefined;
+  try {
+    const body: unknown = JSON.parse(await res.text());
+    if (!body || typeof body !== 'object') return undefined;
+    const { responseCode, message } = body as { responseCode?: unknown; message?: unknown };
+    return responseCode === 'error' && typeof message === 'string' && message.trim() ? message : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Query strings can carry search terms; the log keeps only the endpoint. */
@@ -81,7 +84,10 @@ export class RequestService {
       } catch (e) {
         throw new RequestError(timedOut ? 'timeout' : 'network', method, forLog(url), undefined, { cause: e });
       }
-      if (!res.ok) throw new RequestError('status', method, forLog(url), res.status);
+      if (!res.ok) {
+        const serverMessage = await refusalMessage(res);
+        throw new RequestError('status', method, forLog(url), res.status, { serverMessage });
+      }
       let text: string;
       try {
         text = await res.text();

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
-import { UiService } from './ui.service';
+import { makeFakes } from '../testing/fakes';
+import { RequestError, RequestService } from './request.service';
+import { CONNECTION_ERROR_MESSAGE, UiService } from './ui.service';
 
 /** Stands in for Ionic's loading overlay: records creation, presentation and dismissal. */
 class FakeLoading {
@@ -67,5 +69,68 @@ describe('UiService loading indicator', () => {
       ['uno', true, true],
       ['dos', false, true],
     ]);
+  });
+});
+
+describe('UiService connection error', () => {
+  let shown: Array<{ header?: string; message: string }>;
+  let reply: () => Promise<Response>;
+  let ui: UiService;
+  let http: RequestService;
+
+  beforeEach(() => {
+    shown = [];
+    vi.stubGlobal('fetch', () => reply());
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { providers } = makeFakes();
+    TestBed.configureTestingModule({
+      providers: [
+        ...providers.filter((p: any) => p.provide !== UiService && p.provide !== RequestService),
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (o: { header?: string; message: string }) => {
+              shown.push({ header: o.header, message: o.message });
+              return { present: async () => {} };
+            },
+          },
+        },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    ui = TestBed.inject(UiService);
+    http = TestBed.inject(RequestService);
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const json = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
+  const refusal = (message: string) => ({ responseCode: 'error', message, response: null });
+  const expired = 'Su sesión ha expirado. Por favor inicie sesión de nuevo.';
+  const tooLarge = 'La solicitud es demasiado grande. Por favor use imágenes más pequeñas.';
+
+  it.each([
+    ['no connection', CONNECTION_ERROR_MESSAGE, async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['an expired session', expired, json(401, refusal(expired))],
+    ['a body too large', tooLarge, json(413, refusal(tooLarge))],
+    ['a refusal whose JSON is not an envelope', CONNECTION_ERROR_MESSAGE, json(400, { error: 'Bad Request' })],
+    ['a refusal with an empty message', CONNECTION_ERROR_MESSAGE, json(400, refusal('  '))],
+    ['a server failure that is not JSON', CONNECTION_ERROR_MESSAGE, async () => new Response('<html>Error</html>', { status: 500 })],
+    // Only a refusal is explained in the server's words; a failure inside it stays the general text.
+    ['a server failure with an envelope', CONNECTION_ERROR_MESSAGE, json(500, refusal('Ocurrió un error en el servidor.'))],
+  ])('after %s shows %j', async (_label, message, answer) => {
+    reply = answer;
+    const error = await http.POST('login', {}).catch((e) => e);
+    expect(error).toBeInstanceOf(RequestError);
+    await ui.connectionError(error);
+    expect(shown).toEqual([{ header: undefined, message }]);
+  });
+
+  it('shows the general text when given no error', async () => {
+    await ui.connectionError();
+    expect(shown).toEqual([{ header: undefined, message: CONNECTION_ERROR_MESSAGE }]);
   });
 });

@@ -1,12 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { validateEmail, validateIsNull } from '../rules/validators';
+import { RequestError } from './request-error';
 
 export const LOADING_DELAY_MS = 500;
 export const LOADING_DURATION_MS = 3000;
 
 /** The one text shown when a request the customer started could not be completed. */
 export const CONNECTION_ERROR_MESSAGE = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
+
+/** What a failed request is reported with: the server's own words when it refused it with them, else the general text. */
+export function connectionErrorMessage(error?: unknown): string {
+  return error instanceof RequestError && error.serverMessage ? error.serverMessage : CONNECTION_ERROR_MESSAGE;
+}
 
 export interface DialogButton {
   text: string;
@@ -37,9 +43,9 @@ export class UiService {
     return this.dialog({ header: title, message, buttons: [{ text: 'OK' }] });
   }
 
-  /** The alert for a failed request: empty title, "OK". */
-  connectionError(): Promise<void> {
-    return this.alert('', CONNECTION_ERROR_MESSAGE);
+  /** The alert for a failed request (given the error it failed with): empty title, "OK". */
+  connectionError(error?: unknown): Promise<void> {
+    return this.alert('', connectionErrorMessage(error));
   }
 
   /**

@@ -3,7 +3,7 @@ import { CredentialStore, MemoryCredentialStore } from '../device/credential-sto
 import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { Nav, routeOf } from '../services/nav.service';
 import { RequestService } from '../services/request.service';
-import { DialogOptions, UiService } from '../services/ui.service';
+import { DialogOptions, UiService, connectionErrorMessage } from '../services/ui.service';
 import { validateEmail, validateIsNull } from '../rules/validators';
 
 /** UiService for tests: records what would be shown and lets a test press a dialog's button. */
@@ -20,8 +20,8 @@ export class FakeUi {
   async alert(title: string, message: string): Promise<void> {
     this.alerts.push({ title, message });
   }
-  connectionError(): Promise<void> {
-    return this.alert('', 'No pudimos conectar con el servidor. Por favor intente de nuevo.');
+  connectionError(error?: unknown): Promise<void> {
+    return this.alert('', connectionErrorMessage(error));
   }
   async dialog(options: DialogOptions): Promise<void> {
     this.dialogs.push(options);

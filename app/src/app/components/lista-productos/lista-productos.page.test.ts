@@ -1,13 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Producto } from '../../interfaces/producto';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
-import { RequestError, RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { RequestError } from '../../services/request.service';
+import { configurePageTest } from '../../testing/page-test';
 import { applyGroupPricesOnce, isGroupPriced } from './group-price';
 import { ListaProductosPage, type PagingEvent } from './lista-productos.page';
 import { pagePath } from './paging';
@@ -24,16 +20,7 @@ function setup(pages: Answer[] = []) {
   };
   const ui = { connectionError: vi.fn(async () => {}), alert: vi.fn(async () => {}), dialog: vi.fn(async () => {}) };
   const nav = { push: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: request },
-      { provide: UiService, useValue: ui },
-      { provide: Nav, useValue: nav },
-    ],
-  });
-  const config = TestBed.inject(ConfigService);
+  const config = configurePageTest({ request, ui, nav });
   config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
   // Not rendered: the tests call the lifecycle steps themselves.
   const list = TestBed.createComponent(ListaProductosPage).componentInstance;
@@ -113,7 +100,8 @@ describe('ListaProductosPage', () => {
     });
 
     it('completes a failed page, tells the customer once and asks for the same page next time', async () => {
-      const { list, request, ui } = setup([new RequestError('network', 'GET', 'products'), [product(5)]]);
+      const error = new RequestError('network', 'GET', 'products');
+      const { list, request, ui } = setup([error, [product(5)]]);
       list.type = ViewAllType.PRODUCTS;
       list.category = { id: 9, name: 'Bebidas', parent_id: 3 };
       list.page = 0;
@@ -123,7 +111,7 @@ describe('ListaProductosPage', () => {
       const failed = pagingEvent();
       await list.loadData(failed);
       expect(failed.completed).toBe(1);
-      expect(ui.connectionError).toHaveBeenCalledTimes(1);
+      expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(error);
 
       await list.loadData(pagingEvent());
       expect(request.GET.mock.calls.map((c) => c[0])).toEqual([

@@ -136,10 +136,10 @@ export class ListaProductosPage implements OnInit, AfterViewInit, OnDestroy {
       const plain = this.sortIn(page);
       if (this.productos) this.productos.push(...plain);
       else this.productos = plain;
-    } catch {
+    } catch (e) {
       // Ask for the same page again on the next scroll rather than skip it.
       this.pageCounter--;
-      await this.ui.connectionError();
+      await this.ui.connectionError(e);
     } finally {
       this.loadingPage = false;
       event.target.complete();

@@ -24,15 +24,15 @@ export function isWebLink(url: unknown): url is string {
 }
 
 /**
- * A callback that tells the customer about a failed request the first time it is called and
- * does nothing after that: a load made of several requests says it once.
+ * A callback that tells the customer about a failed request the first time it is called (with
+ * that request's error) and does nothing after that: a load made of several requests says it once.
  */
-export function once(tell: () => unknown): () => void {
+export function once(tell: (error: unknown) => unknown): (error: unknown) => void {
   let told = false;
-  return () => {
+  return (error) => {
     if (told) return;
     told = true;
-    void tell();
+    void tell(error);
   };
 }
 

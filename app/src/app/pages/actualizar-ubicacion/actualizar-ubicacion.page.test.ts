@@ -1,15 +1,12 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
 import { DeviceGeolocation, FakeGeolocation, type LatLng } from '../../device/geolocation';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
+import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { FakeMapViewFactory, MapViewFactory } from '../../device/map-view';
 import type { Usuario } from '../../interfaces/usuario';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
-import { RequestError, RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { RequestError } from '../../services/request.service';
+import { configurePageTest } from '../../testing/page-test';
 import { ActualizarUbicacionPage } from './actualizar-ubicacion.page';
 
 const phone: LatLng = { lat: 19.5513, lng: -71.0786 };
@@ -33,18 +30,13 @@ async function setup(position: LatLng | undefined, user: Usuario = { id: 3, pass
     hideLoading: vi.fn(),
   };
   const nav = { root: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
+  const config = configurePageTest({
+    store, request, ui, nav,
     providers: [
-      { provide: KeyValueStore, useValue: store },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: request },
-      { provide: UiService, useValue: ui },
-      { provide: Nav, useValue: nav },
       { provide: DeviceGeolocation, useValue: new FakeGeolocation(position) },
       { provide: MapViewFactory, useValue: maps },
     ],
   });
-  const config = TestBed.inject(ConfigService);
   config.loggedUser = user;
   const page = TestBed.runInInjectionContext(() => new ActualizarUbicacionPage());
   page.mapElement = new ElementRef(document.createElement('div'));
@@ -123,7 +115,7 @@ describe('ActualizarUbicacionPage', () => {
     const { page, config, store, maps, ui, nav } = await setup(phone, { id: 3, password_change: 1 }, answer);
     config.loggedUser!.shipping_address = 'Calle 1';
     await page.confirmLocation();
-    if (answer instanceof Error) expect(ui.connectionError).toHaveBeenCalledTimes(1);
+    if (answer instanceof Error) expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(answer);
     else expect(ui.alert).toHaveBeenCalledExactlyOnceWith('', 'Dirección no válida');
     expect(ui.alert.mock.calls.length + ui.connectionError.mock.calls.length).toBe(1);
     expect(page.loading).toBe(false);

@@ -89,9 +89,9 @@ export class ActualizarUbicacionPage implements OnInit, OnDestroy {
     let answer: Envelope;
     try {
       answer = await this.request.POST<Envelope>('actualizar_ubicacion', user);
-    } catch {
+    } catch (e) {
       this.loading = false;
-      void this.ui.connectionError();
+      void this.ui.connectionError(e);
       return;
     }
     this.loading = false;

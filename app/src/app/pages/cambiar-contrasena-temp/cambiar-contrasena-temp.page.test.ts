@@ -1,13 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
+import { MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Usuario } from '../../interfaces/usuario';
 import { validateIsNull } from '../../rules/validators';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
-import { RequestError, RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { RequestError } from '../../services/request.service';
+import { configurePageTest } from '../../testing/page-test';
 import { CambiarContrasenaTempPage } from './cambiar-contrasena-temp.page';
 
 const ok = { responseCode: 'success', message: 'ok', response: { ignored: true } };
@@ -22,16 +19,7 @@ function setup(user: Usuario, answer: unknown = ok) {
   };
   const ui = { alert: vi.fn(async () => {}), connectionError: vi.fn(async () => {}), validateIsNull };
   const nav = { root: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: KeyValueStore, useValue: store },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: request },
-      { provide: UiService, useValue: ui },
-      { provide: Nav, useValue: nav },
-    ],
-  });
-  const config = TestBed.inject(ConfigService);
+  const config = configurePageTest({ store, request, ui, nav });
   config.loggedUser = user;
   const page = TestBed.runInInjectionContext(() => new CambiarContrasenaTempPage());
   return { page, config, store, request, ui, nav };
@@ -102,10 +90,9 @@ describe('CambiarContrasenaTempPage', () => {
     page.actualPassword = 'temporal1';
     config.loggedUser!.contrasena = config.loggedUser!.confirmar_contrasena = 'nueva';
     await page.cambiar_contrasena();
-    const told = answer instanceof Error ? ui.connectionError : ui.alert;
-    expect(told).toHaveBeenCalledTimes(1);
+    if (answer instanceof Error) expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(answer);
+    else expect(ui.alert).toHaveBeenCalledExactlyOnceWith('', 'No se pudo actualizar');
     expect(ui.alert.mock.calls.length + ui.connectionError.mock.calls.length).toBe(1);
-    if (!(answer instanceof Error)) expect(ui.alert).toHaveBeenCalledWith('', 'No se pudo actualizar');
     expect(page.loading).toBe(false);
     expect(page.actualPassword).toBe('temporal1');
     expect(config.loggedUser).toMatchObject({ contrasena: 'nueva', confirmar_contrasena: 'nueva' });

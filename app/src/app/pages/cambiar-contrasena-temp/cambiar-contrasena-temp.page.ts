@@ -44,9 +44,9 @@ export class CambiarContrasenaTempPage {
     let answer: Envelope;
     try {
       answer = await this.request.POST<Envelope>('actualizar_contrasena', user);
-    } catch {
+    } catch (e) {
       this.loading = false;
-      void this.ui.connectionError();
+      void this.ui.connectionError(e);
       return;
     }
     if (answer?.responseCode === ResponseType.ERROR) {

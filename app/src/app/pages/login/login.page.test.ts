@@ -1,13 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../../environments/environment';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
-import { RequestError, RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { MemoryKeyValueStore } from '../../device/key-value-store';
+import { RequestError } from '../../services/request.service';
 import { validateIsNull } from '../../rules/validators';
+import { configurePageTest } from '../../testing/page-test';
 import { LoginPage } from './login.page';
 
 const storedUrl = 'https://stored.example/api/';
@@ -26,16 +23,7 @@ function setup(answers: { login?: unknown; config?: unknown } = {}) {
   };
   const ui = { alert: vi.fn(async () => {}), connectionError: vi.fn(async () => {}), validateIsNull };
   const nav = { root: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: KeyValueStore, useValue: store },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: request },
-      { provide: UiService, useValue: ui },
-      { provide: Nav, useValue: nav },
-    ],
-  });
-  const config = TestBed.inject(ConfigService);
+  const config = configurePageTest({ store, request, ui, nav });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
   return { page, config, store, request, ui, nav };
 }
@@ -105,11 +93,12 @@ describe('LoginPage', () => {
   });
 
   it('tells the customer once when the login cannot reach the server', async () => {
-    const { page, config, ui, nav, store } = setup({ login: failure() });
+    const error = failure();
+    const { page, config, ui, nav, store } = setup({ login: error });
     await config.load();
     page.user.contact_id = '1000001';
     await page.login();
-    expect(ui.connectionError).toHaveBeenCalledTimes(1);
+    expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(error);
     expect(ui.alert).not.toHaveBeenCalled();
     expect(page.loading).toBe(false);
     expect(page.user.contact_id).toBe('1000001');
@@ -118,13 +107,14 @@ describe('LoginPage', () => {
   });
 
   it('keeps no half login when the configuration cannot be fetched', async () => {
+    const error = failure();
     const { page, config, ui, nav, store } = setup({
       login: { responseCode: 'success', message: '', response: { id: 1, password_change: 1 } },
-      config: failure(),
+      config: error,
     });
     await config.load();
     await page.login();
-    expect(ui.connectionError).toHaveBeenCalledTimes(1);
+    expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(error);
     expect(config.loggedUser).toBeUndefined();
     expect(store.peek('loggedUser')).toBeUndefined();
     expect(nav.root).not.toHaveBeenCalled();

@@ -71,9 +71,9 @@ export class LoginPage {
     let answer: Envelope<Usuario>;
     try {
       answer = await this.request.POST<Envelope<Usuario>>('login', this.user);
-    } catch {
+    } catch (e) {
       this.loading = false;
-      void this.ui.connectionError();
+      void this.ui.connectionError(e);
       return;
     }
     this.loading = false;
@@ -93,11 +93,11 @@ export class LoginPage {
     let configuration: Envelope<AppConfig>;
     try {
       configuration = await this.request.GET<Envelope<AppConfig>>('business_configuration');
-    } catch {
+    } catch (e) {
       // Without the store's configuration the session is not usable: the login is not kept,
       // so the customer simply tries again.
       this.config.loggedUser = previous;
-      void this.ui.connectionError();
+      void this.ui.connectionError(e);
       return;
     }
     this.config.appConfig = configuration?.response;

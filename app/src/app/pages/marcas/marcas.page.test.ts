@@ -1,16 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isGroupPriced } from '../../components/lista-productos/group-price';
-import { FakeRequests, settle } from '../../components/view-all/testing/fake-requests';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
-import { RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { FakeRequests, settle } from '../../testing/fake-requests';
+import { configurePageTest } from '../../testing/page-test';
 import { MarcasPage } from './marcas.page';
 
 const SUB = { id: 3, name: 'Arroces', parent_id: 1 };
@@ -26,17 +20,7 @@ function setup() {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
   const nav = { push: vi.fn(async () => true), get: (key: string) => (key === 'data' ? SUB : undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: requests },
-      { provide: UiService, useValue: ui },
-      { provide: Nav, useValue: nav },
-    ],
-  });
-  const config = TestBed.inject(ConfigService);
+  const config = configurePageTest({ request: requests, ui, nav, router: true });
   config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
   // Rendered, so that the product list is the real one bound to this screen.
   const fixture = TestBed.createComponent(MarcasPage);
@@ -138,6 +122,7 @@ describe('MarcasPage', () => {
     // The products are still asked for.
     await requests.fail(PAGE0);
     expect(page.loadingCategory).toBe(false);
-    expect(ui.connectionError).toHaveBeenCalledTimes(1);
+    // Told with the first failure.
+    expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ url: BRANDS }));
   });
 });

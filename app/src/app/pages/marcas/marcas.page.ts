@@ -6,6 +6,7 @@ import {
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { Latest, listOf, once } from '../../components/view-all/catalogue';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
 import { loadSwiper } from '../../components/view-all/swiper';
@@ -34,7 +35,7 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
   imports: [
     IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar,
     IonSkeletonText, IonThumbnail, IonTitle, IonToolbar,
-    CartButtonComponent, FilterPipe, ListaProductosPage, MarcaCardComponent,
+    CartButtonComponent, FilterPipe, ListaProductosPage, MarcaCardComponent, SearchbarLabelDirective,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './marcas.page.html',
@@ -68,7 +69,7 @@ export class MarcasPage implements OnInit {
 
   async ngOnInit(): Promise<void> {
     void loadSwiper();
-    const failed = once(() => this.ui.connectionError());
+    const failed = once((e) => this.ui.connectionError(e));
     try {
       const answer = await this.request.GET<Envelope<Marca[]>>(
         buildPath('marcas_subcategorias', [
@@ -77,8 +78,8 @@ export class MarcasPage implements OnInit {
         ]),
       );
       this.marcas = listOf(answer).filter((m) => toNumber(m.destacado) !== 1);
-    } catch {
-      failed();
+    } catch (e) {
+      failed(e);
     } finally {
       this.loadingMarcas = false;
     }
@@ -86,7 +87,7 @@ export class MarcasPage implements OnInit {
   }
 
   /** Page 0 of the subcategory's products, for every brand. */
-  async searchProducts(failed: () => void = () => void this.ui.connectionError()): Promise<void> {
+  async searchProducts(failed: (error: unknown) => void = (e) => void this.ui.connectionError(e)): Promise<void> {
     this.page = 0;
     await this.loadProducts(
       buildPath('products', [
@@ -109,7 +110,7 @@ export class MarcasPage implements OnInit {
         ['subcategory_id', this.categoria.id],
         ['location_id', this.config.loggedUser?.location_id],
       ]),
-      () => void this.ui.connectionError(),
+      (e) => void this.ui.connectionError(e),
     );
   }
 
@@ -122,7 +123,7 @@ export class MarcasPage implements OnInit {
     lista.productos_destacados = [];
   }
 
-  private async loadProducts(path: string, failed: () => void): Promise<void> {
+  private async loadProducts(path: string, failed: (error: unknown) => void): Promise<void> {
     const ticket = this.latest.next();
     this.loadingCategory = true;
     try {
@@ -132,8 +133,8 @@ export class MarcasPage implements OnInit {
       // Marked as priced, so the product list does not adjust these records again.
       applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
       this.products = list;
-    } catch {
-      if (this.latest.isLatest(ticket)) failed();
+    } catch (e) {
+      if (this.latest.isLatest(ticket)) failed(e);
     } finally {
       if (this.latest.isLatest(ticket)) this.loadingCategory = false;
     }

@@ -1,15 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../../environments/environment';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
+import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { PaymentMethod } from '../../enum/payment-method';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
-import { RequestError, RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { RequestError } from '../../services/request.service';
+import { configurePageTest } from '../../testing/page-test';
 import { MiCarritoPage } from './mi-carrito.page';
 
 const customer: Usuario = {
@@ -46,16 +43,7 @@ async function setup(answers: Answer[], opts: { apiUrl?: string; user?: Usuario;
     dialog: vi.fn(async () => {}),
   };
   const nav = { root: vi.fn(async () => true) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: KeyValueStore, useValue: store },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: request },
-      { provide: UiService, useValue: ui },
-      { provide: Nav, useValue: nav },
-    ],
-  });
-  const config = TestBed.inject(ConfigService);
+  const config = configurePageTest({ store, request, ui, nav });
   await config.load();
   const page = TestBed.createComponent(MiCarritoPage).componentInstance;
   page.ngOnInit();
@@ -97,12 +85,11 @@ describe('MiCarritoPage', () => {
   });
 
   it('keeps everything after a failed request and sends the same order again under the same key', async () => {
-    const { page, config, request, ui, nav } = await setup([new RequestError('timeout', 'POST', 'save_order'), ok], {
-      usedRewardPoints: true,
-    });
+    const error = new RequestError('timeout', 'POST', 'save_order');
+    const { page, config, request, ui, nav } = await setup([error, ok], { usedRewardPoints: true });
     page.onPaymentChange(PaymentMethod.CREDIT);
     await page.saveOrder();
-    expect(ui.connectionError).toHaveBeenCalledTimes(1);
+    expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(error);
     expect(page.loading).toBe(false);
     expect(page.paymentType).toBe(PaymentMethod.CREDIT);
     expect(config.usedRewardPoints).toBe(true);

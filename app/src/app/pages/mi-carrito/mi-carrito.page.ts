@@ -163,10 +163,10 @@ export class MiCarritoPage implements OnInit {
     let answer: Envelope<unknown>;
     try {
       answer = await this.request.POST<Envelope<unknown>>('save_order', order, { headers: { 'Idempotency-Key': key } });
-    } catch {
+    } catch (e) {
       // Nothing on the phone has changed: the customer can send the same order again.
       this.loading = false;
-      await this.ui.connectionError();
+      await this.ui.connectionError(e);
       return;
     }
     submissions.settle();

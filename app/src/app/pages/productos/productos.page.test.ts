@@ -1,15 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeRequests, settle } from '../../components/view-all/testing/fake-requests';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
 import { FakeKeyboard, SoftKeyboard } from '../../device/keyboard';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Producto } from '../../interfaces/producto';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
-import { RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { FakeRequests, settle } from '../../testing/fake-requests';
+import { configurePageTest } from '../../testing/page-test';
 import { ProductosPage } from './productos.page';
 
 const BRAND = { id: 9, name: 'Sol Caribe' };
@@ -24,18 +18,10 @@ function setup() {
   const ui = { connectionError: vi.fn(async () => {}) };
   const nav = { push: vi.fn(async () => true), get: (key: string) => (key === 'data' ? BRAND : undefined) };
   const keyboard = new FakeKeyboard();
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: requests },
-      { provide: UiService, useValue: ui },
-      { provide: Nav, useValue: nav },
-      { provide: SoftKeyboard, useValue: keyboard },
-    ],
+  const config = configurePageTest({
+    request: requests, ui, nav, router: true, providers: [{ provide: SoftKeyboard, useValue: keyboard }],
   });
-  TestBed.inject(ConfigService).loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
+  config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
   const fixture = TestBed.createComponent(ProductosPage);
   const render = async () => {
     fixture.detectChanges();
@@ -110,6 +96,6 @@ describe('ProductosPage', () => {
     await requests.fail('products?term=xyz');
     expect(page.loading).toBe(false);
     expect(page.productos?.map((p) => p.product_id)).toEqual([1]);
-    expect(ui.connectionError).toHaveBeenCalledTimes(1);
+    expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ url: 'products?term=xyz' }));
   });
 });

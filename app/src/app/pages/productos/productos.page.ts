@@ -5,6 +5,7 @@ import {
 } from '@ionic/angular';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { Latest, listOf } from '../../components/view-all/catalogue';
 import { SoftKeyboard } from '../../device/keyboard';
 import type { Envelope } from '../../interfaces/envelope';
@@ -26,7 +27,7 @@ export const MIN_SEARCH_LENGTH = 3;
   imports: [
     IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonSkeletonText,
     IonThumbnail, IonTitle, IonToolbar,
-    CartButtonComponent, ListaProductosPage,
+    CartButtonComponent, ListaProductosPage, SearchbarLabelDirective,
   ],
   templateUrl: './productos.page.html',
   styleUrl: './productos.page.scss',
@@ -91,8 +92,8 @@ export class ProductosPage implements OnInit {
       this.config.recalculateQty(list);
       this.productos = list;
       this.shown = [{ key: ticket, productos: list }];
-    } catch {
-      if (this.latest.isLatest(ticket)) await this.ui.connectionError();
+    } catch (e) {
+      if (this.latest.isLatest(ticket)) await this.ui.connectionError(e);
     } finally {
       if (this.latest.isLatest(ticket)) this.loading = false;
     }

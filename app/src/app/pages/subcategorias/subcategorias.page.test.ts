@@ -1,13 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeRequests, settle } from '../../components/view-all/testing/fake-requests';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
-import { RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { FakeRequests, settle } from '../../testing/fake-requests';
+import { configurePageTest } from '../../testing/page-test';
 import { SubcategoriasPage } from './subcategorias.page';
 
 const CATEGORY = { id: 1, name: 'Alimentos', parent_id: 0 };
@@ -18,17 +12,8 @@ function setup() {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
   const nav = { push: vi.fn(async () => true), get: (key: string) => (key === 'data' ? CATEGORY : undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: requests },
-      { provide: UiService, useValue: ui },
-      { provide: Nav, useValue: nav },
-    ],
-  });
-  TestBed.inject(ConfigService).loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
+  const config = configurePageTest({ request: requests, ui, nav, router: true });
+  config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
   const fixture = TestBed.createComponent(SubcategoriasPage);
   const render = async () => {
     fixture.detectChanges();
@@ -82,6 +67,7 @@ describe('SubcategoriasPage', () => {
     await requests.fail(SUBS);
     await requests.fail(PAGE0);
     expect(page.loading).toBe(false);
-    expect(ui.connectionError).toHaveBeenCalledTimes(1);
+    // Told with the first failure.
+    expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ url: SUBS }));
   });
 });

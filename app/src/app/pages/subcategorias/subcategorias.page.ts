@@ -4,6 +4,7 @@ import {
 } from '@ionic/angular';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { listOf } from '../../components/view-all/catalogue';
 import { loadSwiper } from '../../components/view-all/swiper';
@@ -24,7 +25,7 @@ import { UiService } from '../../services/ui.service';
   standalone: true,
   imports: [
     IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonSkeletonText, IonTitle, IonToolbar,
-    CartButtonComponent, CategoriaCardComponent, FilterPipe, ListaProductosPage,
+    CartButtonComponent, CategoriaCardComponent, FilterPipe, ListaProductosPage, SearchbarLabelDirective,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './subcategorias.page.html',
@@ -51,7 +52,8 @@ export class SubcategoriasPage implements OnInit {
   async ngOnInit(): Promise<void> {
     void loadSwiper();
     const location = this.config.loggedUser?.location_id;
-    let failed = false;
+    // The first failure, told once both requests are over.
+    let failure: { error: unknown } | undefined;
     try {
       const answer = await this.request.GET<Envelope<Categoria[]>>(
         buildPath('categories', [
@@ -60,8 +62,8 @@ export class SubcategoriasPage implements OnInit {
         ]),
       );
       this.categorias = listOf(answer);
-    } catch {
-      failed = true;
+    } catch (error) {
+      failure ??= { error };
     }
     try {
       const answer = await this.request.GET<Envelope<Producto[]>>(
@@ -74,11 +76,11 @@ export class SubcategoriasPage implements OnInit {
       const list = listOf(answer);
       this.config.recalculateQty(list);
       this.products = list;
-    } catch {
-      failed = true;
+    } catch (error) {
+      failure ??= { error };
     }
     this.loading = false;
-    if (failed) await this.ui.connectionError();
+    if (failure) await this.ui.connectionError(failure.error);
   }
 
   onSearch(event: Event): void {

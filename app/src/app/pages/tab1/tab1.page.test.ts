@@ -1,20 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { isGroupPriced } from '../../components/lista-productos/group-price';
-import { FakeRequests, settle } from '../../components/view-all/testing/fake-requests';
 import { AppPlatform, FakeAppPlatform } from '../../device/app-platform';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
 import { FakeInAppBrowser, InAppBrowser } from '../../device/in-app-browser';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
+import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
-import { RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { FakeRequests, settle } from '../../testing/fake-requests';
+import { configurePageTest } from '../../testing/page-test';
 import { Tab1Page } from './tab1.page';
 
 const STORE_URL = 'http://localhost:8080/api/';
@@ -37,19 +32,13 @@ async function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] 
     apiUrl: opts.apiUrl ?? STORE_URL,
     cart: opts.cart ?? [],
   });
-  TestBed.configureTestingModule({
+  const config = configurePageTest({
+    store, request: requests, ui, nav, router: true,
     providers: [
-      provideRouter([]),
-      { provide: KeyValueStore, useValue: store },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: requests },
-      { provide: UiService, useValue: ui },
-      { provide: Nav, useValue: nav },
       { provide: AppPlatform, useValue: new FakeAppPlatform('android') },
       { provide: InAppBrowser, useValue: browser },
     ],
   });
-  const config = TestBed.inject(ConfigService);
   // Not rendered: the tests drive the lifecycle and read the fields the template shows.
   const page = TestBed.createComponent(Tab1Page).componentInstance;
   return { page, config, requests, ui, nav, browser };
@@ -168,7 +157,7 @@ describe('Tab1Page', () => {
       await requests.answer('marcas_recomendadas', []);
       await created;
       expect(categorias[1].products?.length).toBe(1);
-      expect(ui.connectionError).toHaveBeenCalledTimes(1);
+      expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ url: 'products?page=0&category_id=1' }));
 
       // A refresh whose slides fail leaves the slides that were there.
       const refreshing = page.doRefresh({ target: { complete: () => {} } });

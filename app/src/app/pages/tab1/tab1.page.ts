@@ -103,7 +103,7 @@ export class Tab1Page implements OnInit {
    * categories and featured brands are waited for. A failure anywhere in one load is told once.
    */
   async searchData(): Promise<void> {
-    const failed = once(() => this.ui.connectionError());
+    const failed = once((e) => this.ui.connectionError(e));
     await this.config.load();
     void this.loadPromociones(failed);
     void this.loadDiscount(failed);
@@ -121,16 +121,16 @@ export class Tab1Page implements OnInit {
       );
       this.setCategorias(listOf(answer));
       void this.loadCategoriesRecommendedProduct(this.categorias!, failed);
-    } catch {
-      failed();
+    } catch (e) {
+      failed(e);
     } finally {
       this.loadingCategorias = false;
     }
 
     try {
       this.recommendedBrands = listOf(await this.request.GET<Envelope<Marca[]>>('marcas_recomendadas'));
-    } catch {
-      failed();
+    } catch (e) {
+      failed(e);
     }
   }
 
@@ -139,23 +139,23 @@ export class Tab1Page implements OnInit {
     this.topCategorias = list.filter(isTopLevel);
   }
 
-  async loadPromociones(failed: () => void): Promise<void> {
+  async loadPromociones(failed: (error: unknown) => void): Promise<void> {
     try {
       this.productos = listOf(await this.request.GET<Envelope<SlidePromo[]>>('slide_promos'));
-    } catch {
-      failed();
+    } catch (e) {
+      failed(e);
     }
   }
 
-  async loadDiscount(failed: () => void): Promise<void> {
+  async loadDiscount(failed: (error: unknown) => void): Promise<void> {
     try {
       this.discounts = this.priced(listOf(await this.request.GET<Envelope<Producto[]>>('promociones')));
-    } catch {
-      failed();
+    } catch (e) {
+      failed(e);
     }
   }
 
-  async loadPopularsProduct(failed: () => void): Promise<void> {
+  async loadPopularsProduct(failed: (error: unknown) => void): Promise<void> {
     try {
       const path = buildPath('products', [
         ['page', 0],
@@ -163,8 +163,8 @@ export class Tab1Page implements OnInit {
         ['location_id', this.config.loggedUser?.location_id],
       ]);
       this.popularProducts = this.priced(listOf(await this.request.GET<Envelope<Producto[]>>(path)));
-    } catch {
-      failed();
+    } catch (e) {
+      failed(e);
     }
   }
 
@@ -172,7 +172,7 @@ export class Tab1Page implements OnInit {
    * First page of each recommended category, one request at a time, in list order. The answers
    * go into the records of the list they started from; a strip that fails does not stop the rest.
    */
-  async loadCategoriesRecommendedProduct(categorias: Categoria[], failed: () => void): Promise<void> {
+  async loadCategoriesRecommendedProduct(categorias: Categoria[], failed: (error: unknown) => void): Promise<void> {
     for (const c of categorias) {
       if (!c.recommended) continue;
       const path = buildPath('products', [
@@ -182,8 +182,8 @@ export class Tab1Page implements OnInit {
       ]);
       try {
         c.products = this.priced(listOf(await this.request.GET<Envelope<Producto[]>>(path)));
-      } catch {
-        failed();
+      } catch (e) {
+        failed(e);
       }
     }
   }

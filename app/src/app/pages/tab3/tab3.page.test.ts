@@ -1,12 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Producto } from '../../interfaces/producto';
-import { ConfigService } from '../../services/config.service';
-import { RequestError, RequestService } from '../../services/request.service';
-import { UiService } from '../../services/ui.service';
+import { RequestError } from '../../services/request.service';
+import { configurePageTest } from '../../testing/page-test';
 import { Tab3Page } from './tab3.page';
 
 function setup(answers: Array<Producto[] | Error>, groupAmount: number) {
@@ -18,16 +14,7 @@ function setup(answers: Array<Producto[] | Error>, groupAmount: number) {
     }),
   };
   const ui = { connectionError: vi.fn(async () => {}) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideRouter([]),
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
-      { provide: CredentialStore, useValue: new MemoryCredentialStore() },
-      { provide: RequestService, useValue: request },
-      { provide: UiService, useValue: ui },
-    ],
-  });
-  const config = TestBed.inject(ConfigService);
+  const config = configurePageTest({ request, ui, router: true });
   config.loggedUser = { id: 1, customer_group: { id: 3, amount: groupAmount } };
   config.mi_carrito = [{ product_id: 2, quantity_to_buy: 3 }];
   const page = TestBed.createComponent(Tab3Page).componentInstance;
@@ -58,11 +45,12 @@ describe('Tab3Page', () => {
   });
 
   it('ends the placeholders after a failure, says so once and tries again when the tab shows again', async () => {
-    const { page, request, ui } = setup([new RequestError('network', 'GET', 'promociones'), offers()], -5);
+    const error = new RequestError('network', 'GET', 'promociones');
+    const { page, request, ui } = setup([error, offers()], -5);
     await page.load();
     expect(page.loading).toBe(false);
     expect(page.productos).toBeUndefined();
-    expect(ui.connectionError).toHaveBeenCalledTimes(1);
+    expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(error);
 
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(page.productos).toHaveLength(2));

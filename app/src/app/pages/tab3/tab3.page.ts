@@ -52,9 +52,9 @@ export class Tab3Page implements OnInit {
       for (const p of offers) applyGroupPriceOnce(p, group);
       this.config.recalculateQty(offers);
       this.productos = offers;
-    } catch {
+    } catch (e) {
       this.failed = true;
-      await this.ui.connectionError();
+      await this.ui.connectionError(e);
     } finally {
       this.loading = false;
     }

@@ -1,4 +1,4 @@
-import { RequestError } from '../../../services/request.service';
+import { RequestError } from '../services/request.service';
 
 interface Call {
   path: string;
