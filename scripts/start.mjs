@@ -48,7 +48,8 @@ for (const s of servers) {
   // per-server ones that must differ between the two.
   const child = spawn(process.execPath, [tsx, serverMain], {
     cwd: join(rootDir, 'server'),
-    env: { ...process.env, ...s.env },
+    // Request logs would flood the terminal while someone uses the app; LOG_LEVEL=info shows them.
+    env: { LOG_LEVEL: 'warn', ...process.env, ...s.env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   child.on('exit', (code) => {
