@@ -1,6 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { KeyValueStore } from './key-value-store';
+import { randomUuid } from '../rules/uuid';
 
 /** A notification as the push layer hands it to the app. */
 export interface PushNotification {
@@ -81,7 +82,7 @@ export class WebPush extends Push {
     this.id ??= (async () => {
       const stored = await this.store.get<string>(WEB_PLAYER_ID_KEY);
       if (typeof stored === 'string' && stored) return stored;
-      const created = crypto.randomUUID();
+      const created = randomUuid();
       await this.store.set(WEB_PLAYER_ID_KEY, created);
       return created;
     })();

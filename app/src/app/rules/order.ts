@@ -3,6 +3,7 @@ import type { Producto } from '../interfaces/producto';
 import type { Usuario } from '../interfaces/usuario';
 import { PaymentMethod } from '../enum/payment-method';
 import { toNumber } from './number';
+import { randomUuid } from './uuid';
 
 /** Commission charged on credit sales on the platform server (shown only, never sent). */
 export const COMISION_POR_VENTA = 0.01;
@@ -143,17 +144,6 @@ export function buildOrder(input: OrderInput): Order {
     payment: [{ amount: input.cartTotal, method: 'cash' }],
     products: input.lines.map(buildProductOrder),
   };
-}
-
-/** A v4 UUID; `randomUUID` exists only on secure origins, so fall back to `getRandomValues`. */
-export function randomUuid(): string {
-  const c = globalThis.crypto;
-  if (typeof c.randomUUID === 'function') return c.randomUUID();
-  const b = c.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 /**
