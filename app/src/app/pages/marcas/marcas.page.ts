@@ -1,7 +1,8 @@
+import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, ViewChild, inject } from '@angular/core';
 import {
-  IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar,
-  IonSkeletonText, IonThumbnail, IonTitle, IonToolbar,
+  IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar,
+  IonTitle, IonToolbar,
 } from '@ionic/angular';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
@@ -33,8 +34,8 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
   selector: 'app-marcas',
   standalone: true,
   imports: [
-    IonAvatar, IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar,
-    IonSkeletonText, IonThumbnail, IonTitle, IonToolbar,
+    SkeletonRowsComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar,
+    IonTitle, IonToolbar,
     CartButtonComponent, FilterPipe, ListaProductosPage, MarcaCardComponent, SearchbarLabelDirective,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -51,7 +52,6 @@ export class MarcasPage implements OnInit {
 
   readonly PRODUCTS = ViewAllType.PRODUCTS;
   readonly BRAND_FALLBACK_IMAGE = BRAND_FALLBACK_IMAGE;
-  readonly placeholders = [0, 1, 2, 3, 4, 5, 6];
 
   /** The subcategory shown. */
   categoria: Categoria = this.nav.get<Categoria>('data') ?? {};

@@ -1,7 +1,8 @@
+import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { Component, OnInit, inject } from '@angular/core';
 import {
-  IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonSkeletonText,
-  IonThumbnail, IonTitle, IonToolbar,
+  IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar,
+  IonTitle, IonToolbar,
 } from '@ionic/angular';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
@@ -25,8 +26,8 @@ export const MIN_SEARCH_LENGTH = 3;
   selector: 'app-productos',
   standalone: true,
   imports: [
-    IonBackButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSearchbar, IonSkeletonText,
-    IonThumbnail, IonTitle, IonToolbar,
+    SkeletonRowsComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar,
+    IonTitle, IonToolbar,
     CartButtonComponent, ListaProductosPage, SearchbarLabelDirective,
   ],
   templateUrl: './productos.page.html',

@@ -1,6 +1,7 @@
+import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { Component, OnInit, inject } from '@angular/core';
 import {
-  IonAvatar, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSkeletonText, IonTitle, IonToolbar,
+  IonButtons, IonContent, IonHeader, IonTitle, IonToolbar,
 } from '@ionic/angular';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { applyGroupPriceOnce } from '../../components/lista-productos/group-price';
@@ -16,7 +17,7 @@ import { UiService } from '../../services/ui.service';
   selector: 'app-tab3',
   standalone: true,
   imports: [
-    IonAvatar, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonSkeletonText, IonTitle, IonToolbar,
+    SkeletonRowsComponent, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar,
     CartButtonComponent, ListaProductosPage,
   ],
   templateUrl: './tab3.page.html',
@@ -29,7 +30,6 @@ export class Tab3Page implements OnInit {
 
   productos: Producto[] | undefined;
   loading = false;
-  readonly placeholders = Array.from({ length: 7 }, (_, i) => i);
   private failed = false;
 
   ngOnInit(): void {
