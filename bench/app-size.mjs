@@ -16,7 +16,11 @@ const indexFile = join(dist, 'index.html');
 if (!existsSync(indexFile)) {
   console.log('No app build found: building it (npm run build -w @zelvora/app) ...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['run', 'build', '-w', '@zelvora/app'], { cwd: root, stdio: 'inherit', timeout: 15 * 60_000 });
+  const r = spawnSync(npm, ['run', 'build', '-w', '@zelvora/app'], {
+    cwd: root,
+    stdio: 'inherit',
+    timeout: 15 * 60_000,
+  });
   if (r.status !== 0 || !existsSync(indexFile)) {
     console.error('The app build failed or timed out; nothing to measure.');
     process.exit(1);
@@ -75,7 +79,9 @@ const html = readFileSync(indexFile);
 const refs = referenced(html.toString('utf8'));
 const missing = refs.filter((r) => !existsSync(join(dist, r.file)));
 if (missing.length) {
-  console.error(`index.html references files the build does not have: ${missing.map((r) => r.file).join(', ')}`);
+  console.error(
+    `index.html references files the build does not have: ${missing.map((r) => r.file).join(', ')}`,
+  );
   process.exit(1);
 }
 
@@ -95,10 +101,15 @@ while (queue.length) {
 
 const code = walk(dist).filter((f) => /\.(js|mjs|css)$/.test(f));
 const lazy = code.filter((f) => !initial.has(f));
-const sum = (files) => files.reduce((t, f) => ({ raw: t.raw + sizeOf(f).raw, gzip: t.gzip + sizeOf(f).gzip }), { raw: 0, gzip: 0 });
+const sum = (files) =>
+  files.reduce((t, f) => ({ raw: t.raw + sizeOf(f).raw, gzip: t.gzip + sizeOf(f).gzip }), {
+    raw: 0,
+    gzip: 0,
+  });
 const kb = (n) => (n / 1024).toFixed(1);
 
-const rows = [...initial].map(([file, kind]) => ({ file, kind, 'raw kB': kb(sizeOf(file).raw), 'gzip kB': kb(sizeOf(file).gzip) }))
+const rows = [...initial]
+  .map(([file, kind]) => ({ file, kind, 'raw kB': kb(sizeOf(file).raw), 'gzip kB': kb(sizeOf(file).gzip) }))
   .sort((a, b) => sizeOf(b.file).raw - sizeOf(a.file).raw);
 console.log(`Initial download of the built app (${relative(root, dist)}), gzip at the default level:`);
 console.table(rows);
@@ -106,7 +117,9 @@ console.table(rows);
 const init = sum([...initial.keys()]);
 const rest = sum(lazy);
 const total = { raw: init.raw + rest.raw, gzip: init.gzip + rest.gzip };
-const biggestLazy = [...lazy].sort((a, b) => sizeOf(b).raw - sizeOf(a).raw).slice(0, 5)
+const biggestLazy = [...lazy]
+  .sort((a, b) => sizeOf(b).raw - sizeOf(a).raw)
+  .slice(0, 5)
   .map((f) => `${f} ${kb(sizeOf(f).raw)} kB (${kb(sizeOf(f).gzip)} gzip)`);
 const assets = walk(dist).filter((f) => f !== 'index.html' && !/\.(js|mjs|css)$/.test(f));
 
@@ -115,7 +128,12 @@ console.table([
   { part: `lazy chunks and styles (${lazy.length} files)`, 'raw kB': kb(rest.raw), 'gzip kB': kb(rest.gzip) },
   { part: 'all code', 'raw kB': kb(total.raw), 'gzip kB': kb(total.gzip) },
 ]);
-console.log(`initial/total: raw ${(init.raw / total.raw).toFixed(2)}, gzip ${(init.gzip / total.gzip).toFixed(2)}`);
+console.log(
+  `initial/total: raw ${(init.raw / total.raw).toFixed(2)}, gzip ${(init.gzip / total.gzip).toFixed(2)}`,
+);
 console.log(`Largest lazy files: ${biggestLazy.join('; ') || 'none'}`);
-if (unpreloaded.length) console.log(`Statically imported but not preloaded by index.html: ${unpreloaded.join(', ')}`);
-console.log(`Not counted: ${assets.length} pictures, fonts and other assets (${kb(assets.reduce((t, f) => t + statSync(join(dist, f)).size, 0))} kB), loaded as screens show them.`);
+if (unpreloaded.length)
+  console.log(`Statically imported but not preloaded by index.html: ${unpreloaded.join(', ')}`);
+console.log(
+  `Not counted: ${assets.length} pictures, fonts and other assets (${kb(assets.reduce((t, f) => t + statSync(join(dist, f)).size, 0))} kB), loaded as screens show them.`,
+);

@@ -7,6 +7,7 @@
 // Sizes are measured in turn, round after round, and each figure is the median of its rounds,
 // so a burst of load on a shared machine moves one round rather than one size.
 import { parseArgs } from 'node:util';
+
 import { cartTotals, quantityInCart, updateCart } from '../app/src/app/rules/cart.ts';
 import { capitalizeFirstLetter, recalcularDiscount } from '../app/src/app/rules/pricing.ts';
 
@@ -22,9 +23,20 @@ const SIZES = args.sizes.split(',').map(Number);
 const PRODUCTS = Number(args.products);
 const MS = Number(args.ms);
 const ROUNDS = Number(args.rounds);
-if (!Number.isInteger(ROUNDS) || ROUNDS < 1 || ROUNDS > 50 || SIZES.length < 2 || SIZES.some((n) => !Number.isInteger(n) || n < 1 || n > 100_000)
-  || !Number.isInteger(PRODUCTS) || PRODUCTS < 1 || PRODUCTS > 100_000 || !(MS >= 10 && MS <= 10_000)) {
-  console.error('--sizes takes two or more whole numbers from 1 to 100000, --products one from 1 to 100000, --ms 10 to 10000, --rounds 1 to 50');
+if (
+  !Number.isInteger(ROUNDS) ||
+  ROUNDS < 1 ||
+  ROUNDS > 50 ||
+  SIZES.length < 2 ||
+  SIZES.some((n) => !Number.isInteger(n) || n < 1 || n > 100_000) ||
+  !Number.isInteger(PRODUCTS) ||
+  PRODUCTS < 1 ||
+  PRODUCTS > 100_000 ||
+  !(MS >= 10 && MS <= 10_000)
+) {
+  console.error(
+    '--sizes takes two or more whole numbers from 1 to 100000, --products one from 1 to 100000, --ms 10 to 10000, --rounds 1 to 50',
+  );
   process.exit(2);
 }
 const MAX_ITERATIONS = 1_000_000;
@@ -81,7 +93,9 @@ function time(op, ms) {
 function operations(size) {
   const cart = Array.from({ length: size }, (_, i) => product(i + 1, 1 + (i % 9)));
   // The listed products a screen prepares: half of them have a line in the cart.
-  const listed = Array.from({ length: PRODUCTS }, (_, i) => product(i % 2 === 0 ? Math.floor((i * size) / PRODUCTS) + 1 : size + i + 1, 0));
+  const listed = Array.from({ length: PRODUCTS }, (_, i) =>
+    product(i % 2 === 0 ? Math.floor((i * size) / PRODUCTS) + 1 : size + i + 1, 0),
+  );
   const middle = product(Math.floor(size / 2), 0);
 
   return {
@@ -92,9 +106,13 @@ function operations(size) {
       updateCart(cart, middle);
       sink += cartTotals(cart).totalWithoutTax + cartTotals(cart).totalTax;
     },
-    cartTotals: () => { sink += cartTotals(cart).totalTax; },
+    cartTotals: () => {
+      sink += cartTotals(cart).totalTax;
+    },
     // The cart is saved as JSON text after every change.
-    'cart to JSON (save)': () => { sink += JSON.stringify(cart).length; },
+    'cart to JSON (save)': () => {
+      sink += JSON.stringify(cart).length;
+    },
     [`recalculateQty over ${PRODUCTS} products`]: () => {
       for (const p of listed) {
         p.quantity_to_buy = 0;
@@ -137,7 +155,9 @@ const table = Object.keys(first.ops).map((op) => {
   row[`${last.size}/${first.size}`] = (last.ops[op] / first.ops[op]).toFixed(2);
   return row;
 });
-console.log(`Cart rules on carts of ${SIZES.join(' and ')} lines (median of ${ROUNDS} rounds of ${MS} ms per figure, Node ${process.version}); `
-  + `a linear operation gives a ratio near ${(last.size / first.size).toFixed(1)}.`);
+console.log(
+  `Cart rules on carts of ${SIZES.join(' and ')} lines (median of ${ROUNDS} rounds of ${MS} ms per figure, Node ${process.version}); ` +
+    `a linear operation gives a ratio near ${(last.size / first.size).toFixed(1)}.`,
+);
 console.table(table);
 if (!Number.isFinite(sink)) console.log('(checksum not finite)');

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
+
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
@@ -44,17 +45,24 @@ const DEMO_CUSTOMER = { contact_id: '1000001', custom_field1: 'demo1234' };
 const ENDPOINTS = [
   { name: 'products recommended', path: '/api/products?page=0&recommended=1&location_id=1', cached: true },
   { name: 'products search', path: '/api/products?location_id=1&term=arroz', cached: true },
-  { name: 'categories_v2', path: '/api/categories_v2?parentid=0&location_id=1&customer_group=1', cached: true },
+  {
+    name: 'categories_v2',
+    path: '/api/categories_v2?parentid=0&location_id=1&customer_group=1',
+    cached: true,
+  },
   { name: 'promociones', path: '/api/promociones', cached: true },
   { name: 'pending_orders', path: '/api/pending_orders?contact_id=', cached: false, auth: true },
 ];
 
 // Every run is bounded by time and count; this only catches a hang in setup or teardown.
 const runs = ENDPOINTS.reduce((n, e) => n + (e.cached ? 3 : 2), 0);
-const watchdog = setTimeout(() => {
-  console.error('server-throughput: did not finish in time, stopping.');
-  process.exit(1);
-}, (runs * (SECONDS + WARMUP + 5) + 120) * 1000);
+const watchdog = setTimeout(
+  () => {
+    console.error('server-throughput: did not finish in time, stopping.');
+    process.exit(1);
+  },
+  (runs * (SECONDS + WARMUP + 5) + 120) * 1000,
+);
 watchdog.unref();
 
 function listen(server) {
@@ -66,23 +74,38 @@ function listen(server) {
 
 /** Spreads the connections over worker threads and adds up what they did. */
 async function measure(origin, path, headers, expected) {
-  const per = Array.from({ length: THREADS }, (_, i) => Math.floor(CONNECTIONS / THREADS) + (i < CONNECTIONS % THREADS ? 1 : 0));
-  const results = await Promise.all(per.map((connections) => new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./lib/load-worker.mjs', import.meta.url), {
-      workerData: {
-        origin, path, headers, connections,
-        seconds: SECONDS,
-        warmupSeconds: WARMUP,
-        maxRequests: Math.ceil(MAX_REQUESTS / THREADS),
-        expectedStatus: expected.status,
-        expectedLength: expected.length,
-      },
-    });
-    let result;
-    worker.once('message', (m) => { result = m; });
-    worker.once('error', reject);
-    worker.once('exit', (code) => (result ? resolve(result) : reject(new Error(`load worker exited with ${code}`))));
-  })));
+  const per = Array.from(
+    { length: THREADS },
+    (_, i) => Math.floor(CONNECTIONS / THREADS) + (i < CONNECTIONS % THREADS ? 1 : 0),
+  );
+  const results = await Promise.all(
+    per.map(
+      (connections) =>
+        new Promise((resolve, reject) => {
+          const worker = new Worker(new URL('./lib/load-worker.mjs', import.meta.url), {
+            workerData: {
+              origin,
+              path,
+              headers,
+              connections,
+              seconds: SECONDS,
+              warmupSeconds: WARMUP,
+              maxRequests: Math.ceil(MAX_REQUESTS / THREADS),
+              expectedStatus: expected.status,
+              expectedLength: expected.length,
+            },
+          });
+          let result;
+          worker.once('message', (m) => {
+            result = m;
+          });
+          worker.once('error', reject);
+          worker.once('exit', (code) =>
+            result ? resolve(result) : reject(new Error(`load worker exited with ${code}`)),
+          );
+        }),
+    ),
+  );
   const requests = results.reduce((n, r) => n + r.requests, 0);
   const errors = results.reduce((n, r) => n + r.errors, 0);
   const seconds = Math.max(...results.map((r) => r.seconds));
@@ -122,7 +145,8 @@ try {
     body: JSON.stringify(DEMO_CUSTOMER),
   }).then((r) => r.json());
   const token = login?.response?.api_token;
-  if (login?.responseCode !== 'success' || !token) throw new Error(`demo login failed: ${JSON.stringify(login).slice(0, 200)}`);
+  if (login?.responseCode !== 'success' || !token)
+    throw new Error(`demo login failed: ${JSON.stringify(login).slice(0, 200)}`);
   const customerId = login.response.id;
 
   // Each endpoint's answer, once, as bytes: the bare server sends exactly these.
@@ -151,12 +175,20 @@ try {
     res.writeHead(a.status, { 'content-type': a.type, 'content-length': a.body.length });
     res.end(a.body);
   });
-  servers.push({ close: () => new Promise((resolve) => { bare.closeAllConnections(); bare.close(() => resolve()); }) });
+  servers.push({
+    close: () =>
+      new Promise((resolve) => {
+        bare.closeAllConnections();
+        bare.close(() => resolve());
+      }),
+  });
   const bareOrigin = await listen(bare);
 
-  console.log(`Store server vs bare node:http answering the same bytes: ${CONNECTIONS} keep-alive connections `
-    + `over ${THREADS} client thread(s), ${SECONDS} s per run after ${WARMUP} s warm-up, at most ${MAX_REQUESTS} requests per run; `
-    + `SQLite, request log off; Node ${process.version}.`);
+  console.log(
+    `Store server vs bare node:http answering the same bytes: ${CONNECTIONS} keep-alive connections ` +
+      `over ${THREADS} client thread(s), ${SECONDS} s per run after ${WARMUP} s warm-up, at most ${MAX_REQUESTS} requests per run; ` +
+      `SQLite, request log off; Node ${process.version}.`,
+  );
 
   const rows = [];
   for (const e of ENDPOINTS) {
@@ -185,8 +217,10 @@ try {
     'p99 ms bare/server': `${ms(b.p99)} / ${ms(s.p99)}`,
   }));
   console.table(table);
-  console.log(`Client: ${rows[0].b.client}. "server" is the configuration as shipped (catalogue answers kept `
-    + `${config.catalogueCacheSeconds} s in memory); "no-cache" builds every catalogue answer from the database.`);
+  console.log(
+    `Client: ${rows[0].b.client}. "server" is the configuration as shipped (catalogue answers kept ` +
+      `${config.catalogueCacheSeconds} s in memory); "no-cache" builds every catalogue answer from the database.`,
+  );
 } finally {
   for (const s of servers.reverse()) await s.close().catch(() => {});
   await store?.close().catch(() => {});

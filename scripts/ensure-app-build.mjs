@@ -11,7 +11,11 @@ const builtIndex = join(appDir, 'dist', 'app', 'browser', 'index.html');
 
 function newest(path) {
   let st;
-  try { st = statSync(path); } catch { return 0; }
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
   if (!st.isDirectory()) return st.mtimeMs;
   let max = 0;
   for (const name of readdirSync(path)) max = Math.max(max, newest(join(path, name)));
@@ -20,10 +24,16 @@ function newest(path) {
 
 export function appBuildIsCurrent() {
   let built;
-  try { built = statSync(builtIndex).mtimeMs; } catch { return false; }
+  try {
+    built = statSync(builtIndex).mtimeMs;
+  } catch {
+    return false;
+  }
   const sources = Math.max(
     newest(join(appDir, 'src')),
-    ...['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((f) => newest(join(appDir, f))),
+    ...['angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'].map((f) =>
+      newest(join(appDir, f)),
+    ),
   );
   return built >= sources;
 }

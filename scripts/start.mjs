@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { ensureAppBuild } from './ensure-app-build.mjs';
 import { serveApp } from './serve-app.mjs';
 
@@ -11,10 +12,20 @@ const tsx = join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const serverMain = join(rootDir, 'server', 'src', 'main.ts');
 
 const servers = [
-  { label: 'store', url: 'http://localhost:8080/api/', env: { PORT: '8080', SERVER_NAME: 'zelvora', SEED: 'store' } },
   {
-    label: 'platform', url: 'http://tralvik.localhost:8081/api/',
-    env: { PORT: '8081', SERVER_NAME: 'tralvik', SEED: 'platform', PUBLIC_URL: 'http://tralvik.localhost:8081/' },
+    label: 'store',
+    url: 'http://localhost:8080/api/',
+    env: { PORT: '8080', SERVER_NAME: 'zelvora', SEED: 'store' },
+  },
+  {
+    label: 'platform',
+    url: 'http://tralvik.localhost:8081/api/',
+    env: {
+      PORT: '8081',
+      SERVER_NAME: 'tralvik',
+      SEED: 'platform',
+      PUBLIC_URL: 'http://tralvik.localhost:8081/',
+    },
   },
 ];
 
@@ -35,7 +46,9 @@ async function waitHealthy(port, host, ms = 60_000) {
     try {
       const r = await fetch(`http://127.0.0.1:${port}/api/health`, { headers: { host } });
       if (r.ok) return;
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 250));
   }
   throw new Error(`the server on port ${port} did not answer within ${ms / 1000} s`);
@@ -65,7 +78,7 @@ try {
   await Promise.all(servers.map((s) => waitHealthy(s.env.PORT, new URL(s.url).host)));
   await serveApp({ quiet: true });
 } catch (e) {
-  console.error(`Could not start: ${e.message}`);
+  console.error(`Could not start: ${e instanceof Error ? e.message : String(e)}`);
   stop(1);
 }
 

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
+/** @type {[string, string[]][]} */
 const suites = [
   ['app unit tests', ['test', '-w', '@zelvora/app']],
   ['server tests', ['test', '-w', '@zelvora/server']],

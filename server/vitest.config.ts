@@ -20,9 +20,11 @@ async function postgresReachable(url: string | undefined): Promise<boolean> {
 const url = process.env.DATABASE_URL?.trim() || undefined;
 const withPostgres = await postgresReachable(url);
 if (!withPostgres) {
-  console.log(url
-    ? 'Server tests: PostgreSQL at DATABASE_URL is not reachable; running on SQLite only.'
-    : 'Server tests: DATABASE_URL is not set; running on SQLite only.');
+  console.log(
+    url
+      ? 'Server tests: PostgreSQL at DATABASE_URL is not reachable; running on SQLite only.'
+      : 'Server tests: DATABASE_URL is not set; running on SQLite only.',
+  );
 }
 
 // Tests of the plain modules (no database) run once, in the SQLite pass.

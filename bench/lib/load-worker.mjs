@@ -4,7 +4,17 @@
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { origin, path, headers, connections, seconds, maxRequests, warmupSeconds, expectedStatus, expectedLength } = workerData;
+const {
+  origin,
+  path,
+  headers,
+  connections,
+  seconds,
+  maxRequests,
+  warmupSeconds,
+  expectedStatus,
+  expectedLength,
+} = workerData;
 
 /** undici when the tree has it (faster client, so it saturates the server sooner); else node:http. */
 async function makeClient() {
@@ -29,7 +39,9 @@ async function makeClient() {
         return new Promise((resolve, reject) => {
           const req = http.get(url, { agent, headers }, (res) => {
             let length = 0;
-            res.on('data', (chunk) => { length += chunk.length; });
+            res.on('data', (chunk) => {
+              length += chunk.length;
+            });
             res.on('end', () => resolve({ status: res.statusCode, length }));
             res.on('error', reject);
           });

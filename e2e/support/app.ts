@@ -1,8 +1,9 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
 import { dataDirOf, PLATFORM_DIRECT, STORE_API } from './env';
 
 const e2eDir = fileURLToPath(new URL('..', import.meta.url));
@@ -35,35 +36,65 @@ export async function login(page: Page, code: string, password: string, city?: s
 export async function chooseCity(page: Page, city: string): Promise<void> {
   await page.getByText('Seleccione una').click();
   // Ionic's select action sheet lists its options as radios.
-  await page.getByRole('radio', { name: city, exact: true }).or(page.getByRole('button', { name: city, exact: true })).click();
+  await page
+    .getByRole('radio', { name: city, exact: true })
+    .or(page.getByRole('button', { name: city, exact: true }))
+    .click();
 }
 
 /** Logs in and waits for the tab bar (for customers whose account is complete). */
 export async function loginToTabs(page: Page, code: string, password: string, city = 'Mao'): Promise<void> {
   await openFresh(page);
   await login(page, code, password, city);
-  await expect(page.getByRole('tab', { name: 'Inicio' }).or(page.getByText('Inicio', { exact: true })).first()).toBeVisible();
+  await expect(
+    page
+      .getByRole('tab', { name: 'Inicio' })
+      .or(page.getByText('Inicio', { exact: true }))
+      .first(),
+  ).toBeVisible();
 }
 
-export interface ApiSession { base: string; headers: Record<string, string>; user: Record<string, unknown> }
+export interface ApiSession {
+  base: string;
+  headers: Record<string, string>;
+  user: Record<string, unknown>;
+}
 
 /** Logs in straight against a server's API, for checks the screens don't show. */
 export async function apiLogin(
-  request: APIRequestContext, code: string, password: string, server: 'store' | 'platform' = 'store',
+  request: APIRequestContext,
+  code: string,
+  password: string,
+  server: 'store' | 'platform' = 'store',
 ): Promise<ApiSession> {
   const base = server === 'store' ? STORE_API : PLATFORM_DIRECT.base;
   const hostHeader: Record<string, string> = server === 'store' ? {} : { host: PLATFORM_DIRECT.host };
-  const r = await request.post(`${base}login`, { data: { contact_id: code, custom_field1: password }, headers: hostHeader });
+  const r = await request.post(`${base}login`, {
+    data: { contact_id: code, custom_field1: password },
+    headers: hostHeader,
+  });
   const body = await r.json();
   expect(body.responseCode, body.message).toBe('success');
-  return { base, headers: { ...hostHeader, authorization: `Bearer ${body.response.api_token}` }, user: body.response };
+  return {
+    base,
+    headers: { ...hostHeader, authorization: `Bearer ${body.response.api_token}` },
+    user: body.response,
+  };
 }
 
 /** Runs the staff command line against this run's database of one server. */
 export function admin(server: 'zelvora' | 'tralvik', ...args: string[]): string {
-  return execFileSync(process.execPath, [join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(rootDir, 'server', 'src', 'cli.ts'), ...args], {
-    cwd: join(rootDir, 'server'),
-    encoding: 'utf8',
-    env: { ...process.env, DATA_DIR: dataDirOf(server), SERVER_NAME: server, DATABASE_URL: '' },
-  });
+  return execFileSync(
+    process.execPath,
+    [
+      join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      join(rootDir, 'server', 'src', 'cli.ts'),
+      ...args,
+    ],
+    {
+      cwd: join(rootDir, 'server'),
+      encoding: 'utf8',
+      env: { ...process.env, DATA_DIR: dataDirOf(server), SERVER_NAME: server, DATABASE_URL: '' },
+    },
+  );
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { PLATFORM_API, STORE_API } from '../support/env';
+
 import { chooseCity, login, openFresh, shot } from '../support/app';
+import { PLATFORM_API, STORE_API } from '../support/env';
 
 // The work city decides the server: Mao (and 1000001…1000004) is the store server's, Moca the
 // platform server's. The database lives for the whole run, so each test leaves its customer usable.
@@ -8,7 +9,12 @@ const HOME = '/tabs/tab1';
 
 async function expectTabBar(page: Page): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`${HOME}$`));
-  await expect(page.getByRole('tab', { name: 'Inicio' }).or(page.getByText('Inicio', { exact: true })).first()).toBeVisible();
+  await expect(
+    page
+      .getByRole('tab', { name: 'Inicio' })
+      .or(page.getByText('Inicio', { exact: true }))
+      .first(),
+  ).toBeVisible();
 }
 
 /** Presses an alert's OK after checking its text. */
@@ -66,7 +72,9 @@ test.describe('login screen', () => {
     await expectTabBar(page);
   });
 
-  test('Mao logs in on the store server, from the keyboard too, and the session survives a reload', async ({ page }) => {
+  test('Mao logs in on the store server, from the keyboard too, and the session survives a reload', async ({
+    page,
+  }) => {
     await openFresh(page);
     await chooseCity(page, 'Mao');
     await page.getByLabel('Código de cliente').fill('1000001');
@@ -82,7 +90,7 @@ test.describe('login screen', () => {
   });
 
   for (const [what, fail] of [
-    ['a refusal shows the server\'s message', false],
+    ["a refusal shows the server's message", false],
     ['no connection shows one connection alert', true],
   ] as const) {
     test(`${what}; the typed values stay`, async ({ page }) => {
@@ -111,7 +119,9 @@ test.describe('first screens after login', () => {
   const phone = { latitude: 19.5513, longitude: -71.0786 };
   test.use({ geolocation: phone, permissions: ['geolocation'] });
 
-  test('1000002 changes its temporary password, then sets its location by dragging the map', async ({ page }) => {
+  test('1000002 changes its temporary password, then sets its location by dragging the map', async ({
+    page,
+  }) => {
     await openFresh(page);
     await login(page, '1000002', 'temporal1', 'Mao');
     await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
@@ -135,7 +145,11 @@ test.describe('first screens after login', () => {
     await confirmar.fill('temporal1');
     const changed = page.waitForRequest(isPost(`${STORE_API}actualizar_contrasena`));
     await actualizar.click();
-    expect((await changed).postDataJSON()).toMatchObject({ contact_id: '1000002', contrasena: 'temporal1', confirmar_contrasena: 'temporal1' });
+    expect((await changed).postDataJSON()).toMatchObject({
+      contact_id: '1000002',
+      contrasena: 'temporal1',
+      confirmar_contrasena: 'temporal1',
+    });
     await dismissAlert(page, 'Contraseña actualizada correctamente!');
 
     // The location screen: the loading indicator comes and goes by itself.
@@ -159,7 +173,11 @@ test.describe('first screens after login', () => {
     // Three drags; the last one is flung (released while still moving fast), which gives a
     // map momentum after the finger has left it.
     const box = (await map.boundingBox())!;
-    const drags: Array<[number, number, 'slow' | 'fling']> = [[90, -70, 'slow'], [60, 40, 'slow'], [200, 120, 'fling']];
+    const drags: Array<[number, number, 'slow' | 'fling']> = [
+      [90, -70, 'slow'],
+      [60, 40, 'slow'],
+      [200, 120, 'fling'],
+    ];
     for (const [dx, dy, how] of drags) {
       const x = box.x + box.width * 0.25;
       const y = box.y + box.height * 0.3;
@@ -197,7 +215,9 @@ test.describe('first screens after login', () => {
     expect(Math.abs(body.custom_field3 - phone.longitude)).toBeGreaterThan(0.0001);
 
     await expectTabBar(page);
-    await expect(page.locator('ion-alert').filter({ hasText: 'Ubicación de cliente actualizada satisfactoriamente.' })).toBeVisible();
+    await expect(
+      page.locator('ion-alert').filter({ hasText: 'Ubicación de cliente actualizada satisfactoriamente.' }),
+    ).toBeVisible();
     await shot(page, 'ubicacion-confirmada');
     await dismissAlert(page, 'Ubicación de cliente actualizada satisfactoriamente.');
 
@@ -219,7 +239,9 @@ test.describe('first screens after login', () => {
   test('1000004 is logged out by the inactive check', async ({ page }) => {
     await openFresh(page);
     await login(page, '1000004', 'demo1234', 'Dajabón');
-    const alert = page.locator('ion-alert').filter({ hasText: 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.' });
+    const alert = page
+      .locator('ion-alert')
+      .filter({ hasText: 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.' });
     await expect(alert).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     await shot(page, 'usuario-inactivo');
@@ -230,11 +252,17 @@ test.describe('first screens after login', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('the search button opens the search over the tab bar, and back returns to the tab', async ({ page }) => {
+  test('the search button opens the search over the tab bar, and back returns to the tab', async ({
+    page,
+  }) => {
     await openFresh(page);
     await login(page, '1000001', 'demo1234', 'Mao');
     await expectTabBar(page);
-    await page.getByRole('tab', { name: 'Ordenes' }).or(page.getByText('Ordenes', { exact: true })).first().click();
+    await page
+      .getByRole('tab', { name: 'Ordenes' })
+      .or(page.getByText('Ordenes', { exact: true }))
+      .first()
+      .click();
     await expect(page).toHaveURL(/\/tabs\/tab2$/);
     await page.getByRole('button', { name: 'Buscar' }).click();
     await expect(page).toHaveURL(/\/buscar-productos$/);
@@ -248,7 +276,10 @@ test.describe('first screens after login', () => {
  * the view was set on the phone's position, turned back into degrees by the web map projection
  * (256-pixel tiles, zoom 16).
  */
-async function mapCentre(page: Page, start: { latitude: number; longitude: number }): Promise<{ lat: number; lng: number }> {
+async function mapCentre(
+  page: Page,
+  start: { latitude: number; longitude: number },
+): Promise<{ lat: number; lng: number }> {
   const { size, pane } = await page.evaluate(() => {
     const container = document.querySelector('.leaflet-container') as HTMLElement;
     const mapPane = container.querySelector('.leaflet-map-pane') as HTMLElement;

@@ -1,11 +1,20 @@
-import { expect, test, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
+import {
+  expect,
+  test,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+  type Request,
+} from '@playwright/test';
+
 import { admin, apiLogin, loginToTabs, shot, type ApiSession } from '../support/app';
 
 const LIMIT = 'Ha alcanzado el limite de compra de este producto';
 const REMOVE = '¿Está seguro de que desea eliminar este producto?';
 const SEND = '¿Estás seguro que desea enviar esta orden?';
 
-const money = (n: number) => `RD$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const money = (n: number) =>
+  `RD$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.-]/g, ''));
 
 // Promotions of the demo catalogue that carry a limit of 10 per order.
@@ -13,12 +22,19 @@ const RON = 'Ron blanco cañaveral 700 ml';
 const REFRESCO = 'Refresco de naranja tropi 355 ml';
 const SERVILLETAS = 'Servilletas de papel d&s #100';
 
-const row = (scope: Page | Locator, name: string) => scope.getByRole('group', { name: new RegExp(`^${name.replace(/[#.]/g, '\\$&')}, `) });
+const row = (scope: Page | Locator, name: string) =>
+  scope.getByRole('group', { name: new RegExp(`^${name.replace(/[#.]/g, '\\$&')}, `) });
 const alertWith = (page: Page, text: string | RegExp) => page.locator('ion-alert').filter({ hasText: text });
 const summaryAmount = (page: Page, label: string | RegExp) =>
-  page.locator('.resumen .fila').filter({
-    has: page.locator('dt', { hasText: typeof label === 'string' ? new RegExp(`^\\s*${label.replace(/[()%]/g, '\\$&')}\\s*$`) : label }),
-  }).locator('dd');
+  page
+    .locator('.resumen .fila')
+    .filter({
+      has: page.locator('dt', {
+        hasText:
+          typeof label === 'string' ? new RegExp(`^\\s*${label.replace(/[()%]/g, '\\$&')}\\s*$`) : label,
+      }),
+    })
+    .locator('dd');
 
 /** Answers the alert on top, which must be the expected one. */
 async function answer(page: Page, text: string | RegExp, button: string) {
@@ -49,14 +65,26 @@ async function sendOrder(page: Page): Promise<Request> {
 }
 
 /** The stored order behind an invoice number, as the store's staff command line shows it. */
-async function storedOrder(api: ApiSession, request: APIRequestContext, server: 'zelvora' | 'tralvik', invoice: string) {
-  const pending = (await (await request.get(`${api.base}pending_orders?contact_id=${api.user.id}`, { headers: api.headers })).json()).response as Array<{ id: number; invoice_no: string }>;
+async function storedOrder(
+  api: ApiSession,
+  request: APIRequestContext,
+  server: 'zelvora' | 'tralvik',
+  invoice: string,
+) {
+  const pending = (
+    await (
+      await request.get(`${api.base}pending_orders?contact_id=${api.user.id}`, { headers: api.headers })
+    ).json()
+  ).response as Array<{ id: number; invoice_no: string }>;
   const matching = pending.filter((o) => o.invoice_no === invoice);
   expect(matching).toHaveLength(1);
   return { pending, order: JSON.parse(admin(server, 'orders', 'show', String(matching[0].id), '--json')) };
 }
 
-test('a customer of the store fills the cart from the offers and sends an order on credit with points', async ({ page, request }) => {
+test('a customer of the store fills the cart from the offers and sends an order on credit with points', async ({
+  page,
+  request,
+}) => {
   const api = await apiLogin(request, '1000001', 'demo1234');
   const balance = Number(api.user.total_rp);
 
@@ -104,7 +132,8 @@ test('a customer of the store fills the cart from the offers and sends an order 
   await expect(row(cart, REFRESCO).getByRole('spinbutton', { name: 'Cantidad' })).toHaveValue('10');
   await expect(cart.getByText(SERVILLETAS)).toHaveCount(0);
   await expect(page.locator('ion-footer')).toContainText('2 productos');
-  for (const label of ['Subtotal', 'ITBIS(18%)', 'Ahorras (-5%)', 'Total']) await expect(summaryAmount(page, label)).toHaveText(/RD\$/);
+  for (const label of ['Subtotal', 'ITBIS(18%)', 'Ahorras (-5%)', 'Total'])
+    await expect(summaryAmount(page, label)).toHaveText(/RD\$/);
   const subtotal = amount(await summaryAmount(page, 'Subtotal').textContent());
   const tax = amount(await summaryAmount(page, 'ITBIS(18%)').textContent());
   const cartTotal = Math.round((subtotal + tax) * 100) / 100;
@@ -157,19 +186,37 @@ test('a customer of the store fills the cart from the offers and sends an order 
   expect(order.payment_method).toBe('credit');
   const keys = Object.keys(body);
   expect(keys.slice(keys.indexOf('is_credit_sale'), keys.indexOf('is_credit_sale') + 4)).toEqual([
-    'is_credit_sale', 'pay_term_number', 'pay_term_type', 'final_total',
+    'is_credit_sale',
+    'pay_term_number',
+    'pay_term_type',
+    'final_total',
   ]);
-  expect(body).toMatchObject({ is_credit_sale: 0, pay_term_number: 30, pay_term_type: 'days', rp_redeemed: used, rp_redeemed_amount: used });
+  expect(body).toMatchObject({
+    is_credit_sale: 0,
+    pay_term_number: 30,
+    pay_term_type: 'days',
+    rp_redeemed: used,
+    rp_redeemed_amount: used,
+  });
   expect(body.payment).toHaveLength(1);
   expect(body.payment[0].method).toBe('cash');
   expect(body.payment[0].amount).toBeCloseTo(cartTotal, 2);
   expect(body.final_total).toBeCloseTo(cartTotal - used, 2);
-  expect(body.products.map((l: { quantity: number; variation_id: number }) => [l.quantity, l.variation_id])).toEqual([[2, 1], [10, 1]]);
+  expect(
+    body.products.map((l: { quantity: number; variation_id: number }) => [l.quantity, l.variation_id]),
+  ).toEqual([
+    [2, 1],
+    [10, 1],
+  ]);
 
   // The same request sent again under its key is answered with the same order, not a second one.
   const replay = await page.request.post(sent.url(), {
     data: sent.postDataJSON(),
-    headers: { authorization: headers['authorization'], 'idempotency-key': key, 'content-type': 'application/json' },
+    headers: {
+      authorization: headers['authorization'],
+      'idempotency-key': key,
+      'content-type': 'application/json',
+    },
   });
   expect(replay.ok()).toBe(true);
   const replayed = await replay.json();
@@ -183,7 +230,10 @@ test('a customer of the store fills the cart from the offers and sends an order 
   expect(Number(again.user.total_rp)).toBe(balance - used);
 });
 
-test('on the platform server cash comes preselected and credit shows the balance and its commission', async ({ page, request }) => {
+test('on the platform server cash comes preselected and credit shows the balance and its commission', async ({
+  page,
+  request,
+}) => {
   const api = await apiLogin(request, '2000001', 'demo1234', 'platform');
   await loginToTabs(page, '2000001', 'demo1234', 'Santiago');
   await openOffers(page);
@@ -194,14 +244,18 @@ test('on the platform server cash comes preselected and credit shows the balance
   const credit = page.getByRole('radio', { name: 'Crédito (Balance anterior: RD$3,500.00)' });
   await expect(cash).toHaveAttribute('aria-checked', 'true');
   await expect(credit).toHaveAttribute('aria-checked', 'false');
-  await expect(page.getByText('Como tienes un balance anterior, al momento de recibir esta orden debes pagarlo.')).toBeVisible();
+  await expect(
+    page.getByText('Como tienes un balance anterior, al momento de recibir esta orden debes pagarlo.'),
+  ).toBeVisible();
   const cartTotal = amount(await summaryAmount(page, 'Total').textContent());
 
   await credit.click();
   const commission = cartTotal * 0.01;
   await expect(summaryAmount(page, 'Comisión x Crédito (1%)')).toHaveText(`+${money(commission)}`);
   await expect(summaryAmount(page, 'Total')).toHaveText(money(cartTotal + commission));
-  await expect(page.getByRole('button', { name: /Finalizar pedido/ })).toContainText(money(cartTotal + commission));
+  await expect(page.getByRole('button', { name: /Finalizar pedido/ })).toContainText(
+    money(cartTotal + commission),
+  );
   await shot(page, 'cart-platform-credit');
 
   // A send that fails on the way keeps everything, and the next one goes under the same key;
@@ -225,7 +279,9 @@ test('on the platform server cash comes preselected and credit shows the balance
   await expect(footer.getByRole('progressbar', { name: 'Enviando' })).toBeVisible();
   await expect(footer.getByRole('button')).toBeDisabled();
   await expect(footer).not.toContainText('Finalizar pedido');
-  await expect(row(page.locator('app-mi-carrito'), RON).getByRole('button', { name: 'Agregar' })).toBeDisabled();
+  await expect(
+    row(page.locator('app-mi-carrito'), RON).getByRole('button', { name: 'Agregar' }),
+  ).toBeDisabled();
   await shot(page, 'cart-sending');
   release();
   expect((await sent.allHeaders())['idempotency-key']).toBe((await failed.allHeaders())['idempotency-key']);

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+
 import { loginToTabs, shot } from '../support/app';
 
 const STORE_CUSTOMER = ['1000001', 'demo1234'] as const;
@@ -39,22 +40,41 @@ test.describe('home tab', () => {
     await expect(home(page).getByRole('heading', { name: /^Hola, \S/ })).toBeVisible();
     await expect(home(page).getByText('¿Como podemos ayudarte el día de hoy?')).toBeVisible();
     await expect(home(page).getByRole('button', { name: 'Buscar productos' })).toBeVisible();
-    await expect(home(page).getByRole('button', { name: /^Promoción/ }).first()).toBeVisible();
+    await expect(
+      home(page)
+        .getByRole('button', { name: /^Promoción/ })
+        .first(),
+    ).toBeVisible();
 
     await expect(section(page, 'Categorías').getByRole('button', { name: 'Ver todo' })).toBeVisible();
-    await expect(section(page, 'Categorías').getByRole('button', { name: 'Bebidas', exact: true })).toBeVisible();
-    await expect(section(page, 'Marcas destacadas').getByRole('button', { name: 'Cibao Cola' })).toBeAttached();
+    await expect(
+      section(page, 'Categorías').getByRole('button', { name: 'Bebidas', exact: true }),
+    ).toBeVisible();
+    await expect(
+      section(page, 'Marcas destacadas').getByRole('button', { name: 'Cibao Cola' }),
+    ).toBeAttached();
     const promos = section(page, 'Promociones');
-    await expect(promos.locator('app-countdown-timer')).toHaveText(/^Terminan en: (\d+ días )?\d+hr \d+min \d+seg$/);
+    await expect(promos.locator('app-countdown-timer')).toHaveText(
+      /^Terminan en: (\d+ días )?\d+hr \d+min \d+seg$/,
+    );
     // The promotions strip always shows the former price.
-    await expect(promos.getByRole('button').filter({ has: page.locator('del') }).first()).toBeAttached();
-    await expect(section(page, 'Lo más popular').getByRole('button', { name: /RD\$/ }).first()).toBeAttached();
+    await expect(
+      promos
+        .getByRole('button')
+        .filter({ has: page.locator('del') })
+        .first(),
+    ).toBeAttached();
+    await expect(
+      section(page, 'Lo más popular').getByRole('button', { name: /RD\$/ }).first(),
+    ).toBeAttached();
     // Recommended categories: a top-level one and two subcategories, each with its strip.
     for (const name of ['Bebidas', 'Arroz', 'Detergentes']) {
       await expect(section(page, name).getByRole('button', { name: 'Ver Todo' })).toBeVisible();
     }
     // A recommended subcategory gets a strip but no card in the category slider.
-    await expect(section(page, 'Categorías').getByRole('button', { name: 'Arroz', exact: true })).toHaveCount(0);
+    await expect(section(page, 'Categorías').getByRole('button', { name: 'Arroz', exact: true })).toHaveCount(
+      0,
+    );
 
     const location = new URLSearchParams(api.find((p) => p.startsWith('categories_v2?'))!.split('?')[1]);
     expect([...location.keys()]).toEqual(['parentid', 'location_id', 'customer_group']);
@@ -78,7 +98,9 @@ test.describe('home tab', () => {
     await loginToTabs(page, ...PLATFORM_CUSTOMER);
     await homeLoaded(page);
     await expect(section(page, 'Marcas destacadas')).toBeVisible();
-    await expect(section(page, 'Lo más popular').getByRole('button', { name: /RD\$/ }).first()).toBeAttached();
+    await expect(
+      section(page, 'Lo más popular').getByRole('button', { name: /RD\$/ }).first(),
+    ).toBeAttached();
     await expect(home(page).getByRole('heading', { name: 'Promociones' })).toHaveCount(0);
     await expect(home(page).locator('app-countdown-timer')).toHaveCount(0);
     await shotFullHome(page, 'home-platform-full');
@@ -126,7 +148,8 @@ test('a category, its subcategories narrowed by typing, and a brand chosen among
   await expect(slider.getByRole('button', { name: 'Tropi' })).toHaveAttribute('aria-pressed', 'true');
   const rows = brands.locator('app-lista-productos [role="listitem"]');
   await expect(rows.first()).toBeVisible();
-  for (const name of await rows.getByRole('heading').allTextContents()) expect(name).toMatch(/ de (naranja|uva)/i);
+  for (const name of await rows.getByRole('heading').allTextContents())
+    expect(name).toMatch(/ de (naranja|uva)/i);
   await shot(page, 'brands-chosen');
   expect(api.some((p) => p.startsWith('marcas_subcategorias?subcategoria='))).toBe(true);
 });
@@ -177,7 +200,9 @@ test('view-all of the popular products pages on from page 1 at the home prices',
   const all = page.locator('app-view-all');
   await expect(all.locator('ion-title')).toHaveText('Lo más populares');
   // The cart button goes to the cart, so it may be exposed as a link.
-  await expect(all.getByRole('button', { name: 'Mi camión' }).or(all.getByRole('link', { name: 'Mi camión' }))).toBeVisible();
+  await expect(
+    all.getByRole('button', { name: 'Mi camión' }).or(all.getByRole('link', { name: 'Mi camión' })),
+  ).toBeVisible();
   // The row reads as its name and price: the same as the home card, not priced a second time.
   await expect(all.getByRole('group', { name: homeLabel })).toBeVisible();
   await shot(page, 'view-all-popular');

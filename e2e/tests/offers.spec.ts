@@ -1,13 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
+
 import { loginToTabs, shot } from '../support/app';
 import { STORE_API } from '../support/env';
 
-const money = (n: number) => `RD$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const money = (n: number) =>
+  `RD$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 const capitalised = (s: string) => s.charAt(0).toUpperCase() + s.slice(1).toLowerCase();
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 interface Offer {
-  name: string; list_price: number; sell_price_exc_tax: number; tax: number; discount_amount: number; product_limit: number;
+  name: string;
+  list_price: number;
+  sell_price_exc_tax: number;
+  tax: number;
+  discount_amount: number;
+  product_limit: number;
 }
 
 async function openOffers(page: Page) {
@@ -26,7 +33,8 @@ test('the offers tab lists every promotion at its discounted price', async ({ pa
 
   for (const o of offers) {
     // The discount is worked out on the price without tax, then the tax goes back on.
-    const price = (o.sell_price_exc_tax - (o.sell_price_exc_tax * o.discount_amount) / 100) * (1 + o.tax / 100);
+    const price =
+      (o.sell_price_exc_tax - (o.sell_price_exc_tax * o.discount_amount) / 100) * (1 + o.tax / 100);
     const row = page.getByRole('group', { name: new RegExp(`^${escape(capitalised(o.name))}, `) });
     await expect(row).toHaveAccessibleName(`${capitalised(o.name)}, ${money(price)}`);
     await expect(row.locator('del')).toHaveText(money(o.list_price));

@@ -3,13 +3,14 @@
 // everything else the store's people read.
 
 import { join } from 'node:path';
-import type { Config } from './config.js';
+
 import { revokeAllSessions } from './auth.js';
+import type { Config } from './config.js';
 import { migrate, openStore, type Store } from './db/connect.js';
 import type { Contact, ContactStatus, ShippingStatus } from './db/schema.js';
 import { documentsDir } from './db/setup.js';
-import { hashPassword, temporaryPassword } from './passwords.js';
 import { isShippingStatus, SHIPPING_CODES, SHIPPING_STATUS } from './orders/status.js';
+import { hashPassword, temporaryPassword } from './passwords.js';
 import { invoiceNo, readableLocal } from './text.js';
 
 export interface AdminIO {
@@ -43,8 +44,12 @@ function parseArgs(argv: string[]): { positional: string[]; flags: Map<string, s
       const name = a.slice(2);
       const next = argv[i + 1];
       if (name === 'json') flags.set(name, true);
-      else if (next === undefined || next.startsWith('--')) throw new UsageError(`Falta el valor de --${name}.`);
-      else { flags.set(name, next); i++; }
+      else if (next === undefined || next.startsWith('--'))
+        throw new UsageError(`Falta el valor de --${name}.`);
+      else {
+        flags.set(name, next);
+        i++;
+      }
     } else positional.push(a);
   }
   return { positional, flags };
@@ -56,23 +61,36 @@ function flag(flags: Map<string, string | true>, name: string): string | undefin
 }
 
 function wholeId(text: string | undefined, what: string): number {
-  if (!text || !/^\d{1,9}$/.test(text)) throw new UsageError(`${what} debe ser un número (recibido: "${text ?? ''}").`);
+  if (!text || !/^\d{1,9}$/.test(text))
+    throw new UsageError(`${what} debe ser un número (recibido: "${text ?? ''}").`);
   return Number(text);
 }
 
 const CODE = /^\d{4,12}$/;
 
-const money = (n: number) => `RD$${Number(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const money = (n: number) =>
+  `RD$${Number(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 async function nextFreeCode(store: Store): Promise<string> {
-  const codes = await store.db.selectFrom('contacts').select('contact_id').where('contact_id', 'is not', null).execute();
-  const numbers = codes.map((c) => c.contact_id!).filter((c) => /^\d{7}$/.test(c)).map(Number);
+  const codes = await store.db
+    .selectFrom('contacts')
+    .select('contact_id')
+    .where('contact_id', 'is not', null)
+    .execute();
+  const numbers = codes
+    .map((c) => c.contact_id!)
+    .filter((c) => /^\d{7}$/.test(c))
+    .map(Number);
   return String(numbers.length ? Math.max(...numbers) + 1 : 1000001);
 }
 
 async function customerByCode(store: Store, code: string | undefined): Promise<Contact> {
   if (!code) throw new UsageError('Indique el código de cliente.');
-  const c = await store.db.selectFrom('contacts').selectAll().where('contact_id', '=', code).executeTakeFirst();
+  const c = await store.db
+    .selectFrom('contacts')
+    .selectAll()
+    .where('contact_id', '=', code)
+    .executeTakeFirst();
   if (!c) throw new UsageError(`No existe un cliente con el código ${code}.`);
   return c;
 }
@@ -81,16 +99,26 @@ async function resolveGroup(store: Store, value: string | undefined): Promise<nu
   if (value === undefined) return null;
   const groups = await store.db.selectFrom('customer_groups').selectAll().execute();
   const g = groups.find((x) => String(x.id) === value || x.name.toLowerCase() === value.toLowerCase());
-  if (!g) throw new UsageError(`No existe el grupo "${value}". Grupos: ${groups.map((x) => `${x.id} ${x.name}`).join(', ')}.`);
+  if (!g)
+    throw new UsageError(
+      `No existe el grupo "${value}". Grupos: ${groups.map((x) => `${x.id} ${x.name}`).join(', ')}.`,
+    );
   return g.id;
 }
 
 async function setStatus(store: Store, code: string | undefined, status: ContactStatus, io: AdminIO) {
   const c = await customerByCode(store, code);
-  if (c.status !== 'active' && c.status !== 'inactive') throw new UsageError(`El cliente ${c.contact_id} no es un cliente activo ni inactivo (${c.status}).`);
-  await store.db.updateTable('contacts').set({ status, updated_at: new Date().toISOString() }).where('id', '=', c.id).execute();
+  if (c.status !== 'active' && c.status !== 'inactive')
+    throw new UsageError(`El cliente ${c.contact_id} no es un cliente activo ni inactivo (${c.status}).`);
+  await store.db
+    .updateTable('contacts')
+    .set({ status, updated_at: new Date().toISOString() })
+    .where('id', '=', c.id)
+    .execute();
   if (status !== 'active') await revokeAllSessions(store.db, c.id);
-  io.out(`Cliente ${c.contact_id} (${c.supplier_business_name ?? c.name ?? ''}): ${status === 'active' ? 'activo' : 'inactivo'}.`);
+  io.out(
+    `Cliente ${c.contact_id} (${c.supplier_business_name ?? c.name ?? ''}): ${status === 'active' ? 'activo' : 'inactivo'}.`,
+  );
 }
 
 async function run(store: Store, config: Config, argv: string[], io: AdminIO): Promise<void> {
@@ -101,14 +129,27 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
 
   switch (`${area ?? ''} ${command ?? ''}`) {
     case 'applications list': {
-      const rows = await db.selectFrom('contacts').leftJoin('customer_groups', 'customer_groups.id', 'contacts.customer_group_id')
-        .selectAll('contacts').select('customer_groups.name as group_name')
-        .where('status', '=', 'pending').orderBy('contacts.id').execute();
-      if (rows.length === 0) { io.out('No hay solicitudes pendientes.'); return; }
+      const rows = await db
+        .selectFrom('contacts')
+        .leftJoin('customer_groups', 'customer_groups.id', 'contacts.customer_group_id')
+        .selectAll('contacts')
+        .select('customer_groups.name as group_name')
+        .where('status', '=', 'pending')
+        .orderBy('contacts.id')
+        .execute();
+      if (rows.length === 0) {
+        io.out('No hay solicitudes pendientes.');
+        return;
+      }
       for (const r of rows) {
-        io.out(`#${r.id}  ${readableLocal(r.created_at)}  ${r.supplier_business_name ?? ''} — ${r.name ?? ''} ${r.last_name ?? ''}`);
-        io.out(`     Tel. ${r.mobile ?? '-'}  RNC/Cédula ${r.tax_number ?? '-'}  Correo ${r.email ?? '-'}  Ciudad ${r.city ?? '-'}  Grupo ${r.group_name ?? '-'}`);
-        for (const d of [r.documento1, r.documento2]) if (d) io.out(`     Documento: ${join(documentsDir(config), d)}`);
+        io.out(
+          `#${r.id}  ${readableLocal(r.created_at)}  ${r.supplier_business_name ?? ''} — ${r.name ?? ''} ${r.last_name ?? ''}`,
+        );
+        io.out(
+          `     Tel. ${r.mobile ?? '-'}  RNC/Cédula ${r.tax_number ?? '-'}  Correo ${r.email ?? '-'}  Ciudad ${r.city ?? '-'}  Grupo ${r.group_name ?? '-'}`,
+        );
+        for (const d of [r.documento1, r.documento2])
+          if (d) io.out(`     Documento: ${join(documentsDir(config), d)}`);
       }
       return;
     }
@@ -116,25 +157,46 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
     case 'applications reject': {
       const id = wholeId(rest[0], 'El número de solicitud');
       const a = await db.selectFrom('contacts').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!a || a.status !== 'pending') throw new UsageError(`No hay una solicitud pendiente con el número ${id}.`);
+      if (!a || a.status !== 'pending')
+        throw new UsageError(`No hay una solicitud pendiente con el número ${id}.`);
       if (command === 'reject') {
-        await db.updateTable('contacts').set({ status: 'rejected', updated_at: now() }).where('id', '=', id).execute();
+        await db
+          .updateTable('contacts')
+          .set({ status: 'rejected', updated_at: now() })
+          .where('id', '=', id)
+          .execute();
         io.out(`Solicitud #${id} (${a.supplier_business_name ?? ''}) rechazada.`);
         return;
       }
       const code = flag(flags, 'code') ?? (await nextFreeCode(store));
-      if (!CODE.test(code)) throw new UsageError(`El código de cliente debe tener de 4 a 12 dígitos (recibido: "${code}").`);
-      const taken = await db.selectFrom('contacts').select('id').where('contact_id', '=', code).executeTakeFirst();
+      if (!CODE.test(code))
+        throw new UsageError(`El código de cliente debe tener de 4 a 12 dígitos (recibido: "${code}").`);
+      const taken = await db
+        .selectFrom('contacts')
+        .select('id')
+        .where('contact_id', '=', code)
+        .executeTakeFirst();
       if (taken) throw new UsageError(`El código ${code} ya pertenece a otro cliente.`);
-      await db.updateTable('contacts').set({ contact_id: code, status: 'active', updated_at: now() }).where('id', '=', id).execute();
+      await db
+        .updateTable('contacts')
+        .set({ contact_id: code, status: 'active', updated_at: now() })
+        .where('id', '=', id)
+        .execute();
       io.out(`Solicitud #${id} aprobada: cliente ${code} (${a.supplier_business_name ?? ''}).`);
       io.out('El cliente inicia sesión con ese código y la contraseña que eligió al registrarse.');
       return;
     }
     case 'customers list': {
-      const rows = await db.selectFrom('contacts').selectAll().where('contact_id', 'is not', null).orderBy('contact_id').execute();
+      const rows = await db
+        .selectFrom('contacts')
+        .selectAll()
+        .where('contact_id', 'is not', null)
+        .orderBy('contact_id')
+        .execute();
       for (const r of rows) {
-        io.out(`${r.contact_id}  ${r.status.padEnd(8)}  ${r.supplier_business_name ?? ''} — ${r.name ?? ''} ${r.last_name ?? ''}  puntos ${Number(r.total_rp)}  crédito ${money(r.credit_limit)}`);
+        io.out(
+          `${r.contact_id}  ${r.status.padEnd(8)}  ${r.supplier_business_name ?? ''} — ${r.name ?? ''} ${r.last_name ?? ''}  puntos ${Number(r.total_rp)}  crédito ${money(r.credit_limit)}`,
+        );
       }
       if (rows.length === 0) io.out('No hay clientes.');
       return;
@@ -142,20 +204,56 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
     case 'customers create': {
       const code = flag(flags, 'code');
       const name = flag(flags, 'name');
-      if (!code || !CODE.test(code)) throw new UsageError('Indique --code con un código de cliente de 4 a 12 dígitos.');
+      if (!code || !CODE.test(code))
+        throw new UsageError('Indique --code con un código de cliente de 4 a 12 dígitos.');
       if (!name) throw new UsageError('Indique --name con el nombre del cliente.');
-      const taken = await db.selectFrom('contacts').select('id').where('contact_id', '=', code).executeTakeFirst();
+      const taken = await db
+        .selectFrom('contacts')
+        .select('id')
+        .where('contact_id', '=', code)
+        .executeTakeFirst();
       if (taken) throw new UsageError(`El código ${code} ya pertenece a otro cliente.`);
       const groupId = await resolveGroup(store, flag(flags, 'group'));
-      const location = await db.selectFrom('locations').select('id').orderBy('id').limit(1).executeTakeFirst();
+      const location = await db
+        .selectFrom('locations')
+        .select('id')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
       const password = temporaryPassword();
-      await db.insertInto('contacts').values({
-        contact_id: code, status: 'active', password_hash: await hashPassword(password, config.scryptCost), password_change: null,
-        name, last_name: null, supplier_business_name: flag(flags, 'business') ?? null, tax_number: null, mobile: flag(flags, 'mobile') ?? null,
-        alternate_number: null, email: null, city: null, customer_group_id: groupId, location_id: location?.id ?? null,
-        custom_field2: null, custom_field3: null, shipping_address: null, total_rp: 0, credit_limit: 0, balance_due: 0,
-        landline: null, landmark: null, picture: null, player_id: null, documento1: null, documento2: null, created_at: now(), updated_at: now(),
-      }).execute();
+      await db
+        .insertInto('contacts')
+        .values({
+          contact_id: code,
+          status: 'active',
+          password_hash: await hashPassword(password, config.scryptCost),
+          password_change: null,
+          name,
+          last_name: null,
+          supplier_business_name: flag(flags, 'business') ?? null,
+          tax_number: null,
+          mobile: flag(flags, 'mobile') ?? null,
+          alternate_number: null,
+          email: null,
+          city: null,
+          customer_group_id: groupId,
+          location_id: location?.id ?? null,
+          custom_field2: null,
+          custom_field3: null,
+          shipping_address: null,
+          total_rp: 0,
+          credit_limit: 0,
+          balance_due: 0,
+          landline: null,
+          landmark: null,
+          picture: null,
+          player_id: null,
+          documento1: null,
+          documento2: null,
+          created_at: now(),
+          updated_at: now(),
+        })
+        .execute();
       io.out(`Cliente ${code} creado (${name}).`);
       io.out(`Contraseña temporal: ${password}`);
       io.out('Al iniciar sesión la aplicación le pedirá elegir una contraseña propia.');
@@ -164,8 +262,15 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
     case 'customers reset-password': {
       const c = await customerByCode(store, rest[0]);
       const password = temporaryPassword();
-      await db.updateTable('contacts').set({ password_hash: await hashPassword(password, config.scryptCost), password_change: null, updated_at: now() })
-        .where('id', '=', c.id).execute();
+      await db
+        .updateTable('contacts')
+        .set({
+          password_hash: await hashPassword(password, config.scryptCost),
+          password_change: null,
+          updated_at: now(),
+        })
+        .where('id', '=', c.id)
+        .execute();
       await revokeAllSessions(db, c.id);
       io.out(`Cliente ${c.contact_id}: contraseña restablecida.`);
       io.out(`Contraseña temporal: ${password}`);
@@ -176,58 +281,123 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
     case 'customers reactivate':
       return setStatus(store, rest[0], 'active', io);
     case 'orders list': {
-      let q = db.selectFrom('transactions').innerJoin('contacts', 'contacts.id', 'transactions.contact_id')
-        .selectAll('transactions').select(['contacts.contact_id as code', 'contacts.supplier_business_name as business']);
+      let q = db
+        .selectFrom('transactions')
+        .innerJoin('contacts', 'contacts.id', 'transactions.contact_id')
+        .selectAll('transactions')
+        .select(['contacts.contact_id as code', 'contacts.supplier_business_name as business']);
       const code = flag(flags, 'customer');
-      if (code !== undefined) q = q.where('transactions.contact_id', '=', (await customerByCode(store, code)).id);
+      if (code !== undefined)
+        q = q.where('transactions.contact_id', '=', (await customerByCode(store, code)).id);
       const status = flag(flags, 'status');
       if (status !== undefined) {
-        if (!isShippingStatus(status)) throw new UsageError(`Estado desconocido "${status}". Estados: ${SHIPPING_CODES.join(', ')}.`);
+        if (!isShippingStatus(status))
+          throw new UsageError(`Estado desconocido "${status}". Estados: ${SHIPPING_CODES.join(', ')}.`);
         q = q.where('shipping_status', '=', status);
       }
-      const rows = await q.orderBy('transactions.created_at', 'desc').orderBy('transactions.id', 'desc').execute();
-      if (rows.length === 0) { io.out('No hay pedidos.'); return; }
+      const rows = await q
+        .orderBy('transactions.created_at', 'desc')
+        .orderBy('transactions.id', 'desc')
+        .execute();
+      if (rows.length === 0) {
+        io.out('No hay pedidos.');
+        return;
+      }
       for (const r of rows) {
-        io.out(`${invoiceNo(r.id)}  ${readableLocal(r.created_at)}  ${r.code ?? '-'} ${r.business ?? ''}  ${r.shipping_status} (${SHIPPING_STATUS[r.shipping_status]})  ${r.payment_method === 'credit' ? 'crédito' : 'contado'}  ${money(r.final_total)}`);
+        io.out(
+          `${invoiceNo(r.id)}  ${readableLocal(r.created_at)}  ${r.code ?? '-'} ${r.business ?? ''}  ${r.shipping_status} (${SHIPPING_STATUS[r.shipping_status]})  ${r.payment_method === 'credit' ? 'crédito' : 'contado'}  ${money(r.final_total)}`,
+        );
       }
       return;
     }
     case 'orders show': {
       const id = wholeId(rest[0], 'El número de pedido');
-      const t = await db.selectFrom('transactions').innerJoin('contacts', 'contacts.id', 'transactions.contact_id')
-        .selectAll('transactions').select(['contacts.contact_id as code', 'contacts.supplier_business_name as business'])
-        .where('transactions.id', '=', id).executeTakeFirst();
+      const t = await db
+        .selectFrom('transactions')
+        .innerJoin('contacts', 'contacts.id', 'transactions.contact_id')
+        .selectAll('transactions')
+        .select(['contacts.contact_id as code', 'contacts.supplier_business_name as business'])
+        .where('transactions.id', '=', id)
+        .executeTakeFirst();
       if (!t) throw new UsageError(`No existe el pedido ${id}.`);
-      const lines = await db.selectFrom('transaction_lines').innerJoin('products', 'products.id', 'transaction_lines.product_id')
-        .select(['transaction_lines.product_id', 'products.name', 'products.unit', 'transaction_lines.quantity', 'transaction_lines.unit_price_inc_tax'])
-        .where('transaction_id', '=', id).orderBy('line_no').execute();
+      const lines = await db
+        .selectFrom('transaction_lines')
+        .innerJoin('products', 'products.id', 'transaction_lines.product_id')
+        .select([
+          'transaction_lines.product_id',
+          'products.name',
+          'products.unit',
+          'transaction_lines.quantity',
+          'transaction_lines.unit_price_inc_tax',
+        ])
+        .where('transaction_id', '=', id)
+        .orderBy('line_no')
+        .execute();
       if (flags.has('json')) {
-        io.out(JSON.stringify({
-          id: t.id, invoice_no: invoiceNo(t.id), customer_code: t.code, contact_id: t.contact_id, created_at: t.created_at,
-          shipping_status: t.shipping_status, payment_method: t.payment_method, pay_term_number: t.pay_term_number,
-          pay_term_type: t.pay_term_type, total_before_tax: Number(t.total_before_tax), tax_amount: Number(t.tax_amount),
-          payment_amount: Number(t.payment_amount), rp_redeemed: Number(t.rp_redeemed), final_total: Number(t.final_total),
-          idempotency_key: t.idempotency_key,
-          lines: lines.map((l) => ({ product_id: l.product_id, name: l.name, unit: l.unit, quantity: Number(l.quantity), unit_price_inc_tax: Number(l.unit_price_inc_tax) })),
-          request_body: JSON.parse(t.request_body),
-        }, null, 2));
+        io.out(
+          JSON.stringify(
+            {
+              id: t.id,
+              invoice_no: invoiceNo(t.id),
+              customer_code: t.code,
+              contact_id: t.contact_id,
+              created_at: t.created_at,
+              shipping_status: t.shipping_status,
+              payment_method: t.payment_method,
+              pay_term_number: t.pay_term_number,
+              pay_term_type: t.pay_term_type,
+              total_before_tax: Number(t.total_before_tax),
+              tax_amount: Number(t.tax_amount),
+              payment_amount: Number(t.payment_amount),
+              rp_redeemed: Number(t.rp_redeemed),
+              final_total: Number(t.final_total),
+              idempotency_key: t.idempotency_key,
+              lines: lines.map((l) => ({
+                product_id: l.product_id,
+                name: l.name,
+                unit: l.unit,
+                quantity: Number(l.quantity),
+                unit_price_inc_tax: Number(l.unit_price_inc_tax),
+              })),
+              request_body: JSON.parse(t.request_body),
+            },
+            null,
+            2,
+          ),
+        );
         return;
       }
       io.out(`Pedido ${invoiceNo(t.id)} — ${readableLocal(t.created_at)}`);
       io.out(`Cliente: ${t.code ?? '-'} ${t.business ?? ''}`);
-      io.out(`Estado: ${t.shipping_status} (${SHIPPING_STATUS[t.shipping_status]})   Pago: ${t.payment_method === 'credit' ? `crédito a ${t.pay_term_number ?? '?'} ${t.pay_term_type ?? ''}` : 'contado'}`);
+      io.out(
+        `Estado: ${t.shipping_status} (${SHIPPING_STATUS[t.shipping_status]})   Pago: ${t.payment_method === 'credit' ? `crédito a ${t.pay_term_number ?? '?'} ${t.pay_term_type ?? ''}` : 'contado'}`,
+      );
       io.out(`Dirección: ${t.shipping_address ?? '-'}`);
-      for (const l of lines) io.out(`  ${Number(l.quantity)} × ${l.name} (${l.unit}) a ${money(l.unit_price_inc_tax)} = ${money(Number(l.quantity) * Number(l.unit_price_inc_tax))}`);
-      io.out(`Subtotal ${money(t.total_before_tax)}  ITBIS ${money(t.tax_amount)}  Puntos ${Number(t.rp_redeemed)}  Total ${money(t.final_total)}`);
+      for (const l of lines)
+        io.out(
+          `  ${Number(l.quantity)} × ${l.name} (${l.unit}) a ${money(l.unit_price_inc_tax)} = ${money(Number(l.quantity) * Number(l.unit_price_inc_tax))}`,
+        );
+      io.out(
+        `Subtotal ${money(t.total_before_tax)}  ITBIS ${money(t.tax_amount)}  Puntos ${Number(t.rp_redeemed)}  Total ${money(t.final_total)}`,
+      );
       return;
     }
     case 'orders status': {
       const id = wholeId(rest[0], 'El número de pedido');
       const status = rest[1];
-      if (!status || !isShippingStatus(status)) throw new UsageError(`Indique el estado: ${SHIPPING_CODES.join(', ')}.`);
-      const t = await db.selectFrom('transactions').select(['id', 'shipping_status']).where('id', '=', id).executeTakeFirst();
+      if (!status || !isShippingStatus(status))
+        throw new UsageError(`Indique el estado: ${SHIPPING_CODES.join(', ')}.`);
+      const t = await db
+        .selectFrom('transactions')
+        .select(['id', 'shipping_status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!t) throw new UsageError(`No existe el pedido ${id}.`);
-      await db.updateTable('transactions').set({ shipping_status: status as ShippingStatus, updated_at: now() }).where('id', '=', id).execute();
+      await db
+        .updateTable('transactions')
+        .set({ shipping_status: status as ShippingStatus, updated_at: now() })
+        .where('id', '=', id)
+        .execute();
       io.out(`Pedido ${invoiceNo(id)}: ${SHIPPING_STATUS[t.shipping_status]} → ${SHIPPING_STATUS[status]}.`);
       return;
     }

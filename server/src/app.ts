@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
 import type { Config } from './config.js';
 import type { Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
@@ -32,8 +33,14 @@ const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'req.body',
-  '*.custom_field1', '*.contrasena', '*.confirmar_contrasena', '*.password', '*.api_token',
-  '*.picture', '*.documento1', '*.documento2',
+  '*.custom_field1',
+  '*.contrasena',
+  '*.confirmar_contrasena',
+  '*.password',
+  '*.api_token',
+  '*.picture',
+  '*.documento1',
+  '*.documento2',
 ];
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -42,16 +49,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   mkdirSync(documentsDir(config), { recursive: true });
 
   const app = Fastify({
-    logger: config.logLevel === false ? false : {
-      level: config.logLevel,
-      redact: { paths: REDACT, censor: '[oculto]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    logger:
+      config.logLevel === false
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: REDACT, censor: '[oculto]' },
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // Types are checked, not coerced: a quantity sent as "5" is refused. Query values are
     // texts and are parsed by the routes, since "null" stands for an absent value.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
+    },
     return503OnClosing: true,
   });
   app.decorate('config', config);
@@ -64,14 +76,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
-      request.log.error({ err: { type: error.name, code: error.code, message: error.message, stack: error.stack } }, 'request failed');
+      request.log.error(
+        { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
+        'request failed',
+      );
       return reply.code(500).send(fail(MSG.serverError));
     }
     // A JSON parse message quotes the body it choked on; it is neither logged nor echoed.
     request.log.info({ code: error.code, status }, 'request refused');
     if (status === 413) return reply.code(413).send(fail(MSG.tooLarge));
-    if (error.code?.startsWith('FST_ERR_CTP_') && status === 400) return reply.code(400).send(fail(MSG.badJson));
-    if (status === 415) return reply.code(415).send(fail('Envíe los datos como JSON (Content-Type: application/json).'));
+    if (error.code?.startsWith('FST_ERR_CTP_') && status === 400)
+      return reply.code(400).send(fail(MSG.badJson));
+    if (status === 415)
+      return reply.code(415).send(fail('Envíe los datos como JSON (Content-Type: application/json).'));
     return reply.code(status).send(fail(MSG.badRequest));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MSG.notFound)));

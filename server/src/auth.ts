@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import type { Contact, Database } from './db/schema.js';
 import { fail, MSG } from './envelope.js';
 import { newToken, tokenHash } from './passwords.js';
@@ -15,8 +16,13 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /** The active customer a token belongs to, or null for an unknown, expired or revoked one. */
-export async function customerOfToken(db: Kysely<Database>, token: string, now = new Date()): Promise<Contact | null> {
-  const row = await db.selectFrom('sessions')
+export async function customerOfToken(
+  db: Kysely<Database>,
+  token: string,
+  now = new Date(),
+): Promise<Contact | null> {
+  const row = await db
+    .selectFrom('sessions')
     .innerJoin('contacts', 'contacts.id', 'sessions.contact_id')
     .selectAll('contacts')
     .where('sessions.token_hash', '=', tokenHash(token))
@@ -35,9 +41,16 @@ function expiry(days: number, now: Date): string {
  * it is theirs and still valid (its life is extended), otherwise a new one. The phone logs in
  * again at every start, and that must not pile up sessions.
  */
-export async function sessionFor(db: Kysely<Database>, contactId: number, current: string | null, days: number, now = new Date()): Promise<string> {
+export async function sessionFor(
+  db: Kysely<Database>,
+  contactId: number,
+  current: string | null,
+  days: number,
+  now = new Date(),
+): Promise<string> {
   if (current) {
-    const res = await db.updateTable('sessions')
+    const res = await db
+      .updateTable('sessions')
       .set({ expires_at: expiry(days, now) })
       .where('token_hash', '=', tokenHash(current))
       .where('contact_id', '=', contactId)
@@ -46,9 +59,21 @@ export async function sessionFor(db: Kysely<Database>, contactId: number, curren
     if (Number(res.numUpdatedRows) === 1) return current;
   }
   const { token, hash } = newToken();
-  await db.insertInto('sessions').values({ token_hash: hash, contact_id: contactId, created_at: now.toISOString(), expires_at: expiry(days, now) }).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hash,
+      contact_id: contactId,
+      created_at: now.toISOString(),
+      expires_at: expiry(days, now),
+    })
+    .execute();
   // Expired sessions of this customer are of no further use.
-  await db.deleteFrom('sessions').where('contact_id', '=', contactId).where('expires_at', '<=', now.toISOString()).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('contact_id', '=', contactId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   return token;
 }
 
@@ -56,7 +81,11 @@ export async function revokeToken(db: Kysely<Database>, token: string): Promise<
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
 
-export async function revokeAllSessions(db: Kysely<Database>, contactId: number, except?: string): Promise<void> {
+export async function revokeAllSessions(
+  db: Kysely<Database>,
+  contactId: number,
+  except?: string,
+): Promise<void> {
   let q = db.deleteFrom('sessions').where('contact_id', '=', contactId);
   if (except) q = q.where('token_hash', '!=', tokenHash(except));
   await q.execute();

@@ -60,7 +60,8 @@ function whole(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): 
   const raw = text(env, key);
   if (raw === undefined) return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${key} must be a whole number of at least ${min} (got "${raw}")`);
+  if (!Number.isInteger(n) || n < min)
+    throw new Error(`${key} must be a whole number of at least ${min} (got "${raw}")`);
   return n;
 }
 
@@ -71,11 +72,14 @@ function withSlash(url: string): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = whole(env, 'PORT', 8080, 0);
   const serverName = text(env, 'SERVER_NAME') ?? 'zelvora';
-  if (!/^[a-z0-9][a-z0-9_-]*$/i.test(serverName)) throw new Error(`SERVER_NAME may hold only letters, digits, "-" and "_" (got "${serverName}")`);
+  if (!/^[a-z0-9][a-z0-9_-]*$/i.test(serverName))
+    throw new Error(`SERVER_NAME may hold only letters, digits, "-" and "_" (got "${serverName}")`);
   const seed = (text(env, 'SEED') ?? 'store') as SeedKind;
-  if (!['store', 'platform', 'none'].includes(seed)) throw new Error(`SEED must be store, platform or none (got "${seed}")`);
+  if (!['store', 'platform', 'none'].includes(seed))
+    throw new Error(`SEED must be store, platform or none (got "${seed}")`);
   const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('DATABASE_URL must be a postgres:// URL');
   const scryptCost = whole(env, 'SCRYPT_COST', 16384, 1024);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
   const mb = 1024 * 1024;

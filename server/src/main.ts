@@ -17,14 +17,19 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(() => process.exit(0), () => process.exit(1));
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   });
 }
 
 try {
   await app.listen({ host: config.host, port: config.port });
 } catch (e) {
-  console.error(`The ${config.serverName} server could not listen on ${config.host}:${config.port}: ${(e as Error).message}`);
+  console.error(
+    `The ${config.serverName} server could not listen on ${config.host}:${config.port}: ${(e as Error).message}`,
+  );
   await app.close();
   process.exit(1);
 }

@@ -28,7 +28,12 @@ export function insideRoot(root: string, relative: string): string | null {
 }
 
 /** Writes the picture under `root/folder/` with an unguessable name; returns the relative path. */
-export async function savePicture(root: string, folder: string, prefix: string, bytes: Buffer): Promise<string> {
+export async function savePicture(
+  root: string,
+  folder: string,
+  prefix: string,
+  bytes: Buffer,
+): Promise<string> {
   const rel = `${folder}/${prefix}-${randomBytes(12).toString('base64url')}.jpg`;
   const full = join(root, rel);
   await mkdir(dirname(full), { recursive: true });

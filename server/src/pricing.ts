@@ -20,7 +20,12 @@ export function discountPrice(sellPriceExcTax: number, discountPct: number, taxP
  * Price after the customer group's adjustment (a percentage; negative is a saving):
  * the adjustment is taken on the price without tax, rounded to cents, and the tax put back.
  */
-export function groupPrice(sellingPrice: number, taxPct: number, groupAmount: number, round = roundHalfAway): number {
+export function groupPrice(
+  sellingPrice: number,
+  taxPct: number,
+  groupAmount: number,
+  round = roundHalfAway,
+): number {
   if (!groupAmount) return sellingPrice;
   const base = sellingPrice / (1 + taxPct / 100);
   const adjustment = round((base * groupAmount) / 100, 2);
@@ -57,12 +62,18 @@ export const PRICE_TOLERANCE = 0.005;
  * catalogue price when that is not below their own price (a surcharge group may not fall
  * back to it), or a price tier whose minimum quantity is reached.
  */
-export function isAllowedUnitPrice(p: PricedProduct, groupAmount: number, quantity: number, unitPrice: number): boolean {
+export function isAllowedUnitPrice(
+  p: PricedProduct,
+  groupAmount: number,
+  quantity: number,
+  unitPrice: number,
+): boolean {
   const near = (c: number) => Math.abs(unitPrice - c) <= PRICE_TOLERANCE;
   const own = customerPrice(p, groupAmount);
   if (near(own)) return true;
   // At an exact half cent the two usual ways of rounding part by one cent: take either.
-  if (!(p.discount_amount > 0) && near(groupPrice(p.selling_price, p.tax, groupAmount, roundHalfAwayPlain))) return true;
+  if (!(p.discount_amount > 0) && near(groupPrice(p.selling_price, p.tax, groupAmount, roundHalfAwayPlain)))
+    return true;
   if (p.selling_price >= own - PRICE_TOLERANCE && near(p.selling_price)) return true;
   return p.options.some((o) => o.minimum_quantity <= quantity && near(o.sell_price_inc_tax));
 }

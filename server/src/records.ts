@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Contact, Database, Product } from './db/schema.js';
 import { isoLocal } from './text.js';
 
@@ -19,23 +20,38 @@ export interface OptionRecord {
   minimum_quantity: number;
 }
 
-export async function optionsFor(db: Kysely<Database>, productIds: number[]): Promise<Map<number, OptionRecord[]>> {
+export async function optionsFor(
+  db: Kysely<Database>,
+  productIds: number[],
+): Promise<Map<number, OptionRecord[]>> {
   const map = new Map<number, OptionRecord[]>();
   if (productIds.length === 0) return map;
-  const rows = await db.selectFrom('product_options')
+  const rows = await db
+    .selectFrom('product_options')
     .select(['product_id', 'sell_price_inc_tax', 'minimum_quantity'])
     .where('product_id', 'in', productIds)
-    .orderBy('product_id').orderBy('minimum_quantity').orderBy('id')
+    .orderBy('product_id')
+    .orderBy('minimum_quantity')
+    .orderBy('id')
     .execute();
   for (const r of rows) {
     const list = map.get(r.product_id) ?? [];
-    list.push({ sell_price_inc_tax: Number(r.sell_price_inc_tax), minimum_quantity: Number(r.minimum_quantity) });
+    list.push({
+      sell_price_inc_tax: Number(r.sell_price_inc_tax),
+      minimum_quantity: Number(r.minimum_quantity),
+    });
     map.set(r.product_id, list);
   }
   return map;
 }
 
-export function productRecord(p: Product, options: OptionRecord[], publicUrl: string, now: Date, withEnd = false) {
+export function productRecord(
+  p: Product,
+  options: OptionRecord[],
+  publicUrl: string,
+  now: Date,
+  withEnd = false,
+) {
   return {
     product_id: p.id,
     name: p.name,
@@ -60,13 +76,23 @@ export function productRecord(p: Product, options: OptionRecord[], publicUrl: st
   };
 }
 
-export interface GroupRecord { id: number; name: string; amount: number }
+export interface GroupRecord {
+  id: number;
+  name: string;
+  amount: number;
+}
 
 /**
  * The customer as the phone keeps it. `password` is the one the customer has just sent and
  * that matched: the stored hash never leaves the server.
  */
-export function userRecord(c: Contact, group: GroupRecord | null, publicUrl: string, password: string, token?: string) {
+export function userRecord(
+  c: Contact,
+  group: GroupRecord | null,
+  publicUrl: string,
+  password: string,
+  token?: string,
+) {
   return {
     id: c.id,
     contact_id: c.contact_id ?? '',
@@ -101,6 +127,10 @@ export function userRecord(c: Contact, group: GroupRecord | null, publicUrl: str
 
 export async function groupOf(db: Kysely<Database>, id: number | null): Promise<GroupRecord | null> {
   if (id === null) return null;
-  const g = await db.selectFrom('customer_groups').select(['id', 'name', 'amount']).where('id', '=', id).executeTakeFirst();
+  const g = await db
+    .selectFrom('customer_groups')
+    .select(['id', 'name', 'amount'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   return g ? { id: g.id, name: g.name, amount: Number(g.amount) } : null;
 }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { rollPromotionsForward } from '../src/db/seed.js';
 import { PAGE_SIZE } from '../src/routes/catalogue.js';
-import { get, type Json, type TestServer, startServer } from './helpers.js';
+import { get, startServer, type Json, type TestServer } from './helpers.js';
 
 let server: TestServer;
 const api = (path: string) => get(server.app, `/api/${path}`);
@@ -13,14 +14,25 @@ const list = async (path: string): Promise<Json[]> => {
 };
 const q = encodeURIComponent;
 
-beforeAll(async () => { server = await startServer(); });
-afterAll(async () => { await server?.close(); });
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
 
 describe('envelope and bare lists', () => {
   it('answers the business configuration in the envelope', async () => {
     expect((await api('business_configuration')).body).toEqual({
-      responseCode: 'success', message: '',
-      response: { enable_rp: 1, rp_name: 'puntos', min_redeem_point: 50, min_order_total_for_redeem: 500, amount_for_unit_rp: 100 },
+      responseCode: 'success',
+      message: '',
+      response: {
+        enable_rp: 1,
+        rp_name: 'puntos',
+        min_redeem_point: 50,
+        min_order_total_for_redeem: 500,
+        amount_for_unit_rp: 100,
+      },
     });
   });
 
@@ -30,14 +42,27 @@ describe('envelope and bare lists', () => {
     expect(groups.length).toBeGreaterThanOrEqual(3);
     expect(groups.map((g: Json) => g.amount)).toEqual(expect.arrayContaining([-5, 5, 0]));
     const cities = (await api('ciudades_trabajo')).body;
-    expect(cities.map((c: Json) => `${c.id} ${c.nombre}`)).toEqual(
-      ['6 Bonao', '4 Dajabón', '2 Esperanza', '5 La Vega', '3 Luperon', '1 Mao', '7 Moca', '8 Santiago']);
+    expect(cities.map((c: Json) => `${c.id} ${c.nombre}`)).toEqual([
+      '6 Bonao',
+      '4 Dajabón',
+      '2 Esperanza',
+      '5 La Vega',
+      '3 Luperon',
+      '1 Mao',
+      '7 Moca',
+      '8 Santiago',
+    ]);
     expect(cities.find((c: Json) => c.nombre === 'Moca').api_url).toBe(server.config.platformApiUrl);
     expect(cities.find((c: Json) => c.nombre === 'Mao').api_url).toBe(server.config.storeApiUrl);
   });
 
   it('answers unknown paths and bad query values with a 4xx envelope', async () => {
-    for (const path of ['no_such_thing', 'products?page=abc', 'products?category_id=1%20or%201=1', 'products?page=0&page=1']) {
+    for (const path of [
+      'no_such_thing',
+      'products?page=abc',
+      'products?category_id=1%20or%201=1',
+      'products?page=0&page=1',
+    ]) {
       const r = await api(path);
       expect(r.status, path).toBeGreaterThanOrEqual(400);
       expect(r.status, path).toBeLessThan(500);
@@ -51,18 +76,30 @@ describe('products', () => {
   it('carries every field the phone reads, with numbers as numbers', async () => {
     const [p] = await list('products?page=0&recommended=1&location_id=1');
     expect(p).toMatchObject({
-      product_id: expect.any(Number), name: expect.stringMatching(/^[^a-z]+$/), unit: expect.any(String),
+      product_id: expect.any(Number),
+      name: expect.stringMatching(/^[^a-z]+$/),
+      unit: expect.any(String),
       image_url: expect.stringMatching(/^http:\/\/tienda\.test\/files\/products\/.+\.svg$/),
-      list_price: expect.any(Number), selling_price: expect.any(Number), sell_price_exc_tax: expect.any(Number),
-      tax: expect.any(Number), discount_amount: expect.any(Number), product_limit: expect.any(Number),
-      is_inactive: expect.any(Number), destacado: expect.any(Number), sub_sku: expect.any(String),
-      barcode: expect.any(String), options: expect.any(Array), recommended: 1,
+      list_price: expect.any(Number),
+      selling_price: expect.any(Number),
+      sell_price_exc_tax: expect.any(Number),
+      tax: expect.any(Number),
+      discount_amount: expect.any(Number),
+      product_limit: expect.any(Number),
+      is_inactive: expect.any(Number),
+      destacado: expect.any(Number),
+      sub_sku: expect.any(String),
+      barcode: expect.any(String),
+      options: expect.any(Array),
+      recommended: 1,
     });
     expect(p.ends_at).toBeUndefined();
   });
 
   it('pages the popular products, featured first, without overlap', async () => {
-    const pages = await Promise.all([0, 1, 2].map((n) => list(`products?page=${n}&recommended=1&location_id=1`)));
+    const pages = await Promise.all(
+      [0, 1, 2].map((n) => list(`products?page=${n}&recommended=1&location_id=1`)),
+    );
     expect(pages[0]).toHaveLength(PAGE_SIZE);
     expect(pages[1]!.length).toBeGreaterThan(0);
     const ids = pages.flat().map((p) => p.product_id);
@@ -86,8 +123,9 @@ describe('products', () => {
     const both = await list(`products?brand_id=${brand}&subcategory_id=${subs[0].id}&location_id=1`);
     expect(both.length).toBeGreaterThan(0);
     expect(both.every((p) => p.brand_id === brand && p.subcategory_id === subs[0].id)).toBe(true);
-    expect(await list('products?page=0&category_id=null&subcategory_id=null&brand_id=null&location_id=null'))
-      .toEqual(await list('products?page=0'));
+    expect(
+      await list('products?page=0&category_id=null&subcategory_id=null&brand_id=null&location_id=null'),
+    ).toEqual(await list('products?page=0'));
   });
 
   it.each([
@@ -126,7 +164,9 @@ describe('products', () => {
     expect(all.some((p) => p.options.length >= 2)).toBe(true);
     const tiers = all.find((p) => p.options.length >= 2)!.options.map((o: Json) => o.minimum_quantity);
     expect(tiers).toEqual([...tiers].sort((a, b) => a - b));
-    expect([...new Set(all.map((p) => p.unit))]).toEqual(expect.arrayContaining(['Unidad', 'Caja', 'Fardo', 'Paquete', 'Saco', 'Galón']));
+    expect([...new Set(all.map((p) => p.unit))]).toEqual(
+      expect.arrayContaining(['Unidad', 'Caja', 'Fardo', 'Paquete', 'Saco', 'Galón']),
+    );
   });
 });
 
@@ -136,7 +176,9 @@ describe('categories and brands', () => {
     expect(top.length).toBeGreaterThanOrEqual(12);
     expect(top.every((c) => c.parent_id === 0 && typeof c.recommended === 'boolean')).toBe(true);
     expect(top.some((c) => c.image === undefined)).toBe(true);
-    const counts = await Promise.all(top.map(async (c) => (await list(`categories?parentid=${c.id}&location_id=1`)).length));
+    const counts = await Promise.all(
+      top.map(async (c) => (await list(`categories?parentid=${c.id}&location_id=1`)).length),
+    );
     expect(counts).toContain(0);
     expect(Math.max(...counts)).toBeLessThanOrEqual(5);
   });
@@ -156,11 +198,15 @@ describe('categories and brands', () => {
     const featured = await list('marcas_recomendadas');
     expect(featured.length).toBeGreaterThan(0);
     expect(featured.every((b) => b.destacado === 1 && typeof b.name === 'string')).toBe(true);
-    const [sub] = (await list('categories_v2?parentid=0&location_id=1&customer_group=null')).filter((c) => c.parent_id !== 0);
+    const [sub] = (await list('categories_v2?parentid=0&location_id=1&customer_group=null')).filter(
+      (c) => c.parent_id !== 0,
+    );
     const brands = await list(`marcas_subcategorias?subcategoria=${sub.id}&location_id=1`);
     expect(brands.length).toBeGreaterThan(0);
     for (const b of brands) {
-      expect((await list(`products?brand_id=${b.id}&subcategory_id=${sub.id}&location_id=1`)).length).toBeGreaterThan(0);
+      expect(
+        (await list(`products?brand_id=${b.id}&subcategory_id=${sub.id}&location_id=1`)).length,
+      ).toBeGreaterThan(0);
     }
   });
 });
@@ -200,7 +246,11 @@ describe('slides and promotions', () => {
     const db = server.app.store.db;
     const [first] = await list('promociones');
     const past = new Date(Date.now() - 10 * 86_400_000).toISOString();
-    await db.updateTable('products').set({ discount_ends_at: past }).where('id', '=', first.product_id).execute();
+    await db
+      .updateTable('products')
+      .set({ discount_ends_at: past })
+      .where('id', '=', first.product_id)
+      .execute();
     expect((await list('promociones')).map((p) => p.product_id)).not.toContain(first.product_id);
     const [listed] = await list(`products?location_id=1&term=${first.barcode}`);
     expect(listed.discount_amount).toBe(0);

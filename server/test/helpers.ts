@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
-import { type AppOptions, buildApp } from '../src/app.js';
-import { type Config, loadConfig } from '../src/config.js';
+
+import { buildApp, type AppOptions } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
 
 /** Which engine this run of the suite uses (set per vitest project). */
 export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
@@ -20,7 +21,10 @@ export interface TestServer {
  * A server on a fresh, migrated and seeded database of its own: SQLite in a temporary folder,
  * or a new schema in the PostgreSQL of DATABASE_URL.
  */
-export async function startServer(overrides: Partial<Config> = {}, options: AppOptions = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  options: AppOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-test-'));
   const base = loadConfig({});
   let schema: string | undefined;
@@ -72,7 +76,10 @@ async function adminQuery(url: string, text: string): Promise<void> {
 
 export type Json = any;
 
-export async function call(app: FastifyInstance, opts: InjectOptions & { token?: string }): Promise<{ status: number; body: Json; headers: Record<string, unknown> }> {
+export async function call(
+  app: FastifyInstance,
+  opts: InjectOptions & { token?: string },
+): Promise<{ status: number; body: Json; headers: Record<string, unknown> }> {
   const { token, ...rest } = opts;
   const res = await app.inject({
     ...rest,
@@ -87,14 +94,25 @@ export async function call(app: FastifyInstance, opts: InjectOptions & { token?:
   return { status: res.statusCode, body, headers: res.headers };
 }
 
-export const get = (app: FastifyInstance, url: string, token?: string) => call(app, { method: 'GET', url, token });
-export const post = (app: FastifyInstance, url: string, payload: unknown, token?: string, headers: Record<string, string> = {}) =>
-  call(app, { method: 'POST', url, payload: payload as any, token, headers });
+export const get = (app: FastifyInstance, url: string, token?: string) =>
+  call(app, { method: 'GET', url, token });
+export const post = (
+  app: FastifyInstance,
+  url: string,
+  payload: unknown,
+  token?: string,
+  headers: Record<string, string> = {},
+) => call(app, { method: 'POST', url, payload: payload as any, token, headers });
 
 /** Logs in through the API; returns the user record and its token. */
-export async function login(app: FastifyInstance, code: string, password = 'demo1234'): Promise<{ user: Json; token: string }> {
+export async function login(
+  app: FastifyInstance,
+  code: string,
+  password = 'demo1234',
+): Promise<{ user: Json; token: string }> {
   const res = await post(app, '/api/login', { contact_id: code, custom_field1: password, player_id: null });
-  if (res.body?.responseCode !== 'success') throw new Error(`login ${code} failed: ${JSON.stringify(res.body)}`);
+  if (res.body?.responseCode !== 'success')
+    throw new Error(`login ${code} failed: ${JSON.stringify(res.body)}`);
   return { user: res.body.response, token: res.body.response.api_token };
 }
 

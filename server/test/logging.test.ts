@@ -1,38 +1,76 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { call, get, JPEG_DATA_URL, login, post, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 const lines: string[] = [];
 
 beforeAll(async () => {
-  server = await startServer({ logLevel: 'debug' }, { logStream: { write: (l: string) => { lines.push(l); } } });
+  server = await startServer(
+    { logLevel: 'debug' },
+    {
+      logStream: {
+        write: (l: string) => {
+          lines.push(l);
+        },
+      },
+    },
+  );
 });
-afterAll(async () => { await server?.close(); });
+afterAll(async () => {
+  await server?.close();
+});
 
 describe('logs and cross-origin access', () => {
   it('never writes a password, a token or a picture to the log', async () => {
     const { user, token } = await login(server.app, '1000001', 'demo1234');
     await post(server.app, '/api/login', { contact_id: '1000001', custom_field1: 'secreto-equivocado' });
-    await call(server.app, { method: 'POST', url: '/api/login', payload: '{"custom_field1":"secreto-roto"', headers: { 'content-type': 'application/json' } });
-    await post(server.app, '/api/actualizar_contrasena', { ...user, contrasena: 'secreto-nuevo', confirmar_contrasena: 'secreto-nuevo' }, token);
+    await call(server.app, {
+      method: 'POST',
+      url: '/api/login',
+      payload: '{"custom_field1":"secreto-roto"',
+      headers: { 'content-type': 'application/json' },
+    });
+    await post(
+      server.app,
+      '/api/actualizar_contrasena',
+      { ...user, contrasena: 'secreto-nuevo', confirmar_contrasena: 'secreto-nuevo' },
+      token,
+    );
     await post(server.app, '/api/actualizar_imagen_perfil', { ...user, picture: JPEG_DATA_URL }, token);
     await get(server.app, '/api/no_such_path', token);
     const log = lines.join('');
     expect(log).toContain('/api/login');
-    for (const secret of ['demo1234', 'secreto-equivocado', 'secreto-roto', 'secreto-nuevo', token, JPEG_DATA_URL.slice(30, 60)]) {
+    for (const secret of [
+      'demo1234',
+      'secreto-equivocado',
+      'secreto-roto',
+      'secreto-nuevo',
+      token,
+      JPEG_DATA_URL.slice(30, 60),
+    ]) {
       expect(log).not.toContain(secret);
     }
   });
 
-  it('lets the app\'s origins call with the token and idempotency headers', async () => {
+  it("lets the app's origins call with the token and idempotency headers", async () => {
     const r = await server.app.inject({
-      method: 'OPTIONS', url: '/api/save_order',
-      headers: { origin: 'http://localhost:8100', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization,idempotency-key' },
+      method: 'OPTIONS',
+      url: '/api/save_order',
+      headers: {
+        origin: 'http://localhost:8100',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization,idempotency-key',
+      },
     });
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe('http://localhost:8100');
     expect(String(r.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key');
-    const other = await server.app.inject({ method: 'GET', url: '/api/health', headers: { origin: 'http://evil.example' } });
+    const other = await server.app.inject({
+      method: 'GET',
+      url: '/api/health',
+      headers: { origin: 'http://evil.example' },
+    });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

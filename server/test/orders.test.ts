@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { groupPrice, discountPrice } from '../src/pricing.js';
-import { call, get, type Json, login, post, startServer, type TestServer } from './helpers.js';
+
+import { discountPrice, groupPrice } from '../src/pricing.js';
+import { call, get, login, post, startServer, type Json, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let customer: { user: Json; token: string };
@@ -25,29 +26,76 @@ function phonePrice(p: Json, user: Json): number {
 }
 
 /** The body of save_order exactly as the phone builds it. */
-function orderBody(user: Json, lines: [Json, number, number?][], opts: { credit?: boolean; points?: number } = {}): Json {
+function orderBody(
+  user: Json,
+  lines: [Json, number, number?][],
+  opts: { credit?: boolean; points?: number } = {},
+): Json {
   const products = lines.map(([p, quantity, price = phonePrice(p, user)]) => ({
-    quantity, product_id: p.product_id,
+    quantity,
+    product_id: p.product_id,
     unit_price: p.tax > 0 ? price - (price * p.tax) / 100 : price,
     item_tax: p.tax > 0 ? (price * p.tax) / 100 : 0,
-    unit_price_inc_tax: price, base_unit_multiplier: 1, enable_stock: 1, variation_id: 1,
+    unit_price_inc_tax: price,
+    base_unit_multiplier: 1,
+    enable_stock: 1,
+    variation_id: 1,
   }));
   const amount = products.reduce((s, l) => s + l.quantity * l.unit_price_inc_tax, 0);
   const rp = opts.points ?? 0;
   return {
-    location_id: user.location_id, contact_id: user.id, price_group: '0', sell_price_tax: 'includes', discount_type: 'percentage',
-    discount_amount: 0, rp_redeemed: rp, rp_redeemed_amount: rp, tax_calculation_amount: 0, shipping_address: user.shipping_address,
-    shipping_status: 'ordered', shipping_charges: 0, change_return: 0, is_suspend: 0, recur_interval_type: 'days', size: 'all',
-    is_credit_sale: 0, ...(opts.credit ? { pay_term_number: 30, pay_term_type: 'days' } : {}), final_total: amount - rp,
-    discount_type_modal: 'percentage', discount_amount_modal: '0.00', status: 'draft', tax_rate_id: null, is_direct_sale: '1',
-    commission_agent: null, payment: [{ amount, method: 'cash' }], products,
+    location_id: user.location_id,
+    contact_id: user.id,
+    price_group: '0',
+    sell_price_tax: 'includes',
+    discount_type: 'percentage',
+    discount_amount: 0,
+    rp_redeemed: rp,
+    rp_redeemed_amount: rp,
+    tax_calculation_amount: 0,
+    shipping_address: user.shipping_address,
+    shipping_status: 'ordered',
+    shipping_charges: 0,
+    change_return: 0,
+    is_suspend: 0,
+    recur_interval_type: 'days',
+    size: 'all',
+    is_credit_sale: 0,
+    ...(opts.credit ? { pay_term_number: 30, pay_term_type: 'days' } : {}),
+    final_total: amount - rp,
+    discount_type_modal: 'percentage',
+    discount_amount_modal: '0.00',
+    status: 'draft',
+    tax_rate_id: null,
+    is_direct_sale: '1',
+    commission_agent: null,
+    payment: [{ amount, method: 'cash' }],
+    products,
   };
 }
 
-const save = (body: Json, token = customer.token, headers: Record<string, string> = {}) => post(server.app, '/api/save_order', body, token, headers);
+const save = (body: Json, token = customer.token, headers: Record<string, string> = {}) =>
+  post(server.app, '/api/save_order', body, token, headers);
 const db = () => server.app.store.db;
-const orderCount = async () => Number((await db().selectFrom('transactions').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-const points = async (code: string) => Number((await db().selectFrom('contacts').select('total_rp').where('contact_id', '=', code).executeTakeFirstOrThrow()).total_rp);
+const orderCount = async () =>
+  Number(
+    (
+      await db()
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const points = async (code: string) =>
+  Number(
+    (
+      await db()
+        .selectFrom('contacts')
+        .select('total_rp')
+        .where('contact_id', '=', code)
+        .executeTakeFirstOrThrow()
+    ).total_rp,
+  );
 
 beforeAll(async () => {
   server = await startServer();
@@ -56,33 +104,59 @@ beforeAll(async () => {
   soda = await product('refresco de cola cibao cola 2 lt', (p) => p.unit === 'Unidad');
   promo = (await get(server.app, '/api/promociones')).body.response[0];
   const popular = (await get(server.app, '/api/products?page=0&recommended=1')).body.response as Json[];
-  tiered = popular.find((p) => p.options.length >= 2 && p.is_inactive === 0 && p.discount_amount === 0 && p.product_limit === 0)
-    ?? (await product('cerveza rubia caribeña 355 ml', (p) => p.options.length >= 2));
+  tiered =
+    popular.find(
+      (p) => p.options.length >= 2 && p.is_inactive === 0 && p.discount_amount === 0 && p.product_limit === 0,
+    ) ?? (await product('cerveza rubia caribeña 355 ml', (p) => p.options.length >= 2));
 });
-afterAll(async () => { await server?.close(); });
+afterAll(async () => {
+  await server?.close();
+});
 
 describe('save_order', () => {
   it('stores an honest order and lists it with its detail', async () => {
     const before = await orderCount();
-    const r = await save(orderBody(customer.user, [[rice, 2], [soda, 3], [promo, 1]]));
+    const r = await save(
+      orderBody(customer.user, [
+        [rice, 2],
+        [soda, 3],
+        [promo, 1],
+      ]),
+    );
     expect(r.status).toBe(200);
     expect(r.body.responseCode).toBe('success');
-    expect(r.body.response).toMatch(/^¡Gracias! Su pedido No\. \d{6} fue recibido y será procesado pronto\.$/);
+    expect(r.body.response).toMatch(
+      /^¡Gracias! Su pedido No\. \d{6} fue recibido y será procesado pronto\.$/,
+    );
     expect(await orderCount()).toBe(before + 1);
 
-    const pending = (await get(server.app, `/api/pending_orders?contact_id=${customer.user.id}`, customer.token)).body.response;
+    const pending = (
+      await get(server.app, `/api/pending_orders?contact_id=${customer.user.id}`, customer.token)
+    ).body.response;
     const newest = pending[0];
-    expect(newest).toMatchObject({ id: expect.any(Number), invoice_no: r.body.response.match(/\d{6}/)[0], shipping_status: 'Pedido recibido' });
+    expect(newest).toMatchObject({
+      id: expect.any(Number),
+      invoice_no: r.body.response.match(/\d{6}/)[0],
+      shipping_status: 'Pedido recibido',
+    });
     expect(newest.created_at).toMatch(/^\d\d\/\d\d\/\d{4} \d{1,2}:\d\d [ap]\. m\.$/);
 
-    const detail = (await get(server.app, `/api/order_details?id=${newest.id}`, customer.token)).body.response;
-    const amount = 2 * phonePrice(rice, customer.user) + 3 * phonePrice(soda, customer.user) + phonePrice(promo, customer.user);
+    const detail = (await get(server.app, `/api/order_details?id=${newest.id}`, customer.token)).body
+      .response;
+    const amount =
+      2 * phonePrice(rice, customer.user) +
+      3 * phonePrice(soda, customer.user) +
+      phonePrice(promo, customer.user);
     expect(detail.final_total).toBeCloseTo(amount, 3);
     expect(detail.total_before_tax + detail.tax_amount).toBeCloseTo(amount, 3);
-    expect(detail.tax_amount).toBeCloseTo(3 * phonePrice(soda, customer.user) * 0.18 + phonePrice(promo, customer.user) * promo.tax / 100, 3);
+    expect(detail.tax_amount).toBeCloseTo(
+      3 * phonePrice(soda, customer.user) * 0.18 + (phonePrice(promo, customer.user) * promo.tax) / 100,
+      3,
+    );
     expect(detail.sell_lines).toHaveLength(3);
     expect(detail.sell_lines[0]).toMatchObject({
-      quantity: 2, unit_price_inc_tax: expect.closeTo(phonePrice(rice, customer.user), 4),
+      quantity: 2,
+      unit_price_inc_tax: expect.closeTo(phonePrice(rice, customer.user), 4),
       product: { name: rice.name, image_url: rice.image_url, unit: { short_name: 'Unidad' } },
     });
   });
@@ -91,18 +165,49 @@ describe('save_order', () => {
     const body = orderBody(customer.user, [[soda, 1]], { credit: true });
     const r = await save(body);
     const id = Number(r.body.response.match(/\d{6}/)[0]);
-    const row = await db().selectFrom('transactions').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await db()
+      .selectFrom('transactions')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row.payment_method).toBe('credit');
     expect(JSON.parse(row.request_body)).toEqual(body);
-    expect(JSON.parse(row.request_body)).toMatchObject({ pay_term_number: 30, pay_term_type: 'days', is_credit_sale: 0 });
+    expect(JSON.parse(row.request_body)).toMatchObject({
+      pay_term_number: 30,
+      pay_term_type: 'days',
+      is_credit_sale: 0,
+    });
   });
 
   it.each<[string, () => Json, RegExp]>([
-    ['a cheaper unit price', () => orderBody(customer.user, [[soda, 1, phonePrice(soda, customer.user) - 1]]), /precios de algunos productos cambiaron/],
-    ['a tier price below its quantity', () => orderBody(customer.user, [[tiered, tiered.options[1].minimum_quantity - 1, tiered.options[1].sell_price_inc_tax]]), /precios/],
-    ['points over the balance', () => orderBody(customer.user, [[rice, 3]], { points: 151 }), /suficientes puntos/],
-    ['totals that do not add up', () => ({ ...orderBody(customer.user, [[rice, 1]]), final_total: 1 }), /no cuadran/],
-    ['an unknown product', () => orderBody(customer.user, [[{ ...rice, product_id: 999999 }, 1]]), /ya no está en el catálogo/],
+    [
+      'a cheaper unit price',
+      () => orderBody(customer.user, [[soda, 1, phonePrice(soda, customer.user) - 1]]),
+      /precios de algunos productos cambiaron/,
+    ],
+    [
+      'a tier price below its quantity',
+      () =>
+        orderBody(customer.user, [
+          [tiered, tiered.options[1].minimum_quantity - 1, tiered.options[1].sell_price_inc_tax],
+        ]),
+      /precios/,
+    ],
+    [
+      'points over the balance',
+      () => orderBody(customer.user, [[rice, 3]], { points: 151 }),
+      /suficientes puntos/,
+    ],
+    [
+      'totals that do not add up',
+      () => ({ ...orderBody(customer.user, [[rice, 1]]), final_total: 1 }),
+      /no cuadran/,
+    ],
+    [
+      'an unknown product',
+      () => orderBody(customer.user, [[{ ...rice, product_id: 999999 }, 1]]),
+      /ya no está en el catálogo/,
+    ],
   ])('refuses %s with a Spanish message and stores nothing', async (_label, body, message) => {
     const before = await orderCount();
     const rp = await points('1000001');
@@ -115,9 +220,14 @@ describe('save_order', () => {
   });
 
   it('accepts the catalogue price and a tier price that applies', async () => {
-    expect((await save(orderBody(customer.user, [[soda, 1, soda.selling_price]]))).body.responseCode).toBe('success');
+    expect((await save(orderBody(customer.user, [[soda, 1, soda.selling_price]]))).body.responseCode).toBe(
+      'success',
+    );
     const tier = tiered.options[1];
-    expect((await save(orderBody(customer.user, [[tiered, tier.minimum_quantity, tier.sell_price_inc_tax]]))).body.responseCode).toBe('success');
+    expect(
+      (await save(orderBody(customer.user, [[tiered, tier.minimum_quantity, tier.sell_price_inc_tax]]))).body
+        .responseCode,
+    ).toBe('success');
   });
 
   it('refuses an order for another customer and answers 4xx to malformed bodies, storing nothing', async () => {
@@ -126,8 +236,11 @@ describe('save_order', () => {
     expect(other.status).toBe(403);
     expect(other.body.responseCode).toBe('error');
     const broken = await call(server.app, {
-      method: 'POST', url: '/api/save_order', token: customer.token,
-      payload: '{"contact_id": 1, "products": [', headers: { 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/api/save_order',
+      token: customer.token,
+      payload: '{"contact_id": 1, "products": [',
+      headers: { 'content-type': 'application/json' },
     });
     expect(broken.status).toBe(400);
     const body = orderBody(customer.user, [[rice, 1]]);
@@ -158,14 +271,18 @@ describe('save_order', () => {
     expect(repeat.body).toEqual(first.body);
     expect(await orderCount()).toBe(before + 1);
 
-    const together = await Promise.all(Array.from({ length: 6 }, () => save(body, customer.token, { 'idempotency-key': 'pedido-2' })));
+    const together = await Promise.all(
+      Array.from({ length: 6 }, () => save(body, customer.token, { 'idempotency-key': 'pedido-2' })),
+    );
     expect(new Set(together.map((r) => r.body.response)).size).toBe(1);
     expect(together.every((r) => r.body.responseCode === 'success')).toBe(true);
     expect(await orderCount()).toBe(before + 2);
 
     // The key is the customer's own: another customer may use the same text.
     const other = await login(server.app, '1000003', 'demo1234');
-    const theirs = await save(orderBody(other.user, [[rice, 1]]), other.token, { 'idempotency-key': 'pedido-1' });
+    const theirs = await save(orderBody(other.user, [[rice, 1]]), other.token, {
+      'idempotency-key': 'pedido-1',
+    });
     expect(theirs.body.response).not.toBe(first.body.response);
     expect(await orderCount()).toBe(before + 3);
   });
@@ -174,25 +291,37 @@ describe('save_order', () => {
 describe('order lists and detail', () => {
   it('lists pending and historic orders newest first, in Spanish states', async () => {
     const { user, token } = customer;
-    const pending = (await get(server.app, `/api/pending_orders?contact_id=${user.id}`, token)).body.response as Json[];
-    const historic = (await get(server.app, `/api/historic_orders?contact_id=${user.id}`, token)).body.response as Json[];
-    expect(new Set(pending.map((o) => o.shipping_status))).toEqual(new Set(['Pedido recibido', 'En preparación', 'En camino']));
+    const pending = (await get(server.app, `/api/pending_orders?contact_id=${user.id}`, token)).body
+      .response as Json[];
+    const historic = (await get(server.app, `/api/historic_orders?contact_id=${user.id}`, token)).body
+      .response as Json[];
+    expect(new Set(pending.map((o) => o.shipping_status))).toEqual(
+      new Set(['Pedido recibido', 'En preparación', 'En camino']),
+    );
     expect(new Set(historic.map((o) => o.shipping_status))).toEqual(new Set(['Entregado', 'Cancelado']));
     const ids = pending.map((o) => o.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    for (const o of [...pending, ...historic]) expect(o).toMatchObject({ invoice_no: expect.stringMatching(/^\d{6}$/), final_total: expect.any(Number) });
+    for (const o of [...pending, ...historic])
+      expect(o).toMatchObject({
+        invoice_no: expect.stringMatching(/^\d{6}$/),
+        final_total: expect.any(Number),
+      });
   });
 
-  it('refuses another customer\'s lists and orders', async () => {
+  it("refuses another customer's lists and orders", async () => {
     const { user, token } = customer;
-    for (const path of [`pending_orders?contact_id=${user.id + 1}`, `historic_orders?contact_id=${user.id + 1}`]) {
+    for (const path of [
+      `pending_orders?contact_id=${user.id + 1}`,
+      `historic_orders?contact_id=${user.id + 1}`,
+    ]) {
       const r = await get(server.app, `/api/${path}`, token);
       expect(r.status, path).toBe(403);
       expect(r.body.responseCode).toBe('error');
     }
     const other = await login(server.app, '1000003', 'demo1234');
     await save(orderBody(other.user, [[rice, 1]]), other.token);
-    const [theirs] = (await get(server.app, `/api/pending_orders?contact_id=${other.user.id}`, other.token)).body.response;
+    const [theirs] = (await get(server.app, `/api/pending_orders?contact_id=${other.user.id}`, other.token))
+      .body.response;
     expect((await get(server.app, `/api/order_details?id=${theirs.id}`, token)).status).toBe(403);
     expect((await get(server.app, `/api/order_details?id=${theirs.id}`, other.token)).status).toBe(200);
     expect((await get(server.app, '/api/order_details?id=999999', token)).status).toBe(404);

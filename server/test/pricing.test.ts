@@ -1,9 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { discountPrice, groupPrice, isAllowedUnitPrice, roundHalfAway, type PricedProduct } from '../src/pricing.js';
+
+import {
+  discountPrice,
+  groupPrice,
+  isAllowedUnitPrice,
+  roundHalfAway,
+  type PricedProduct,
+} from '../src/pricing.js';
 
 describe('roundHalfAway', () => {
   it.each([
-    [2.345, 2.35], [-2.345, -2.35], [1.005, 1.01], [-5.0, -5], [0.004, 0], [-0.005, -0.01], [12.344999, 12.34],
+    [2.345, 2.35],
+    [-2.345, -2.35],
+    [1.005, 1.01],
+    [-5.0, -5],
+    [0.004, 0],
+    [-0.005, -0.01],
+    [12.344999, 12.34],
   ])('%d -> %d', (n, r) => expect(roundHalfAway(n, 2)).toBe(r));
 });
 
@@ -26,8 +39,14 @@ describe('prices the phone computes', () => {
 
 describe('isAllowedUnitPrice', () => {
   const product: PricedProduct = {
-    selling_price: 118, sell_price_exc_tax: 100, tax: 18, discount_amount: 0,
-    options: [{ sell_price_inc_tax: 110, minimum_quantity: 12 }, { sell_price_inc_tax: 105, minimum_quantity: 48 }],
+    selling_price: 118,
+    sell_price_exc_tax: 100,
+    tax: 18,
+    discount_amount: 0,
+    options: [
+      { sell_price_inc_tax: 110, minimum_quantity: 12 },
+      { sell_price_inc_tax: 105, minimum_quantity: 48 },
+    ],
   };
   const discounted: PricedProduct = { ...product, discount_amount: 10, options: [] };
 

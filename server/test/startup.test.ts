@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
+
 import { prepareStore } from '../src/db/setup.js';
 import { get, startServer } from './helpers.js';
 
-const count = async (store: Awaited<ReturnType<typeof prepareStore>>, table: 'products' | 'contacts' | 'transactions') =>
-  Number((await store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+const count = async (
+  store: Awaited<ReturnType<typeof prepareStore>>,
+  table: 'products' | 'contacts' | 'transactions',
+) =>
+  Number(
+    (
+      await store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('start-up', () => {
   it('seeds a database once: a restart changes nothing, an unseeded one stays so', async () => {
@@ -34,9 +45,22 @@ describe('start-up', () => {
   it('seeds the platform with its own customer', async () => {
     const platform = await startServer({ seed: 'platform' });
     try {
-      const login = await platform.app.inject({ method: 'POST', url: '/api/login', payload: { contact_id: '2000001', custom_field1: 'demo1234' } });
-      expect(login.json().response).toMatchObject({ credit_limit: 20000, balance_due: 3500, customer_group: { amount: 0 }, custom_field2: expect.any(Number) });
-      const store = await platform.app.inject({ method: 'POST', url: '/api/login', payload: { contact_id: '1000001', custom_field1: 'demo1234' } });
+      const login = await platform.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { contact_id: '2000001', custom_field1: 'demo1234' },
+      });
+      expect(login.json().response).toMatchObject({
+        credit_limit: 20000,
+        balance_due: 3500,
+        customer_group: { amount: 0 },
+        custom_field2: expect.any(Number),
+      });
+      const store = await platform.app.inject({
+        method: 'POST',
+        url: '/api/login',
+        payload: { contact_id: '1000001', custom_field1: 'demo1234' },
+      });
       expect(store.json().responseCode).toBe('error');
     } finally {
       await platform.close();

@@ -15,47 +15,93 @@ export const routes: Routes = [
     ],
   },
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
-  { path: 'registro', loadComponent: () => import('./pages/registro/registro.page').then((m) => m.RegistroPage) },
+  {
+    path: 'registro',
+    loadComponent: () => import('./pages/registro/registro.page').then((m) => m.RegistroPage),
+  },
   {
     path: 'cambiar-contrasena-temp',
     loadComponent: () =>
-      import('./pages/cambiar-contrasena-temp/cambiar-contrasena-temp.page').then((m) => m.CambiarContrasenaTempPage),
+      import('./pages/cambiar-contrasena-temp/cambiar-contrasena-temp.page').then(
+        (m) => m.CambiarContrasenaTempPage,
+      ),
   },
   {
     path: 'actualizar-ubicacion',
     loadComponent: () =>
       import('./pages/actualizar-ubicacion/actualizar-ubicacion.page').then((m) => m.ActualizarUbicacionPage),
   },
-  { path: 'editar-perfil', loadComponent: () => import('./pages/editar-perfil/editar-perfil.page').then((m) => m.EditarPerfilPage) },
-  { path: 'contrasena', loadComponent: () => import('./pages/contrasena/contrasena.page').then((m) => m.ContrasenaPage) },
-  { path: 'validar-codigo', loadComponent: () => import('./pages/validar-codigo/validar-codigo.page').then((m) => m.ValidarCodigoPage) },
-  { path: 'subcategorias', loadComponent: () => import('./pages/subcategorias/subcategorias.page').then((m) => m.SubcategoriasPage) },
+  {
+    path: 'editar-perfil',
+    loadComponent: () => import('./pages/editar-perfil/editar-perfil.page').then((m) => m.EditarPerfilPage),
+  },
+  {
+    path: 'contrasena',
+    loadComponent: () => import('./pages/contrasena/contrasena.page').then((m) => m.ContrasenaPage),
+  },
+  {
+    path: 'validar-codigo',
+    loadComponent: () =>
+      import('./pages/validar-codigo/validar-codigo.page').then((m) => m.ValidarCodigoPage),
+  },
+  {
+    path: 'subcategorias',
+    loadComponent: () => import('./pages/subcategorias/subcategorias.page').then((m) => m.SubcategoriasPage),
+  },
   { path: 'marcas', loadComponent: () => import('./pages/marcas/marcas.page').then((m) => m.MarcasPage) },
-  { path: 'productos', loadComponent: () => import('./pages/productos/productos.page').then((m) => m.ProductosPage) },
-  { path: 'view-all', loadComponent: () => import('./pages/view-all/view-all.page').then((m) => m.ViewAllPage) },
+  {
+    path: 'productos',
+    loadComponent: () => import('./pages/productos/productos.page').then((m) => m.ProductosPage),
+  },
+  {
+    path: 'view-all',
+    loadComponent: () => import('./pages/view-all/view-all.page').then((m) => m.ViewAllPage),
+  },
   {
     path: 'countdown-timer',
-    loadComponent: () => import('./components/countdown-timer/countdown-timer.page').then((m) => m.CountdownTimerPage),
+    loadComponent: () =>
+      import('./components/countdown-timer/countdown-timer.page').then((m) => m.CountdownTimerPage),
   },
   {
     path: 'buscar-productos',
-    loadComponent: () => import('./pages/buscar-productos/buscar-productos.page').then((m) => m.BuscarProductosPage),
+    loadComponent: () =>
+      import('./pages/buscar-productos/buscar-productos.page').then((m) => m.BuscarProductosPage),
   },
   { path: 'mic', loadComponent: () => import('./components/mic/mic.page').then((m) => m.MicPage) },
   {
     path: 'producto-detalle',
-    loadComponent: () => import('./pages/producto-detalle/producto-detalle.page').then((m) => m.ProductDetailsPage),
+    loadComponent: () =>
+      import('./pages/producto-detalle/producto-detalle.page').then((m) => m.ProductDetailsPage),
   },
-  { path: 'mi-carrito', loadComponent: () => import('./pages/mi-carrito/mi-carrito.page').then((m) => m.MiCarritoPage) },
+  {
+    path: 'mi-carrito',
+    loadComponent: () => import('./pages/mi-carrito/mi-carrito.page').then((m) => m.MiCarritoPage),
+  },
   {
     path: 'confirmar-pedido',
-    loadComponent: () => import('./pages/confirmar-pedido/confirmar-pedido.page').then((m) => m.ConfirmarPedidoPage),
+    loadComponent: () =>
+      import('./pages/confirmar-pedido/confirmar-pedido.page').then((m) => m.ConfirmarPedidoPage),
   },
-  { path: 'orden-detalle', loadComponent: () => import('./pages/orden-detalle/orden-detalle.page').then((m) => m.OrdenDetallePage) },
-  { path: 'notifaciones', loadComponent: () => import('./pages/notifaciones/notifaciones.page').then((m) => m.NotifacionesPage) },
-  { path: 'privacidad', loadComponent: () => import('./pages/privacidad/privacidad.page').then((m) => m.PrivacidadPage) },
-  { path: 'terminos', loadComponent: () => import('./pages/terminos/terminos.page').then((m) => m.TerminosPage) },
+  {
+    path: 'orden-detalle',
+    loadComponent: () => import('./pages/orden-detalle/orden-detalle.page').then((m) => m.OrdenDetallePage),
+  },
+  {
+    path: 'notifaciones',
+    loadComponent: () => import('./pages/notifaciones/notifaciones.page').then((m) => m.NotifacionesPage),
+  },
+  {
+    path: 'privacidad',
+    loadComponent: () => import('./pages/privacidad/privacidad.page').then((m) => m.PrivacidadPage),
+  },
+  {
+    path: 'terminos',
+    loadComponent: () => import('./pages/terminos/terminos.page').then((m) => m.TerminosPage),
+  },
   { path: 'faq', loadComponent: () => import('./pages/faq/faq.page').then((m) => m.FaqPage) },
   { path: 'ayuda', loadComponent: () => import('./pages/ayuda/ayuda.page').then((m) => m.AyudaPage) },
-  { path: 'tutorial', loadComponent: () => import('./pages/tutorial/tutorial.page').then((m) => m.TutorialPage) },
+  {
+    path: 'tutorial',
+    loadComponent: () => import('./pages/tutorial/tutorial.page').then((m) => m.TutorialPage),
+  },
 ];

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
+
 import type { Config } from '../config.js';
 import { InCodeMigrations } from './migrations.js';
 import type { Database } from './schema.js';
@@ -72,7 +73,11 @@ export async function migrate(store: Store): Promise<void> {
 /** Is the error a unique-constraint violation (the same on both engines)? */
 export function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string; message?: string } | undefined;
-  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    err?.code === '23505' ||
+    err?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** Serialises seeding and other one-off start-up work across processes sharing one PostgreSQL. */

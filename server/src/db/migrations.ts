@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
 import type { Engine } from './connect.js';
 
 /** Column types that differ between the two engines. */
@@ -14,17 +15,20 @@ function types(engine: Engine) {
 
 function migrations(engine: Engine): Record<string, Migration> {
   const t = types(engine);
-  const id = (c: any) => (engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement());
+  const id = (c: any) =>
+    engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
 
   return {
     '0001_initial': {
       async up(db: Kysely<any>) {
-        await db.schema.createTable('meta')
+        await db.schema
+          .createTable('meta')
           .addColumn('key', 'text', (c) => c.primaryKey())
           .addColumn('value', 'text', (c) => c.notNull())
           .execute();
 
-        await db.schema.createTable('business_config')
+        await db.schema
+          .createTable('business_config')
           .addColumn('id', 'integer', (c) => c.primaryKey())
           .addColumn('enable_rp', 'integer', (c) => c.notNull())
           .addColumn('rp_name', 'text', (c) => c.notNull())
@@ -33,18 +37,21 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('amount_for_unit_rp', t.money, (c) => c.notNull())
           .execute();
 
-        await db.schema.createTable('customer_groups')
+        await db.schema
+          .createTable('customer_groups')
           .addColumn('id', 'integer', id)
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('amount', t.money, (c) => c.notNull().defaultTo(0))
           .execute();
 
-        await db.schema.createTable('locations')
+        await db.schema
+          .createTable('locations')
           .addColumn('id', 'integer', id)
           .addColumn('name', 'text', (c) => c.notNull())
           .execute();
 
-        await db.schema.createTable('categories')
+        await db.schema
+          .createTable('categories')
           .addColumn('id', 'integer', id)
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('image', 'text')
@@ -54,14 +61,16 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('categories_parent').on('categories').column('parent_id').execute();
 
-        await db.schema.createTable('brands')
+        await db.schema
+          .createTable('brands')
           .addColumn('id', 'integer', id)
           .addColumn('name', t.sortableText, (c) => c.notNull())
           .addColumn('image', 'text')
           .addColumn('destacado', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
 
-        await db.schema.createTable('products')
+        await db.schema
+          .createTable('products')
           .addColumn('id', 'integer', id)
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('search_name', t.sortableText, (c) => c.notNull())
@@ -87,15 +96,23 @@ function migrations(engine: Engine): Record<string, Migration> {
           await db.schema.createIndex(`products_${col}`).on('products').column(col).execute();
         }
 
-        await db.schema.createTable('product_options')
+        await db.schema
+          .createTable('product_options')
           .addColumn('id', 'integer', id)
-          .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+          .addColumn('product_id', 'integer', (c) =>
+            c.notNull().references('products.id').onDelete('cascade'),
+          )
           .addColumn('sell_price_inc_tax', t.money, (c) => c.notNull())
           .addColumn('minimum_quantity', t.money, (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('product_options_product').on('product_options').column('product_id').execute();
+        await db.schema
+          .createIndex('product_options_product')
+          .on('product_options')
+          .column('product_id')
+          .execute();
 
-        await db.schema.createTable('slides')
+        await db.schema
+          .createTable('slides')
           .addColumn('id', 'integer', id)
           .addColumn('image', 'text', (c) => c.notNull())
           .addColumn('type', 'text', (c) => c.notNull())
@@ -103,7 +120,8 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
 
-        await db.schema.createTable('contacts')
+        await db.schema
+          .createTable('contacts')
           .addColumn('id', 'integer', id)
           .addColumn('contact_id', 'text', (c) => c.unique())
           .addColumn('status', 'text', (c) => c.notNull())
@@ -136,22 +154,31 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('contacts_status').on('contacts').column('status').execute();
 
-        await db.schema.createTable('sessions')
+        await db.schema
+          .createTable('sessions')
           .addColumn('token_hash', 'text', (c) => c.primaryKey())
-          .addColumn('contact_id', 'integer', (c) => c.notNull().references('contacts.id').onDelete('cascade'))
+          .addColumn('contact_id', 'integer', (c) =>
+            c.notNull().references('contacts.id').onDelete('cascade'),
+          )
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('expires_at', 'text', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('sessions_contact').on('sessions').column('contact_id').execute();
 
-        await db.schema.createTable('login_failures')
+        await db.schema
+          .createTable('login_failures')
           .addColumn('id', 'integer', id)
           .addColumn('key', 'text', (c) => c.notNull())
           .addColumn('failed_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('login_failures_key').on('login_failures').columns(['key', 'failed_at']).execute();
+        await db.schema
+          .createIndex('login_failures_key')
+          .on('login_failures')
+          .columns(['key', 'failed_at'])
+          .execute();
 
-        await db.schema.createTable('transactions')
+        await db.schema
+          .createTable('transactions')
           .addColumn('id', 'integer', id)
           .addColumn('contact_id', 'integer', (c) => c.notNull().references('contacts.id'))
           .addColumn('location_id', 'integer', (c) => c.references('locations.id'))
@@ -170,14 +197,25 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('created_at', 'text', (c) => c.notNull())
           .addColumn('updated_at', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('transactions_contact').on('transactions').columns(['contact_id', 'created_at']).execute();
+        await db.schema
+          .createIndex('transactions_contact')
+          .on('transactions')
+          .columns(['contact_id', 'created_at'])
+          .execute();
         // A resubmitted order (same key from the same customer) can never be stored twice.
-        await db.schema.createIndex('transactions_idempotency').unique().on('transactions')
-          .columns(['contact_id', 'idempotency_key']).execute();
+        await db.schema
+          .createIndex('transactions_idempotency')
+          .unique()
+          .on('transactions')
+          .columns(['contact_id', 'idempotency_key'])
+          .execute();
 
-        await db.schema.createTable('transaction_lines')
+        await db.schema
+          .createTable('transaction_lines')
           .addColumn('id', 'integer', id)
-          .addColumn('transaction_id', 'integer', (c) => c.notNull().references('transactions.id').onDelete('cascade'))
+          .addColumn('transaction_id', 'integer', (c) =>
+            c.notNull().references('transactions.id').onDelete('cascade'),
+          )
           .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
           .addColumn('line_no', 'integer', (c) => c.notNull())
           .addColumn('quantity', t.money, (c) => c.notNull())
@@ -185,7 +223,11 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('item_tax', t.money, (c) => c.notNull())
           .addColumn('unit_price_inc_tax', t.money, (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('transaction_lines_tx').on('transaction_lines').column('transaction_id').execute();
+        await db.schema
+          .createIndex('transaction_lines_tx')
+          .on('transaction_lines')
+          .column('transaction_id')
+          .execute();
       },
     },
   };

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { type Insertable, type Kysely, sql } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
+
 import type { Config, SeedKind } from '../config.js';
 import { hashPassword } from '../passwords.js';
 import { customerPrice } from '../pricing.js';
@@ -9,8 +10,16 @@ import { foldForSearch, round4 } from '../text.js';
 import { startupLock, type Store } from './connect.js';
 import { BRANDS, CATEGORIES, type ArticleDef, type CategoryDef } from './demo-catalogue.js';
 import type {
-  BrandTable, CategoryTable, ContactTable, Database, ProductOptionTable, ProductTable, ShippingStatus, SlideTable,
-  TransactionLineTable, TransactionTable,
+  BrandTable,
+  CategoryTable,
+  ContactTable,
+  Database,
+  ProductOptionTable,
+  ProductTable,
+  ShippingStatus,
+  SlideTable,
+  TransactionLineTable,
+  TransactionTable,
 } from './schema.js';
 
 type Row<T> = Insertable<T> & { id: number };
@@ -38,7 +47,9 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 const halfPeso = (n: number) => Math.round(n * 2) / 2;
 
 export function slug(text: string): string {
-  return foldForSearch(text).replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return foldForSearch(text)
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 function ean13(n: number): string {
@@ -65,15 +76,28 @@ export function buildDemoCatalogue(now: Date): DemoCatalogue {
   let article = 0;
   let promo = 0;
 
-  const addArticles = (list: ArticleDef[], cat: CategoryDef, categoryId: number, subId: number | null, tax: number) => {
+  const addArticles = (
+    list: ArticleDef[],
+    cat: CategoryDef,
+    categoryId: number,
+    subId: number | null,
+    tax: number,
+  ) => {
     for (const a of list) {
       const idx = article++;
       const bId = brandId.get(a.brand);
       if (!bId) throw new Error(`demo catalogue: unknown brand ${a.brand}`);
-      let sku = [a.kind.split(' ')[0]!, a.brand, a.size].map((s) => slug(s).replace(/-/g, '').slice(0, 3).toUpperCase()).join('-');
+      let sku = [a.kind.split(' ')[0]!, a.brand, a.size]
+        .map((s) => slug(s).replace(/-/g, '').slice(0, 3).toUpperCase())
+        .join('-');
       while (skus.has(sku)) sku += 'X';
       skus.add(sku);
-      pictures.set(`products/${sku.toLowerCase()}.svg`, { kind: a.kind, brand: a.brand, size: a.size, color: cat.color });
+      pictures.set(`products/${sku.toLowerCase()}.svg`, {
+        kind: a.kind,
+        brand: a.brand,
+        size: a.size,
+        color: cat.color,
+      });
       const isPromo = idx % 19 === 4;
       a.units.forEach(([unit, pieces], v) => {
         const id = products.length + 1;
@@ -81,7 +105,10 @@ export function buildDemoCatalogue(now: Date): DemoCatalogue {
         const factor = pieces === 1 ? 1 : pieces <= 6 ? 0.97 : 0.95;
         const selling = pieces === 1 ? a.price : halfPeso(a.price * pieces * factor);
         const exc = round4(selling / (1 + tax / 100));
-        const name = pieces === 1 ? `${a.kind} ${a.brand} ${a.size}` : `${a.kind} ${a.brand} ${a.size} ${unit} ${pieces} UDS`;
+        const name =
+          pieces === 1
+            ? `${a.kind} ${a.brand} ${a.size}`
+            : `${a.kind} ${a.brand} ${a.size} ${unit} ${pieces} UDS`;
         let discount = 0;
         let discountEnds: string | null = null;
         let limit = first && idx % 13 === 9 ? 24 : 0;
@@ -129,7 +156,11 @@ export function buildDemoCatalogue(now: Date): DemoCatalogue {
   CATEGORIES.forEach((cat, ci) => {
     const id = categories.length + 1;
     categories.push({
-      id, name: cat.name, color: cat.color, parent_id: null, sort: ci,
+      id,
+      name: cat.name,
+      color: cat.color,
+      parent_id: null,
+      sort: ci,
       image: cat.image === false ? null : `categories/${slug(cat.name)}.svg`,
       recommended: cat.recommended ? 1 : 0,
     });
@@ -137,7 +168,11 @@ export function buildDemoCatalogue(now: Date): DemoCatalogue {
     cat.subcategories.forEach((sub, si) => {
       const subId = categories.length + 1;
       categories.push({
-        id: subId, name: sub.name, color: cat.color, parent_id: id, sort: si,
+        id: subId,
+        name: sub.name,
+        color: cat.color,
+        parent_id: id,
+        sort: si,
         image: sub.image === false ? null : `categories/${slug(cat.name)}-${slug(sub.name)}.svg`,
         recommended: sub.recommended ? 1 : 0,
       });
@@ -147,8 +182,20 @@ export function buildDemoCatalogue(now: Date): DemoCatalogue {
 
   const slides = [
     { id: 1, image: 'slides/semana-del-arroz.svg', type: 'Producto', data: 'arroz', sort: 0 },
-    { id: 2, image: 'slides/ofertas-de-temporada.svg', type: 'Web', data: 'promos/ofertas-de-temporada.html', sort: 1 },
-    { id: 3, image: 'slides/compra-a-credito.svg', type: 'Web', data: 'promos/compra-a-credito.html', sort: 2 },
+    {
+      id: 2,
+      image: 'slides/ofertas-de-temporada.svg',
+      type: 'Web',
+      data: 'promos/ofertas-de-temporada.html',
+      sort: 1,
+    },
+    {
+      id: 3,
+      image: 'slides/compra-a-credito.svg',
+      type: 'Web',
+      data: 'promos/compra-a-credito.html',
+      sort: 2,
+    },
   ];
   return { categories, brands, products, options, slides, pictures };
 }
@@ -162,14 +209,19 @@ function wrap(text: string, width: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(' ')) {
-    if (line && (line + ' ' + word).length > width) { lines.push(line); line = word; } else line = line ? `${line} ${word}` : word;
+    if (line && (line + ' ' + word).length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
   }
   if (line) lines.push(line);
   return lines;
 }
 
 function textLines(lines: string[], x: number, y: number, size: number, attrs = ''): string {
-  return lines.map((l, i) => `<text x="${x}" y="${y + i * size * 1.2}" font-size="${size}" ${attrs}>${esc(l)}</text>`).join('');
+  return lines
+    .map((l, i) => `<text x="${x}" y="${y + i * size * 1.2}" font-size="${size}" ${attrs}>${esc(l)}</text>`)
+    .join('');
 }
 
 const svg = (w: number, h: number, body: string) =>
@@ -177,32 +229,48 @@ const svg = (w: number, h: number, body: string) =>
 
 function productPicture(kind: string, brand: string, size: string, color: string): string {
   const lines = wrap(kind, 16).slice(0, 3);
-  return svg(400, 400, `<rect width="400" height="400" fill="#f4f6f7"/>`
-    + `<rect x="80" y="40" width="240" height="320" rx="28" fill="${color}"/>`
-    + `<rect x="80" y="40" width="240" height="70" rx="28" fill="#ffffff" opacity="0.25"/>`
-    + textLines([brand.toUpperCase()], 200, 90, 26, 'fill="#ffffff" font-weight="bold"')
-    + textLines(lines, 200, 175, 22, 'fill="#ffffff"')
-    + `<rect x="120" y="290" width="160" height="44" rx="22" fill="#ffffff"/>`
-    + textLines([size], 200, 320, 22, `fill="${color}" font-weight="bold"`));
+  return svg(
+    400,
+    400,
+    `<rect width="400" height="400" fill="#f4f6f7"/>` +
+      `<rect x="80" y="40" width="240" height="320" rx="28" fill="${color}"/>` +
+      `<rect x="80" y="40" width="240" height="70" rx="28" fill="#ffffff" opacity="0.25"/>` +
+      textLines([brand.toUpperCase()], 200, 90, 26, 'fill="#ffffff" font-weight="bold"') +
+      textLines(lines, 200, 175, 22, 'fill="#ffffff"') +
+      `<rect x="120" y="290" width="160" height="44" rx="22" fill="#ffffff"/>` +
+      textLines([size], 200, 320, 22, `fill="${color}" font-weight="bold"`),
+  );
 }
 
 function categoryPicture(name: string, color: string): string {
-  return svg(600, 400, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/>`
-    + `<stop offset="1" stop-color="#1b2631"/></linearGradient></defs><rect width="600" height="400" fill="url(#g)"/>`
-    + `<circle cx="480" cy="90" r="120" fill="#ffffff" opacity="0.12"/><circle cx="110" cy="330" r="90" fill="#ffffff" opacity="0.08"/>`
-    + `<title>${esc(name)}</title>`);
+  return svg(
+    600,
+    400,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/>` +
+      `<stop offset="1" stop-color="#1b2631"/></linearGradient></defs><rect width="600" height="400" fill="url(#g)"/>` +
+      `<circle cx="480" cy="90" r="120" fill="#ffffff" opacity="0.12"/><circle cx="110" cy="330" r="90" fill="#ffffff" opacity="0.08"/>` +
+      `<title>${esc(name)}</title>`,
+  );
 }
 
 function brandPicture(name: string): string {
   const hue = [...name].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
-  return svg(300, 300, `<rect width="300" height="300" fill="#ffffff"/><circle cx="150" cy="150" r="120" fill="hsl(${hue},60%,42%)"/>`
-    + textLines(wrap(name.toUpperCase(), 11), 150, 150, 30, 'fill="#ffffff" font-weight="bold"'));
+  return svg(
+    300,
+    300,
+    `<rect width="300" height="300" fill="#ffffff"/><circle cx="150" cy="150" r="120" fill="hsl(${hue},60%,42%)"/>` +
+      textLines(wrap(name.toUpperCase(), 11), 150, 150, 30, 'fill="#ffffff" font-weight="bold"'),
+  );
 }
 
 function slidePicture(title: string, subtitle: string, color: string): string {
-  return svg(1200, 500, `<rect width="1200" height="500" fill="${color}"/><circle cx="1050" cy="80" r="260" fill="#ffffff" opacity="0.12"/>`
-    + textLines([title], 600, 220, 84, 'fill="#ffffff" font-weight="bold"')
-    + textLines([subtitle], 600, 320, 40, 'fill="#ffffff"'));
+  return svg(
+    1200,
+    500,
+    `<rect width="1200" height="500" fill="${color}"/><circle cx="1050" cy="80" r="260" fill="#ffffff" opacity="0.12"/>` +
+      textLines([title], 600, 220, 84, 'fill="#ffffff" font-weight="bold"') +
+      textLines([subtitle], 600, 320, 40, 'fill="#ffffff"'),
+  );
 }
 
 function promoPage(title: string, paragraphs: string[]): string {
@@ -222,19 +290,34 @@ export async function writeDemoFiles(filesDir: string, now = new Date()): Promis
   for (const [rel, a] of cat.pictures) files.set(rel, productPicture(a.kind, a.brand, a.size, a.color));
   for (const c of cat.categories) if (c.image) files.set(c.image, categoryPicture(c.name, c.color));
   for (const b of cat.brands) if (b.image) files.set(b.image, brandPicture(b.name));
-  files.set('slides/semana-del-arroz.svg', slidePicture('Semana del arroz', 'Los mejores precios por saco y por fardo', '#b9770e'));
-  files.set('slides/ofertas-de-temporada.svg', slidePicture('Ofertas de temporada', 'Descuentos en bebidas, limpieza y más', '#ca3d2b'));
-  files.set('slides/compra-a-credito.svg', slidePicture('Compra a crédito', 'Pague a 30 días con su línea de crédito', '#0f2c79'));
-  files.set('promos/ofertas-de-temporada.html', promoPage('Ofertas de temporada', [
-    'Durante esta temporada encontrará descuentos especiales en bebidas, productos de limpieza y enlatados.',
-    'Las ofertas se muestran en la pestaña «Ofertas» de la aplicación, con el tiempo que les queda.',
-    'Precios válidos hasta agotar existencia. Aplican límites por orden en algunos productos.',
-  ]));
-  files.set('promos/compra-a-credito.html', promoPage('Compra a crédito', [
-    'Los clientes con línea de crédito aprobada pueden pagar sus pedidos a 30 días.',
-    'Elija «Crédito» como método de pago al finalizar su pedido en «Mi camión».',
-    'Para solicitar o aumentar su línea de crédito, comuníquese con su asesor de ventas.',
-  ]));
+  files.set(
+    'slides/semana-del-arroz.svg',
+    slidePicture('Semana del arroz', 'Los mejores precios por saco y por fardo', '#b9770e'),
+  );
+  files.set(
+    'slides/ofertas-de-temporada.svg',
+    slidePicture('Ofertas de temporada', 'Descuentos en bebidas, limpieza y más', '#ca3d2b'),
+  );
+  files.set(
+    'slides/compra-a-credito.svg',
+    slidePicture('Compra a crédito', 'Pague a 30 días con su línea de crédito', '#0f2c79'),
+  );
+  files.set(
+    'promos/ofertas-de-temporada.html',
+    promoPage('Ofertas de temporada', [
+      'Durante esta temporada encontrará descuentos especiales en bebidas, productos de limpieza y enlatados.',
+      'Las ofertas se muestran en la pestaña «Ofertas» de la aplicación, con el tiempo que les queda.',
+      'Precios válidos hasta agotar existencia. Aplican límites por orden en algunos productos.',
+    ]),
+  );
+  files.set(
+    'promos/compra-a-credito.html',
+    promoPage('Compra a crédito', [
+      'Los clientes con línea de crédito aprobada pueden pagar sus pedidos a 30 días.',
+      'Elija «Crédito» como método de pago al finalizar su pedido en «Mi camión».',
+      'Para solicitar o aumentar su línea de crédito, comuníquese con su asesor de ventas.',
+    ]),
+  );
   for (const [rel, content] of files) {
     const full = join(filesDir, rel);
     if (existsSync(full)) continue;
@@ -254,115 +337,351 @@ const GROUPS = [
 const MAO = { custom_field2: 19.5517, custom_field3: -71.0781 };
 const MOCA = { custom_field2: 19.3933, custom_field3: -70.5256 };
 
-type SeedContact = Omit<Insertable<ContactTable>, 'password_hash' | 'created_at' | 'updated_at'> & { id: number; password: 'demo' | 'temp' };
+type SeedContact = Omit<Insertable<ContactTable>, 'password_hash' | 'created_at' | 'updated_at'> & {
+  id: number;
+  password: 'demo' | 'temp';
+};
 
 function demoContacts(kind: Exclude<SeedKind, 'none'>): SeedContact[] {
   const base = {
-    tax_number: null, alternate_number: null, email: null, custom_field2: null, custom_field3: null, shipping_address: null,
-    total_rp: 0, credit_limit: 0, balance_due: 0, landline: null, landmark: null, picture: null, player_id: null,
-    documento1: null, documento2: null, location_id: 1,
+    tax_number: null,
+    alternate_number: null,
+    email: null,
+    custom_field2: null,
+    custom_field3: null,
+    shipping_address: null,
+    total_rp: 0,
+    credit_limit: 0,
+    balance_due: 0,
+    landline: null,
+    landmark: null,
+    picture: null,
+    player_id: null,
+    documento1: null,
+    documento2: null,
+    location_id: 1,
   };
   if (kind === 'platform') {
-    return [{
-      ...base, id: 1, contact_id: '2000001', status: 'active', password: 'demo', password_change: 1,
-      name: 'Miguel', last_name: 'Reyes', supplier_business_name: 'Supermercado El Valle', tax_number: '131998877',
-      mobile: '8095552001', alternate_number: '8095552001', email: 'supermercado.elvalle@example.com', city: 'Moca',
-      customer_group_id: 3, ...MOCA, shipping_address: 'Av. Independencia #12, Moca, Espaillat',
-      total_rp: 60, credit_limit: 20000, balance_due: 3500, landline: 'Laura Méndez', landmark: '8095550202',
-    }];
+    return [
+      {
+        ...base,
+        id: 1,
+        contact_id: '2000001',
+        status: 'active',
+        password: 'demo',
+        password_change: 1,
+        name: 'Miguel',
+        last_name: 'Reyes',
+        supplier_business_name: 'Supermercado El Valle',
+        tax_number: '131998877',
+        mobile: '8095552001',
+        alternate_number: '8095552001',
+        email: 'supermercado.elvalle@example.com',
+        city: 'Moca',
+        customer_group_id: 3,
+        ...MOCA,
+        shipping_address: 'Av. Independencia #12, Moca, Espaillat',
+        total_rp: 60,
+        credit_limit: 20000,
+        balance_due: 3500,
+        landline: 'Laura Méndez',
+        landmark: '8095550202',
+      },
+    ];
   }
   return [
     {
-      ...base, id: 1, contact_id: '1000001', status: 'active', password: 'demo', password_change: 1,
-      name: 'Juan', last_name: 'Rodríguez', supplier_business_name: 'Colmado La Esquina', tax_number: '131245678',
-      mobile: '8095551001', alternate_number: '8295551001', email: 'colmado.laesquina@example.com', city: 'Mao',
-      customer_group_id: 1, ...MAO, shipping_address: 'Calle Duarte #45, Mao, Valverde',
-      total_rp: 150, credit_limit: 50000, balance_due: 0, landline: 'Carlos Peña', landmark: '8095550101',
+      ...base,
+      id: 1,
+      contact_id: '1000001',
+      status: 'active',
+      password: 'demo',
+      password_change: 1,
+      name: 'Juan',
+      last_name: 'Rodríguez',
+      supplier_business_name: 'Colmado La Esquina',
+      tax_number: '131245678',
+      mobile: '8095551001',
+      alternate_number: '8295551001',
+      email: 'colmado.laesquina@example.com',
+      city: 'Mao',
+      customer_group_id: 1,
+      ...MAO,
+      shipping_address: 'Calle Duarte #45, Mao, Valverde',
+      total_rp: 150,
+      credit_limit: 50000,
+      balance_due: 0,
+      landline: 'Carlos Peña',
+      landmark: '8095550101',
     },
     {
-      ...base, id: 2, contact_id: '1000002', status: 'active', password: 'temp', password_change: null,
-      name: 'Ana', last_name: 'Martínez', supplier_business_name: 'Minimarket Ana', mobile: '8095551002', city: 'Mao',
-      customer_group_id: 1, landline: 'Carlos Peña', landmark: '8095550101',
+      ...base,
+      id: 2,
+      contact_id: '1000002',
+      status: 'active',
+      password: 'temp',
+      password_change: null,
+      name: 'Ana',
+      last_name: 'Martínez',
+      supplier_business_name: 'Minimarket Ana',
+      mobile: '8095551002',
+      city: 'Mao',
+      customer_group_id: 1,
+      landline: 'Carlos Peña',
+      landmark: '8095550101',
     },
     {
-      ...base, id: 3, contact_id: '1000003', status: 'active', password: 'demo', password_change: 1,
-      name: 'Pedro', last_name: 'Gómez', supplier_business_name: 'Supermercado El Progreso', mobile: '8095551003',
-      city: 'Esperanza', customer_group_id: 2, total_rp: 20, landline: 'Carlos Peña', landmark: '8095550101',
+      ...base,
+      id: 3,
+      contact_id: '1000003',
+      status: 'active',
+      password: 'demo',
+      password_change: 1,
+      name: 'Pedro',
+      last_name: 'Gómez',
+      supplier_business_name: 'Supermercado El Progreso',
+      mobile: '8095551003',
+      city: 'Esperanza',
+      customer_group_id: 2,
+      total_rp: 20,
+      landline: 'Carlos Peña',
+      landmark: '8095550101',
     },
     {
-      ...base, id: 4, contact_id: '1000004', status: 'inactive', password: 'demo', password_change: 1,
-      name: 'Luis', last_name: 'Santos', supplier_business_name: 'Colmado Los Santos', mobile: '8095551004', city: 'Dajabón',
-      customer_group_id: 1, custom_field2: 19.5486, custom_field3: -71.7083, shipping_address: 'Calle Beller #8, Dajabón',
+      ...base,
+      id: 4,
+      contact_id: '1000004',
+      status: 'inactive',
+      password: 'demo',
+      password_change: 1,
+      name: 'Luis',
+      last_name: 'Santos',
+      supplier_business_name: 'Colmado Los Santos',
+      mobile: '8095551004',
+      city: 'Dajabón',
+      customer_group_id: 1,
+      custom_field2: 19.5486,
+      custom_field3: -71.7083,
+      shipping_address: 'Calle Beller #8, Dajabón',
     },
     {
-      ...base, id: 5, contact_id: null, status: 'pending', password: 'demo', password_change: 1,
-      name: 'Rosa', last_name: 'Jiménez', supplier_business_name: 'Cafetería Rosa', tax_number: '40212345678',
-      mobile: '8095559876', email: 'cafeteria.rosa@example.com', city: 'Esperanza', customer_group_id: 3,
+      ...base,
+      id: 5,
+      contact_id: null,
+      status: 'pending',
+      password: 'demo',
+      password_change: 1,
+      name: 'Rosa',
+      last_name: 'Jiménez',
+      supplier_business_name: 'Cafetería Rosa',
+      tax_number: '40212345678',
+      mobile: '8095559876',
+      email: 'cafeteria.rosa@example.com',
+      city: 'Esperanza',
+      customer_group_id: 3,
     },
   ];
 }
 
 /** A few past orders, priced as the phone would have priced them, with the body it would have sent. */
 function demoOrders(cat: DemoCatalogue, kind: Exclude<SeedKind, 'none'>, now: Date) {
-  const plan: { contact: number; daysAgo: number; status: ShippingStatus; credit: boolean; picks: [number, number][] }[] = kind === 'store'
-    ? [
-      { contact: 1, daysAgo: 28, status: 'delivered', credit: false, picks: [[0, 12], [40, 5], [77, 24]] },
-      { contact: 1, daysAgo: 20, status: 'cancelled', credit: false, picks: [[120, 2], [5, 6]] },
-      { contact: 1, daysAgo: 12, status: 'delivered', credit: true, picks: [[60, 10], [150, 3], [200, 12], [33, 1]] },
-      { contact: 1, daysAgo: 3, status: 'shipped', credit: false, picks: [[90, 4], [11, 2]] },
-      { contact: 1, daysAgo: 1, status: 'preparing', credit: true, picks: [[250, 6], [18, 24], [101, 2]] },
-      { contact: 1, daysAgo: 0.1, status: 'ordered', credit: false, picks: [[300, 3]] },
-    ]
-    : [
-      { contact: 1, daysAgo: 9, status: 'delivered', credit: true, picks: [[0, 24], [64, 10]] },
-      { contact: 1, daysAgo: 0.2, status: 'ordered', credit: false, picks: [[140, 5], [220, 2]] },
-    ];
+  const plan: {
+    contact: number;
+    daysAgo: number;
+    status: ShippingStatus;
+    credit: boolean;
+    picks: [number, number][];
+  }[] =
+    kind === 'store'
+      ? [
+          {
+            contact: 1,
+            daysAgo: 28,
+            status: 'delivered',
+            credit: false,
+            picks: [
+              [0, 12],
+              [40, 5],
+              [77, 24],
+            ],
+          },
+          {
+            contact: 1,
+            daysAgo: 20,
+            status: 'cancelled',
+            credit: false,
+            picks: [
+              [120, 2],
+              [5, 6],
+            ],
+          },
+          {
+            contact: 1,
+            daysAgo: 12,
+            status: 'delivered',
+            credit: true,
+            picks: [
+              [60, 10],
+              [150, 3],
+              [200, 12],
+              [33, 1],
+            ],
+          },
+          {
+            contact: 1,
+            daysAgo: 3,
+            status: 'shipped',
+            credit: false,
+            picks: [
+              [90, 4],
+              [11, 2],
+            ],
+          },
+          {
+            contact: 1,
+            daysAgo: 1,
+            status: 'preparing',
+            credit: true,
+            picks: [
+              [250, 6],
+              [18, 24],
+              [101, 2],
+            ],
+          },
+          { contact: 1, daysAgo: 0.1, status: 'ordered', credit: false, picks: [[300, 3]] },
+        ]
+      : [
+          {
+            contact: 1,
+            daysAgo: 9,
+            status: 'delivered',
+            credit: true,
+            picks: [
+              [0, 24],
+              [64, 10],
+            ],
+          },
+          {
+            contact: 1,
+            daysAgo: 0.2,
+            status: 'ordered',
+            credit: false,
+            picks: [
+              [140, 5],
+              [220, 2],
+            ],
+          },
+        ];
   const contacts = new Map(demoContacts(kind).map((c) => [c.id, c]));
-  const groupOf = new Map([...contacts.values()].map((c) => [c.id, GROUPS.find((g) => g.id === c.customer_group_id)?.amount ?? 0]));
+  const groupOf = new Map(
+    [...contacts.values()].map((c) => [c.id, GROUPS.find((g) => g.id === c.customer_group_id)?.amount ?? 0]),
+  );
   const active = cat.products.filter((p) => !p.is_inactive && !p.discount_ends_at);
   return plan.map((o, n) => {
     const at = new Date(now.getTime() - o.daysAgo * DAY).toISOString();
     const address = contacts.get(o.contact)?.shipping_address ?? null;
     const lines = o.picks.map(([pick, quantity], i) => {
       const p = active[pick % active.length]!;
-      const price = customerPrice({
-        selling_price: Number(p.selling_price), sell_price_exc_tax: Number(p.sell_price_exc_tax), tax: Number(p.tax),
-        discount_amount: Number(p.discount_amount), options: [],
-      }, groupOf.get(o.contact) ?? 0);
+      const price = customerPrice(
+        {
+          selling_price: Number(p.selling_price),
+          sell_price_exc_tax: Number(p.sell_price_exc_tax),
+          tax: Number(p.tax),
+          discount_amount: Number(p.discount_amount),
+          options: [],
+        },
+        groupOf.get(o.contact) ?? 0,
+      );
       const itemTax = (price * Number(p.tax)) / 100;
-      return { product_id: p.id, line_no: i, quantity, unit_price: price - itemTax, item_tax: itemTax, unit_price_inc_tax: price };
+      return {
+        product_id: p.id,
+        line_no: i,
+        quantity,
+        unit_price: price - itemTax,
+        item_tax: itemTax,
+        unit_price_inc_tax: price,
+      };
     });
     const amount = lines.reduce((s, l) => s + l.quantity * l.unit_price_inc_tax, 0);
     const tax = lines.reduce((s, l) => s + l.quantity * l.item_tax, 0);
     const body = {
-      location_id: 1, contact_id: o.contact, price_group: '0', sell_price_tax: 'includes', discount_type: 'percentage',
-      discount_amount: 0, rp_redeemed: 0, rp_redeemed_amount: 0, tax_calculation_amount: 0, shipping_address: address,
-      shipping_status: 'ordered', shipping_charges: 0, change_return: 0, is_suspend: 0, recur_interval_type: 'days', size: 'all',
-      is_credit_sale: 0, ...(o.credit ? { pay_term_number: 30, pay_term_type: 'days' } : {}), final_total: amount,
-      discount_type_modal: 'percentage', discount_amount_modal: '0.00', status: 'draft', tax_rate_id: null, is_direct_sale: '1',
-      commission_agent: null, payment: [{ amount, method: 'cash' }],
+      location_id: 1,
+      contact_id: o.contact,
+      price_group: '0',
+      sell_price_tax: 'includes',
+      discount_type: 'percentage',
+      discount_amount: 0,
+      rp_redeemed: 0,
+      rp_redeemed_amount: 0,
+      tax_calculation_amount: 0,
+      shipping_address: address,
+      shipping_status: 'ordered',
+      shipping_charges: 0,
+      change_return: 0,
+      is_suspend: 0,
+      recur_interval_type: 'days',
+      size: 'all',
+      is_credit_sale: 0,
+      ...(o.credit ? { pay_term_number: 30, pay_term_type: 'days' } : {}),
+      final_total: amount,
+      discount_type_modal: 'percentage',
+      discount_amount_modal: '0.00',
+      status: 'draft',
+      tax_rate_id: null,
+      is_direct_sale: '1',
+      commission_agent: null,
+      payment: [{ amount, method: 'cash' }],
       products: lines.map((l) => ({
-        quantity: l.quantity, product_id: l.product_id, unit_price: l.unit_price, item_tax: l.item_tax,
-        unit_price_inc_tax: l.unit_price_inc_tax, base_unit_multiplier: 1, enable_stock: 1, variation_id: 1,
+        quantity: l.quantity,
+        product_id: l.product_id,
+        unit_price: l.unit_price,
+        item_tax: l.item_tax,
+        unit_price_inc_tax: l.unit_price_inc_tax,
+        base_unit_multiplier: 1,
+        enable_stock: 1,
+        variation_id: 1,
       })),
     };
     const tx: Insertable<TransactionTable> & { id: number } = {
-      id: n + 1, contact_id: o.contact, location_id: 1, shipping_status: o.status, shipping_address: address,
-      payment_method: o.credit ? 'credit' : 'cash', pay_term_number: o.credit ? 30 : null, pay_term_type: o.credit ? 'days' : null,
-      total_before_tax: round4(amount - tax), tax_amount: round4(tax), payment_amount: round4(amount), rp_redeemed: 0,
-      final_total: round4(amount), idempotency_key: null, request_body: JSON.stringify(body),
-      created_at: at, updated_at: at,
+      id: n + 1,
+      contact_id: o.contact,
+      location_id: 1,
+      shipping_status: o.status,
+      shipping_address: address,
+      payment_method: o.credit ? 'credit' : 'cash',
+      pay_term_number: o.credit ? 30 : null,
+      pay_term_type: o.credit ? 'days' : null,
+      total_before_tax: round4(amount - tax),
+      tax_amount: round4(tax),
+      payment_amount: round4(amount),
+      rp_redeemed: 0,
+      final_total: round4(amount),
+      idempotency_key: null,
+      request_body: JSON.stringify(body),
+      created_at: at,
+      updated_at: at,
     };
     const txLines: Insertable<TransactionLineTable>[] = lines.map((l) => ({
-      ...l, transaction_id: n + 1, unit_price: round4(l.unit_price), item_tax: round4(l.item_tax), unit_price_inc_tax: round4(l.unit_price_inc_tax),
+      ...l,
+      transaction_id: n + 1,
+      unit_price: round4(l.unit_price),
+      item_tax: round4(l.item_tax),
+      unit_price_inc_tax: round4(l.unit_price_inc_tax),
     }));
     return { tx, txLines };
   });
 }
 
-async function insertChunked<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: Insertable<Database[T]>[]) {
+async function insertChunked<T extends keyof Database & string>(
+  db: Kysely<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+) {
   for (let i = 0; i < rows.length; i += 200) {
-    await db.insertInto(table).values(rows.slice(i, i + 200) as any).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 200) as any)
+      .execute();
   }
 }
 
@@ -370,7 +689,9 @@ async function insertChunked<T extends keyof Database & string>(db: Kysely<Datab
 async function bumpIdentities(store: Store, db: Kysely<Database>, tables: string[]) {
   if (store.engine !== 'postgres') return;
   for (const t of tables) {
-    await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 0) + 1, false)`.execute(db);
+    await sql`select setval(pg_get_serial_sequence(${t}, 'id'), coalesce((select max(id) from ${sql.table(t)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }
 
@@ -387,7 +708,11 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
  * customers and their orders differ) and records that it was demo-seeded. Does nothing when
  * the database already holds data.
  */
-export async function seedIfEmpty(store: Store, config: Pick<Config, 'seed' | 'demoPassword' | 'demoTempPassword' | 'scryptCost'>, now = new Date()): Promise<boolean> {
+export async function seedIfEmpty(
+  store: Store,
+  config: Pick<Config, 'seed' | 'demoPassword' | 'demoTempPassword' | 'scryptCost'>,
+  now = new Date(),
+): Promise<boolean> {
   const kind = config.seed;
   const demoHash = await hashPassword(config.demoPassword, config.scryptCost);
   const tempHash = await hashPassword(config.demoTempPassword, config.scryptCost);
@@ -395,30 +720,74 @@ export async function seedIfEmpty(store: Store, config: Pick<Config, 'seed' | 'd
     await startupLock(store, trx);
     if (!(await isEmpty(trx))) return false;
     // Shared by every kind, also an otherwise empty store: the business settings and groups.
-    await trx.insertInto('business_config').values({
-      id: 1, enable_rp: 1, rp_name: 'puntos', min_redeem_point: 50, min_order_total_for_redeem: 500, amount_for_unit_rp: 100,
-    }).execute();
+    await trx
+      .insertInto('business_config')
+      .values({
+        id: 1,
+        enable_rp: 1,
+        rp_name: 'puntos',
+        min_redeem_point: 50,
+        min_order_total_for_redeem: 500,
+        amount_for_unit_rp: 100,
+      })
+      .execute();
     await trx.insertInto('customer_groups').values(GROUPS).execute();
-    await trx.insertInto('locations').values({ id: 1, name: kind === 'platform' ? 'Centro de distribución Santiago' : 'Almacén Mao' }).execute();
+    await trx
+      .insertInto('locations')
+      .values({ id: 1, name: kind === 'platform' ? 'Centro de distribución Santiago' : 'Almacén Mao' })
+      .execute();
     const at = now.toISOString();
-    await trx.insertInto('meta').values({ key: 'seeded', value: `${kind} ${at}` }).execute();
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: `${kind} ${at}` })
+      .execute();
     if (kind === 'none') {
       await bumpIdentities(store, trx, ['customer_groups', 'locations']);
       return true;
     }
     const cat = buildDemoCatalogue(now);
-    await insertChunked(trx, 'categories', cat.categories.map(({ color: _c, ...c }) => c));
+    await insertChunked(
+      trx,
+      'categories',
+      cat.categories.map(({ color: _c, ...c }) => c),
+    );
     await insertChunked(trx, 'brands', cat.brands);
     await insertChunked(trx, 'products', cat.products);
     await insertChunked(trx, 'product_options', cat.options);
     await insertChunked(trx, 'slides', cat.slides);
-    await insertChunked(trx, 'contacts', demoContacts(kind).map(({ password, ...c }) => ({
-      ...c, password_hash: password === 'temp' ? tempHash : demoHash, created_at: at, updated_at: at,
-    })));
+    await insertChunked(
+      trx,
+      'contacts',
+      demoContacts(kind).map(({ password, ...c }) => ({
+        ...c,
+        password_hash: password === 'temp' ? tempHash : demoHash,
+        created_at: at,
+        updated_at: at,
+      })),
+    );
     const orders = demoOrders(cat, kind, now);
-    await insertChunked(trx, 'transactions', orders.map((o) => o.tx));
-    await insertChunked(trx, 'transaction_lines', orders.flatMap((o) => o.txLines));
-    await bumpIdentities(store, trx, ['customer_groups', 'locations', 'categories', 'brands', 'products', 'product_options', 'slides', 'contacts', 'transactions', 'transaction_lines']);
+    await insertChunked(
+      trx,
+      'transactions',
+      orders.map((o) => o.tx),
+    );
+    await insertChunked(
+      trx,
+      'transaction_lines',
+      orders.flatMap((o) => o.txLines),
+    );
+    await bumpIdentities(store, trx, [
+      'customer_groups',
+      'locations',
+      'categories',
+      'brands',
+      'products',
+      'product_options',
+      'slides',
+      'contacts',
+      'transactions',
+      'transaction_lines',
+    ]);
     await trx.insertInto('meta').values({ key: 'demo_seed', value: kind }).execute();
     return true;
   });
@@ -433,13 +802,21 @@ export async function isDemo(db: Kysely<Database>): Promise<boolean> {
  * promotion forward by whole weeks, so it ends in the coming days at the same hour.
  */
 export async function rollPromotionsForward(db: Kysely<Database>, now = new Date()): Promise<number> {
-  const ended = await db.selectFrom('products').select(['id', 'discount_ends_at'])
-    .where('discount_ends_at', 'is not', null).where('discount_ends_at', '<=', now.toISOString()).execute();
+  const ended = await db
+    .selectFrom('products')
+    .select(['id', 'discount_ends_at'])
+    .where('discount_ends_at', 'is not', null)
+    .where('discount_ends_at', '<=', now.toISOString())
+    .execute();
   for (const p of ended) {
     let end = new Date(p.discount_ends_at!).getTime();
     const weeks = Math.floor((now.getTime() - end) / (7 * DAY)) + 1;
     end += weeks * 7 * DAY;
-    await db.updateTable('products').set({ discount_ends_at: new Date(end).toISOString() }).where('id', '=', p.id).execute();
+    await db
+      .updateTable('products')
+      .set({ discount_ends_at: new Date(end).toISOString() })
+      .where('id', '=', p.id)
+      .execute();
   }
   return ended.length;
 }

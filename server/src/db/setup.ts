@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+
 import type { Config } from '../config.js';
 import { migrate, openStore, type Store } from './connect.js';
 import { isDemo, rollPromotionsForward, seedIfEmpty, writeDemoFiles } from './seed.js';
@@ -16,7 +17,10 @@ export function documentsDir(config: Pick<Config, 'dataDir'>): string {
  * Opens the database and brings it up to date: migrations, the demo seed on an empty
  * database, and for a demo database its running promotions and its pictures.
  */
-export async function prepareStore(config: Config, options: { seed?: boolean; now?: Date } = {}): Promise<Store> {
+export async function prepareStore(
+  config: Config,
+  options: { seed?: boolean; now?: Date } = {},
+): Promise<Store> {
   const store = openStore(config);
   try {
     await migrate(store);

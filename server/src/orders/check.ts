@@ -65,7 +65,8 @@ export function displayName(name: string): string {
   return lower.charAt(0).toLocaleUpperCase('es') + lower.slice(1);
 }
 
-const money = (n: number) => `RD$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+const money = (n: number) =>
+  `RD$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 /**
  * Checks a posted order against the catalogue and the customer's prices and points, and
@@ -78,7 +79,8 @@ export function checkOrder(
   points: PointsRules,
 ): CheckResult {
   const fail = (message: string): CheckResult => ({ ok: false, message });
-  if (input.products.length === 0) return fail('Su camión está vacío. Agregue productos antes de enviar el pedido.');
+  if (input.products.length === 0)
+    return fail('Su camión está vacío. Agregue productos antes de enviar el pedido.');
 
   const quantityByProduct = new Map<number, number>();
   let paymentAmount = 0;
@@ -87,32 +89,49 @@ export function checkOrder(
     const product = catalogue.get(line.product_id);
     if (!product) return fail(`Un producto de su camión ya no está en el catálogo. ${CHECK_CART}`);
     const name = displayName(product.name);
-    if (product.is_inactive) return fail(`El producto "${name}" no está disponible en este momento. Por favor quítelo de su camión.`);
+    if (product.is_inactive)
+      return fail(
+        `El producto "${name}" no está disponible en este momento. Por favor quítelo de su camión.`,
+      );
     if (!(line.quantity > 0)) return fail(`La cantidad de "${name}" no es válida. ${CHECK_CART}`);
     const quantity = (quantityByProduct.get(product.id) ?? 0) + line.quantity;
     quantityByProduct.set(product.id, quantity);
     if (product.product_limit > 0 && quantity > product.product_limit) {
-      return fail(`El producto "${name}" tiene un límite de ${product.product_limit} por orden. ${CHECK_CART}`);
+      return fail(
+        `El producto "${name}" tiene un límite de ${product.product_limit} por orden. ${CHECK_CART}`,
+      );
     }
-    if (!isAllowedUnitPrice(product, customer.groupAmount, line.quantity, line.unit_price_inc_tax)) return fail(PRICES_CHANGED);
-    if (Math.abs(line.unit_price + line.item_tax - line.unit_price_inc_tax) > TOTAL_TOLERANCE) return fail(TOTALS_MISMATCH);
+    if (!isAllowedUnitPrice(product, customer.groupAmount, line.quantity, line.unit_price_inc_tax))
+      return fail(PRICES_CHANGED);
+    if (Math.abs(line.unit_price + line.item_tax - line.unit_price_inc_tax) > TOTAL_TOLERANCE)
+      return fail(TOTALS_MISMATCH);
     paymentAmount += line.quantity * line.unit_price_inc_tax;
     // The tax share is the rate taken on the tax-inclusive price, as the cart shows it.
     taxAmount += (line.quantity * line.unit_price_inc_tax * product.tax) / 100;
   }
 
-  if (input.payment.length !== 1 || Math.abs(input.payment[0]!.amount - paymentAmount) > TOTAL_TOLERANCE) return fail(TOTALS_MISMATCH);
+  if (input.payment.length !== 1 || Math.abs(input.payment[0]!.amount - paymentAmount) > TOTAL_TOLERANCE)
+    return fail(TOTALS_MISMATCH);
 
   const rp = input.rp_redeemed;
   if (rp < 0 || Math.abs(input.rp_redeemed_amount - rp) > TOTAL_TOLERANCE) return fail(TOTALS_MISMATCH);
   if (rp > 0) {
     if (points.enable_rp !== 1) return fail(`Los puntos no están disponibles en este momento. ${CHECK_CART}`);
-    if (rp > customer.total_rp) return fail(`No tiene suficientes puntos para este pedido (disponibles: ${customer.total_rp}). ${CHECK_CART}`);
-    if (customer.total_rp < points.min_redeem_point) return fail(`Necesita al menos ${points.min_redeem_point} puntos para usarlos en un pedido. ${CHECK_CART}`);
+    if (rp > customer.total_rp)
+      return fail(
+        `No tiene suficientes puntos para este pedido (disponibles: ${customer.total_rp}). ${CHECK_CART}`,
+      );
+    if (customer.total_rp < points.min_redeem_point)
+      return fail(
+        `Necesita al menos ${points.min_redeem_point} puntos para usarlos en un pedido. ${CHECK_CART}`,
+      );
     if (paymentAmount < points.min_order_total_for_redeem) {
-      return fail(`Para usar sus puntos el pedido debe sumar al menos ${money(points.min_order_total_for_redeem)}. ${CHECK_CART}`);
+      return fail(
+        `Para usar sus puntos el pedido debe sumar al menos ${money(points.min_order_total_for_redeem)}. ${CHECK_CART}`,
+      );
     }
-    if (rp > paymentAmount + TOTAL_TOLERANCE) return fail(`Los puntos aplicados no pueden superar el total del pedido. ${CHECK_CART}`);
+    if (rp > paymentAmount + TOTAL_TOLERANCE)
+      return fail(`Los puntos aplicados no pueden superar el total del pedido. ${CHECK_CART}`);
   }
   if (Math.abs(input.final_total - (paymentAmount - rp)) > TOTAL_TOLERANCE) return fail(TOTALS_MISMATCH);
 

@@ -13,7 +13,9 @@ export const SHIPPING_CODES = Object.keys(SHIPPING_STATUS) as ShippingStatus[];
 
 /** Delivered and cancelled orders are history; the others are still in progress. */
 export const HISTORIC_STATUSES: ShippingStatus[] = ['delivered', 'cancelled'];
-export const PENDING_STATUSES: ShippingStatus[] = SHIPPING_CODES.filter((s) => !HISTORIC_STATUSES.includes(s));
+export const PENDING_STATUSES: ShippingStatus[] = SHIPPING_CODES.filter(
+  (s) => !HISTORIC_STATUSES.includes(s),
+);
 
 export function isShippingStatus(s: string): s is ShippingStatus {
   return Object.prototype.hasOwnProperty.call(SHIPPING_STATUS, s);

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
 import { bearerToken, requireCustomer, revokeAllSessions, revokeToken, sessionFor } from '../auth.js';
 import type { Contact } from '../db/schema.js';
 import { documentsDir, filesDir } from '../db/setup.js';
@@ -7,8 +8,10 @@ import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js
 import { jpegFromDataUrl, removePicture, savePicture } from '../pictures.js';
 import { fileUrl, groupOf, userRecord } from '../records.js';
 
-const nullable = (type: string | string[], extra: Record<string, unknown> = {}) =>
-  ({ type: [...(Array.isArray(type) ? type : [type]), 'null'], ...extra });
+const nullable = (type: string | string[], extra: Record<string, unknown> = {}) => ({
+  type: [...(Array.isArray(type) ? type : [type]), 'null'],
+  ...extra,
+});
 const short = (max: number) => nullable('string', { maxLength: max });
 const phone = nullable(['string', 'integer'], { maxLength: 30, minimum: 0 });
 const idLike = nullable(['integer', 'string'], { maxLength: 20 });
@@ -91,9 +94,15 @@ function coordinateOf(v: unknown): number | undefined {
 
 /** Does the posted record name the logged-in customer (or nobody)? */
 export function namesCustomer(body: { id?: unknown; contact_id?: unknown }, c: Contact): boolean {
-  if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id) !== String(c.id)) return false;
-  if (body.contact_id !== undefined && body.contact_id !== null && body.contact_id !== ''
-    && String(body.contact_id).trim() !== c.contact_id) return false;
+  if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id) !== String(c.id))
+    return false;
+  if (
+    body.contact_id !== undefined &&
+    body.contact_id !== null &&
+    body.contact_id !== '' &&
+    String(body.contact_id).trim() !== c.contact_id
+  )
+    return false;
   return true;
 }
 
@@ -110,8 +119,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const attemptKey = (code: string, request: FastifyRequest) => `${code}|${request.ip}`;
   async function tooManyFailures(key: string): Promise<boolean> {
     const since = new Date(Date.now() - config.loginWindowMs).toISOString();
-    const row = await db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('key', '=', key).where('failed_at', '>', since).executeTakeFirst();
+    const row = await db
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('failed_at', '>', since)
+      .executeTakeFirst();
     return Number(row?.n ?? 0) >= config.loginMaxFailures;
   }
   async function recordFailure(key: string): Promise<void> {
@@ -120,180 +133,266 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await db.deleteFrom('login_failures').where('failed_at', '<=', stale).execute();
   }
 
-  app.post<{ Body: UserBody | undefined }>('/login', { schema: { body: USER_BODY } }, async (request, reply) => {
-    const body = request.body ?? {};
-    const code = textOf(body.contact_id);
-    // The phone keeps the password it logged in with in custom_field1; after a change made on
-    // the phone the new one travels in contrasena until the record is refreshed.
-    const candidates = [...new Set([passwordOf(body.custom_field1), passwordOf(body.contrasena)].filter((p): p is string => !!p))];
-    if (!code || candidates.length === 0) return fail(MSG.missingLogin);
+  app.post<{ Body: UserBody | undefined }>(
+    '/login',
+    { schema: { body: USER_BODY } },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const code = textOf(body.contact_id);
+      // The phone keeps the password it logged in with in custom_field1; after a change made on
+      // the phone the new one travels in contrasena until the record is refreshed.
+      const candidates = [
+        ...new Set(
+          [passwordOf(body.custom_field1), passwordOf(body.contrasena)].filter((p): p is string => !!p),
+        ),
+      ];
+      if (!code || candidates.length === 0) return fail(MSG.missingLogin);
 
-    const key = attemptKey(code, request);
-    if (await tooManyFailures(key)) {
-      reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
-      return fail(MSG.tooManyLogins);
-    }
-
-    const contact = await db.selectFrom('contacts').selectAll()
-      .where('contact_id', '=', code).where('status', 'in', ['active', 'inactive']).executeTakeFirst();
-    let matched: string | undefined;
-    if (contact) {
-      for (const p of candidates) {
-        if (await verifyPassword(p, contact.password_hash)) { matched = p; break; }
+      const key = attemptKey(code, request);
+      if (await tooManyFailures(key)) {
+        reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
+        return fail(MSG.tooManyLogins);
       }
-    } else {
-      // An applicant has no customer code until the store approves the account; one who
-      // tries the telephone or RNC given in the application learns that it is still pending.
-      const pending = await db.selectFrom('contacts').select('password_hash').where('status', '=', 'pending')
-        .where((eb) => eb.or([eb('mobile', '=', code), eb('tax_number', '=', code)])).execute();
-      for (const a of pending) {
-        if (await verifyPassword(candidates[0]!, a.password_hash)) return fail(MSG.pendingApplication);
+
+      const contact = await db
+        .selectFrom('contacts')
+        .selectAll()
+        .where('contact_id', '=', code)
+        .where('status', 'in', ['active', 'inactive'])
+        .executeTakeFirst();
+      let matched: string | undefined;
+      if (contact) {
+        for (const p of candidates) {
+          if (await verifyPassword(p, contact.password_hash)) {
+            matched = p;
+            break;
+          }
+        }
+      } else {
+        // An applicant has no customer code until the store approves the account; one who
+        // tries the telephone or RNC given in the application learns that it is still pending.
+        const pending = await db
+          .selectFrom('contacts')
+          .select('password_hash')
+          .where('status', '=', 'pending')
+          .where((eb) => eb.or([eb('mobile', '=', code), eb('tax_number', '=', code)]))
+          .execute();
+        for (const a of pending) {
+          if (await verifyPassword(candidates[0]!, a.password_hash)) return fail(MSG.pendingApplication);
+        }
+        if (pending.length === 0)
+          await verifyPassword(candidates[0]!, await dummyPasswordHash(config.scryptCost));
       }
-      if (pending.length === 0) await verifyPassword(candidates[0]!, await dummyPasswordHash(config.scryptCost));
-    }
-    if (!contact || matched === undefined) {
-      await recordFailure(key);
-      return fail(MSG.wrongLogin);
-    }
-    await db.deleteFrom('login_failures').where('key', '=', key).execute();
-
-    let current = contact;
-    const playerId = textOf(body.player_id);
-    if (playerId && playerId !== contact.player_id) {
-      await db.updateTable('contacts').set({ player_id: playerId, updated_at: now() }).where('id', '=', contact.id).execute();
-      current = { ...contact, player_id: playerId };
-    }
-    const group = await groupOf(db, current.customer_group_id);
-    // An inactive customer gets the record (so the phone can log it out) but no session.
-    if (current.status !== 'active') return ok(userRecord(current, group, config.publicUrl, matched));
-    const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
-    return ok(userRecord(current, group, config.publicUrl, matched, token));
-  });
-
-  app.post<{ Body: UserBody }>('/register', {
-    bodyLimit: config.registerBodyLimit,
-    schema: { body: USER_BODY },
-  }, async (request) => {
-    const b = request.body;
-    const check = 'Por favor verifique.';
-    const doc1 = jpegFromDataUrl(b.documento1);
-    if (!doc1) return fail(`Imagen de tu Negocio es obligatorio (una foto JPEG). ${check}`);
-    const doc2 = jpegFromDataUrl(b.documento2);
-    if (!doc2) return fail(`Factura con la dirección de tu negocio es obligatorio (una foto JPEG). ${check}`);
-    const city = textOf(b.city);
-    if (!city) return fail(`El campo Ciudad es obligatorio. ${check}`);
-    const name = textOf(b.name);
-    if (!name) return fail(`El campo Nombre es obligatorio. ${check}`);
-    const lastName = textOf(b.last_name);
-    if (!lastName) return fail(`El campo Apellido es obligatorio. ${check}`);
-    const business = textOf(b.supplier_business_name);
-    if (!business) return fail(`El campo Nombre del negocio es obligatorio. ${check}`);
-    const mobile = textOf(b.mobile);
-    if (!mobile || mobile === '0') return fail(`El campo Teléfono es obligatorio. ${check}`);
-    const password = passwordOf(b.custom_field1);
-    if (!password) return fail(`El campo Contraseña es obligatorio. ${check}`);
-    if (b.confirmar_contrasena !== undefined && b.confirmar_contrasena !== b.custom_field1) {
-      return fail(`Las contraseñas deben coincidir. ${check}`);
-    }
-    const groupId = textOf(b.customer_group_id);
-    const group = groupId && /^\d+$/.test(groupId)
-      ? await db.selectFrom('customer_groups').select('id').where('id', '=', Number(groupId)).executeTakeFirst()
-      : undefined;
-    if (!group) return fail(`Debe seleccionar su Grupo de Cliente (Categoría). ${check}`);
-    const email = textOf(b.email);
-    if (email && !EMAIL.test(email)) return fail(`Correo electrónico incorrecto. ${check}`);
-
-    const hash = await hashPassword(password, config.scryptCost);
-    const location = await db.selectFrom('locations').select('id').orderBy('id').limit(1).executeTakeFirst();
-    const docs = documentsDir(config);
-    const paths = [
-      await savePicture(docs, 'applications', 'negocio', doc1),
-      await savePicture(docs, 'applications', 'factura', doc2),
-    ];
-    try {
-      const at = now();
-      await db.insertInto('contacts').values({
-        contact_id: null, status: 'pending', password_hash: hash,
-        // The applicant chose this password: there is no temporary one to replace.
-        password_change: 1,
-        name, last_name: lastName, supplier_business_name: business, tax_number: textOf(b.tax_number) ?? null,
-        mobile, alternate_number: null, email: email ?? null, city, customer_group_id: group.id,
-        location_id: location?.id ?? null, custom_field2: null, custom_field3: null, shipping_address: null,
-        total_rp: 0, credit_limit: 0, balance_due: 0, landline: null, landmark: null, picture: null,
-        player_id: textOf(b.player_id) ?? null, documento1: paths[0]!, documento2: paths[1]!, created_at: at, updated_at: at,
-      }).execute();
-    } catch (e) {
-      await Promise.all(paths.map((p) => removePicture(docs, p)));
-      throw e;
-    }
-    return ok(null, 'Su solicitud fue recibida. Uno de nuestros asesores le estará contactando para validar su cuenta.');
-  });
-
-  app.post<{ Body: UserBody }>('/actualizar_contrasena', { onRequest: auth, schema: { body: USER_BODY } }, async (request, reply) => {
-    const c = request.customer!;
-    const b = request.body;
-    if (!namesCustomer(b, c)) return reply.code(403).send(fail(MSG.forbidden));
-    const password = passwordOf(b.contrasena);
-    if (password !== undefined && b.confirmar_contrasena !== b.contrasena) {
-      return fail('La confirmación no coincide con la contraseña nueva. Por favor verifique.');
-    }
-    const changes: Partial<Contact> = { password_change: 1, updated_at: now() };
-    const name = textOf(b.name);
-    // The phone shows the business name in the contact person's field; posted back
-    // unchanged it is not a new contact name.
-    if (name && name !== c.supplier_business_name) changes.name = name;
-    const mobile = textOf(b.mobile);
-    if (mobile) changes.mobile = mobile;
-    if (b.alternate_number !== undefined) changes.alternate_number = textOf(b.alternate_number) ?? null;
-    if (password !== undefined) changes.password_hash = await hashPassword(password, config.scryptCost);
-    await db.updateTable('contacts').set(changes).where('id', '=', c.id).execute();
-    // A new password closes the customer's other sessions.
-    if (password !== undefined) await revokeAllSessions(db, c.id, request.sessionToken);
-    return ok(password !== undefined ? 'Contraseña actualizada correctamente.' : 'Perfil actualizado correctamente.');
-  });
-
-  app.post<{ Body: UserBody }>('/actualizar_ubicacion', { onRequest: auth, schema: { body: USER_BODY } }, async (request, reply) => {
-    const c = request.customer!;
-    const b = request.body;
-    if (!namesCustomer(b, c)) return reply.code(403).send(fail(MSG.forbidden));
-    const address = textOf(b.shipping_address);
-    if (!address) return fail('Por favor digite su dirección.');
-    const lat = coordinateOf(b.custom_field2);
-    const lng = coordinateOf(b.custom_field3);
-    const changes: Partial<Contact> = { shipping_address: address, updated_at: now() };
-    // Without a position (no GPS fix) the address alone is kept.
-    if (lat !== undefined || lng !== undefined) {
-      if (lat === undefined || lng === undefined || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
-        return fail('La ubicación recibida no es válida. Por favor intente de nuevo.');
+      if (!contact || matched === undefined) {
+        await recordFailure(key);
+        return fail(MSG.wrongLogin);
       }
-      changes.custom_field2 = lat;
-      changes.custom_field3 = lng;
-    }
-    await db.updateTable('contacts').set(changes).where('id', '=', c.id).execute();
-    return ok('Ubicación de cliente actualizada satisfactoriamente.');
-  });
+      await db.deleteFrom('login_failures').where('key', '=', key).execute();
 
-  app.post<{ Body: UserBody }>('/actualizar_imagen_perfil', {
-    onRequest: auth,
-    bodyLimit: config.pictureBodyLimit,
-    schema: { body: USER_BODY },
-  }, async (request, reply) => {
-    const c = request.customer!;
-    const b = request.body;
-    if (!namesCustomer(b, c)) return reply.code(403).send(fail(MSG.forbidden));
-    const bytes = jpegFromDataUrl(b.picture);
-    if (!bytes) return fail('La imagen debe ser una foto JPEG. Por favor intente con otra foto.');
-    const files = filesDir(config);
-    const rel = await savePicture(files, 'profiles', `cliente-${c.id}`, bytes);
-    try {
-      await db.updateTable('contacts').set({ picture: rel, updated_at: now() }).where('id', '=', c.id).execute();
-    } catch (e) {
-      await removePicture(files, rel);
-      throw e;
-    }
-    await removePicture(files, c.picture);
-    return ok(fileUrl(config.publicUrl, rel));
-  });
+      let current = contact;
+      const playerId = textOf(body.player_id);
+      if (playerId && playerId !== contact.player_id) {
+        await db
+          .updateTable('contacts')
+          .set({ player_id: playerId, updated_at: now() })
+          .where('id', '=', contact.id)
+          .execute();
+        current = { ...contact, player_id: playerId };
+      }
+      const group = await groupOf(db, current.customer_group_id);
+      // An inactive customer gets the record (so the phone can log it out) but no session.
+      if (current.status !== 'active') return ok(userRecord(current, group, config.publicUrl, matched));
+      const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
+      return ok(userRecord(current, group, config.publicUrl, matched, token));
+    },
+  );
+
+  app.post<{ Body: UserBody }>(
+    '/register',
+    {
+      bodyLimit: config.registerBodyLimit,
+      schema: { body: USER_BODY },
+    },
+    async (request) => {
+      const b = request.body;
+      const check = 'Por favor verifique.';
+      const doc1 = jpegFromDataUrl(b.documento1);
+      if (!doc1) return fail(`Imagen de tu Negocio es obligatorio (una foto JPEG). ${check}`);
+      const doc2 = jpegFromDataUrl(b.documento2);
+      if (!doc2)
+        return fail(`Factura con la dirección de tu negocio es obligatorio (una foto JPEG). ${check}`);
+      const city = textOf(b.city);
+      if (!city) return fail(`El campo Ciudad es obligatorio. ${check}`);
+      const name = textOf(b.name);
+      if (!name) return fail(`El campo Nombre es obligatorio. ${check}`);
+      const lastName = textOf(b.last_name);
+      if (!lastName) return fail(`El campo Apellido es obligatorio. ${check}`);
+      const business = textOf(b.supplier_business_name);
+      if (!business) return fail(`El campo Nombre del negocio es obligatorio. ${check}`);
+      const mobile = textOf(b.mobile);
+      if (!mobile || mobile === '0') return fail(`El campo Teléfono es obligatorio. ${check}`);
+      const password = passwordOf(b.custom_field1);
+      if (!password) return fail(`El campo Contraseña es obligatorio. ${check}`);
+      if (b.confirmar_contrasena !== undefined && b.confirmar_contrasena !== b.custom_field1) {
+        return fail(`Las contraseñas deben coincidir. ${check}`);
+      }
+      const groupId = textOf(b.customer_group_id);
+      const group =
+        groupId && /^\d+$/.test(groupId)
+          ? await db
+              .selectFrom('customer_groups')
+              .select('id')
+              .where('id', '=', Number(groupId))
+              .executeTakeFirst()
+          : undefined;
+      if (!group) return fail(`Debe seleccionar su Grupo de Cliente (Categoría). ${check}`);
+      const email = textOf(b.email);
+      if (email && !EMAIL.test(email)) return fail(`Correo electrónico incorrecto. ${check}`);
+
+      const hash = await hashPassword(password, config.scryptCost);
+      const location = await db
+        .selectFrom('locations')
+        .select('id')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+      const docs = documentsDir(config);
+      const paths = [
+        await savePicture(docs, 'applications', 'negocio', doc1),
+        await savePicture(docs, 'applications', 'factura', doc2),
+      ];
+      try {
+        const at = now();
+        await db
+          .insertInto('contacts')
+          .values({
+            contact_id: null,
+            status: 'pending',
+            password_hash: hash,
+            // The applicant chose this password: there is no temporary one to replace.
+            password_change: 1,
+            name,
+            last_name: lastName,
+            supplier_business_name: business,
+            tax_number: textOf(b.tax_number) ?? null,
+            mobile,
+            alternate_number: null,
+            email: email ?? null,
+            city,
+            customer_group_id: group.id,
+            location_id: location?.id ?? null,
+            custom_field2: null,
+            custom_field3: null,
+            shipping_address: null,
+            total_rp: 0,
+            credit_limit: 0,
+            balance_due: 0,
+            landline: null,
+            landmark: null,
+            picture: null,
+            player_id: textOf(b.player_id) ?? null,
+            documento1: paths[0]!,
+            documento2: paths[1]!,
+            created_at: at,
+            updated_at: at,
+          })
+          .execute();
+      } catch (e) {
+        await Promise.all(paths.map((p) => removePicture(docs, p)));
+        throw e;
+      }
+      return ok(
+        null,
+        'Su solicitud fue recibida. Uno de nuestros asesores le estará contactando para validar su cuenta.',
+      );
+    },
+  );
+
+  app.post<{ Body: UserBody }>(
+    '/actualizar_contrasena',
+    { onRequest: auth, schema: { body: USER_BODY } },
+    async (request, reply) => {
+      const c = request.customer!;
+      const b = request.body;
+      if (!namesCustomer(b, c)) return reply.code(403).send(fail(MSG.forbidden));
+      const password = passwordOf(b.contrasena);
+      if (password !== undefined && b.confirmar_contrasena !== b.contrasena) {
+        return fail('La confirmación no coincide con la contraseña nueva. Por favor verifique.');
+      }
+      const changes: Partial<Contact> = { password_change: 1, updated_at: now() };
+      const name = textOf(b.name);
+      // The phone shows the business name in the contact person's field; posted back
+      // unchanged it is not a new contact name.
+      if (name && name !== c.supplier_business_name) changes.name = name;
+      const mobile = textOf(b.mobile);
+      if (mobile) changes.mobile = mobile;
+      if (b.alternate_number !== undefined) changes.alternate_number = textOf(b.alternate_number) ?? null;
+      if (password !== undefined) changes.password_hash = await hashPassword(password, config.scryptCost);
+      await db.updateTable('contacts').set(changes).where('id', '=', c.id).execute();
+      // A new password closes the customer's other sessions.
+      if (password !== undefined) await revokeAllSessions(db, c.id, request.sessionToken);
+      return ok(
+        password !== undefined
+          ? 'Contraseña actualizada correctamente.'
+          : 'Perfil actualizado correctamente.',
+      );
+    },
+  );
+
+  app.post<{ Body: UserBody }>(
+    '/actualizar_ubicacion',
+    { onRequest: auth, schema: { body: USER_BODY } },
+    async (request, reply) => {
+      const c = request.customer!;
+      const b = request.body;
+      if (!namesCustomer(b, c)) return reply.code(403).send(fail(MSG.forbidden));
+      const address = textOf(b.shipping_address);
+      if (!address) return fail('Por favor digite su dirección.');
+      const lat = coordinateOf(b.custom_field2);
+      const lng = coordinateOf(b.custom_field3);
+      const changes: Partial<Contact> = { shipping_address: address, updated_at: now() };
+      // Without a position (no GPS fix) the address alone is kept.
+      if (lat !== undefined || lng !== undefined) {
+        if (lat === undefined || lng === undefined || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
+          return fail('La ubicación recibida no es válida. Por favor intente de nuevo.');
+        }
+        changes.custom_field2 = lat;
+        changes.custom_field3 = lng;
+      }
+      await db.updateTable('contacts').set(changes).where('id', '=', c.id).execute();
+      return ok('Ubicación de cliente actualizada satisfactoriamente.');
+    },
+  );
+
+  app.post<{ Body: UserBody }>(
+    '/actualizar_imagen_perfil',
+    {
+      onRequest: auth,
+      bodyLimit: config.pictureBodyLimit,
+      schema: { body: USER_BODY },
+    },
+    async (request, reply) => {
+      const c = request.customer!;
+      const b = request.body;
+      if (!namesCustomer(b, c)) return reply.code(403).send(fail(MSG.forbidden));
+      const bytes = jpegFromDataUrl(b.picture);
+      if (!bytes) return fail('La imagen debe ser una foto JPEG. Por favor intente con otra foto.');
+      const files = filesDir(config);
+      const rel = await savePicture(files, 'profiles', `cliente-${c.id}`, bytes);
+      try {
+        await db
+          .updateTable('contacts')
+          .set({ picture: rel, updated_at: now() })
+          .where('id', '=', c.id)
+          .execute();
+      } catch (e) {
+        await removePicture(files, rel);
+        throw e;
+      }
+      await removePicture(files, c.picture);
+      return ok(fileUrl(config.publicUrl, rel));
+    },
+  );
 
   app.post('/logout', { onRequest: auth }, async (request) => {
     await revokeToken(db, request.sessionToken!);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
+
 import type { Product } from '../db/schema.js';
 import { ok } from '../envelope.js';
 import { fileUrl, optionsFor, productRecord } from '../records.js';
@@ -28,9 +29,16 @@ interface ProductsQuery {
  */
 class AnswerCache {
   private readonly entries = new Map<string, { until: number; body: string }>();
-  constructor(private readonly ttlMs: number, private readonly maxEntries = 1000) {}
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries = 1000,
+  ) {}
 
-  async send(request: FastifyRequest, reply: FastifyReply, compute: () => Promise<unknown>): Promise<FastifyReply> {
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    compute: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
     const now = Date.now();
     const hit = this.ttlMs > 0 ? this.entries.get(request.url) : undefined;
     if (hit && hit.until > now) return reply.type('application/json; charset=utf-8').send(hit.body);
@@ -50,132 +58,227 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   async function productList(rows: Product[], withEnd = false) {
     const now = new Date();
-    const options = await optionsFor(db, rows.map((r) => r.id));
+    const options = await optionsFor(
+      db,
+      rows.map((r) => r.id),
+    );
     return rows.map((r) => productRecord(r, options.get(r.id) ?? [], publicUrl, now, withEnd));
   }
 
-  app.get('/business_configuration', async (request, reply) => cache.send(request, reply, async () => {
-    const c = await db.selectFrom('business_config').selectAll().where('id', '=', 1).executeTakeFirst();
-    return ok({
-      enable_rp: Number(c?.enable_rp ?? 0),
-      rp_name: c?.rp_name ?? 'puntos',
-      min_redeem_point: Number(c?.min_redeem_point ?? 0),
-      min_order_total_for_redeem: Number(c?.min_order_total_for_redeem ?? 0),
-      amount_for_unit_rp: Number(c?.amount_for_unit_rp ?? 100),
-    });
-  }));
+  app.get('/business_configuration', async (request, reply) =>
+    cache.send(request, reply, async () => {
+      const c = await db.selectFrom('business_config').selectAll().where('id', '=', 1).executeTakeFirst();
+      return ok({
+        enable_rp: Number(c?.enable_rp ?? 0),
+        rp_name: c?.rp_name ?? 'puntos',
+        min_redeem_point: Number(c?.min_redeem_point ?? 0),
+        min_order_total_for_redeem: Number(c?.min_order_total_for_redeem ?? 0),
+        amount_for_unit_rp: Number(c?.amount_for_unit_rp ?? 100),
+      });
+    }),
+  );
 
   // A bare array, without the envelope.
-  app.get('/customer_group', async (request, reply) => cache.send(request, reply, async () => {
-    const rows = await db.selectFrom('customer_groups').select(['id', 'name', 'amount']).orderBy('id').execute();
-    return rows.map((g) => ({ id: g.id, name: g.name, amount: Number(g.amount) }));
-  }));
+  app.get('/customer_group', async (request, reply) =>
+    cache.send(request, reply, async () => {
+      const rows = await db
+        .selectFrom('customer_groups')
+        .select(['id', 'name', 'amount'])
+        .orderBy('id')
+        .execute();
+      return rows.map((g) => ({ id: g.id, name: g.name, amount: Number(g.amount) }));
+    }),
+  );
 
-  app.get<{ Querystring: ProductsQuery }>('/products', {
-    schema: {
-      querystring: querySchema({
-        page: PAGE_QUERY, location_id: ID_QUERY, recommended: FLAG_QUERY, category_id: ID_QUERY,
-        subcategory_id: ID_QUERY, brand_id: ID_QUERY, term: TERM_QUERY, search_featured: FLAG_QUERY,
-      }),
+  app.get<{ Querystring: ProductsQuery }>(
+    '/products',
+    {
+      schema: {
+        querystring: querySchema({
+          page: PAGE_QUERY,
+          location_id: ID_QUERY,
+          recommended: FLAG_QUERY,
+          category_id: ID_QUERY,
+          subcategory_id: ID_QUERY,
+          brand_id: ID_QUERY,
+          term: TERM_QUERY,
+          search_featured: FLAG_QUERY,
+        }),
+      },
     },
-  }, async (request, reply) => cache.send(request, reply, async () => {
-    const q = request.query;
-    // Every location stocks the whole catalogue, so location_id narrows nothing.
-    let query = db.selectFrom('products').selectAll();
-    if (flagValue(q.recommended)) query = query.where('recommended', '=', 1);
-    if (flagValue(q.search_featured)) query = query.where('destacado', '=', 1);
-    const category = idValue(q.category_id);
-    if (category !== undefined) query = query.where('category_id', '=', category);
-    const subcategory = idValue(q.subcategory_id);
-    if (subcategory !== undefined) query = query.where('subcategory_id', '=', subcategory);
-    const brand = idValue(q.brand_id);
-    if (brand !== undefined) query = query.where('brand_id', '=', brand);
-    const term = q.term?.trim() ?? '';
-    const folded = foldForSearch(term);
-    if (folded) {
-      const pattern = `%${escapeLike(folded)}%`;
-      query = query.where((eb) => eb.or([
-        eb(sql<string>`search_name`, 'like', sql<string>`${pattern} escape '\\'`),
-        eb('barcode', '=', term),
-        eb('sub_sku', '=', term),
-      ]));
-    }
-    const page = idValue(q.page) ?? 0;
-    const rows = await query
-      .orderBy('destacado', 'desc').orderBy('search_name').orderBy('id')
-      .limit(PAGE_SIZE).offset(page * PAGE_SIZE)
-      .execute();
-    return ok(await productList(rows));
-  }));
+    async (request, reply) =>
+      cache.send(request, reply, async () => {
+        const q = request.query;
+        // Every location stocks the whole catalogue, so location_id narrows nothing.
+        let query = db.selectFrom('products').selectAll();
+        if (flagValue(q.recommended)) query = query.where('recommended', '=', 1);
+        if (flagValue(q.search_featured)) query = query.where('destacado', '=', 1);
+        const category = idValue(q.category_id);
+        if (category !== undefined) query = query.where('category_id', '=', category);
+        const subcategory = idValue(q.subcategory_id);
+        if (subcategory !== undefined) query = query.where('subcategory_id', '=', subcategory);
+        const brand = idValue(q.brand_id);
+        if (brand !== undefined) query = query.where('brand_id', '=', brand);
+        const term = q.term?.trim() ?? '';
+        const folded = foldForSearch(term);
+        if (folded) {
+          const pattern = `%${escapeLike(folded)}%`;
+          query = query.where((eb) =>
+            eb.or([
+              eb(sql<string>`search_name`, 'like', sql<string>`${pattern} escape '\\'`),
+              eb('barcode', '=', term),
+              eb('sub_sku', '=', term),
+            ]),
+          );
+        }
+        const page = idValue(q.page) ?? 0;
+        const rows = await query
+          .orderBy('destacado', 'desc')
+          .orderBy('search_name')
+          .orderBy('id')
+          .limit(PAGE_SIZE)
+          .offset(page * PAGE_SIZE)
+          .execute();
+        return ok(await productList(rows));
+      }),
+  );
 
-  function categoryRecord(c: { id: number; name: string; image: string | null; parent_id: number | null; recommended: number }) {
+  function categoryRecord(c: {
+    id: number;
+    name: string;
+    image: string | null;
+    parent_id: number | null;
+    recommended: number;
+  }) {
     const image = fileUrl(publicUrl, c.image);
-    return { id: c.id, name: c.name, ...(image ? { image } : {}), parent_id: c.parent_id ?? 0, recommended: c.recommended === 1 };
+    return {
+      id: c.id,
+      name: c.name,
+      ...(image ? { image } : {}),
+      parent_id: c.parent_id ?? 0,
+      recommended: c.recommended === 1,
+    };
   }
 
-  app.get<{ Querystring: { parentid?: string; location_id?: string } }>('/categories', {
-    schema: { querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY }) },
-  }, async (request, reply) => cache.send(request, reply, async () => {
-    const parent = idValue(request.query.parentid) ?? 0;
-    let query = db.selectFrom('categories').selectAll();
-    query = parent === 0 ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parent);
-    const rows = await query.orderBy('sort').orderBy('id').execute();
-    return ok(rows.map(categoryRecord));
-  }));
+  app.get<{ Querystring: { parentid?: string; location_id?: string } }>(
+    '/categories',
+    {
+      schema: { querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY }) },
+    },
+    async (request, reply) =>
+      cache.send(request, reply, async () => {
+        const parent = idValue(request.query.parentid) ?? 0;
+        let query = db.selectFrom('categories').selectAll();
+        query = parent === 0 ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parent);
+        const rows = await query.orderBy('sort').orderBy('id').execute();
+        return ok(rows.map(categoryRecord));
+      }),
+  );
 
-  app.get<{ Querystring: { parentid?: string; location_id?: string; customer_group?: string } }>('/categories_v2', {
-    schema: { querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY, customer_group: ID_QUERY }) },
-  }, async (request, reply) => cache.send(request, reply, async () => {
-    // The categories under `parentid` (the top level for 0), then the recommended
-    // subcategories, which the home screen shows as strips of their own.
-    const parent = idValue(request.query.parentid) ?? 0;
-    const all = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
-    const order = new Map(all.filter((c) => c.parent_id === null).map((c) => [c.id, c.sort]));
-    const level = all.filter((c) => (parent === 0 ? c.parent_id === null : c.parent_id === parent));
-    const recommendedSubs = all
-      .filter((c) => c.parent_id !== null && c.recommended === 1 && !level.includes(c))
-      .sort((a, b) => (order.get(a.parent_id!) ?? 0) - (order.get(b.parent_id!) ?? 0) || a.sort - b.sort || a.id - b.id);
-    return ok([...level, ...recommendedSubs].map(categoryRecord));
-  }));
+  app.get<{ Querystring: { parentid?: string; location_id?: string; customer_group?: string } }>(
+    '/categories_v2',
+    {
+      schema: {
+        querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY, customer_group: ID_QUERY }),
+      },
+    },
+    async (request, reply) =>
+      cache.send(request, reply, async () => {
+        // The categories under `parentid` (the top level for 0), then the recommended
+        // subcategories, which the home screen shows as strips of their own.
+        const parent = idValue(request.query.parentid) ?? 0;
+        const all = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+        const order = new Map(all.filter((c) => c.parent_id === null).map((c) => [c.id, c.sort]));
+        const level = all.filter((c) => (parent === 0 ? c.parent_id === null : c.parent_id === parent));
+        const recommendedSubs = all
+          .filter((c) => c.parent_id !== null && c.recommended === 1 && !level.includes(c))
+          .sort(
+            (a, b) =>
+              (order.get(a.parent_id!) ?? 0) - (order.get(b.parent_id!) ?? 0) ||
+              a.sort - b.sort ||
+              a.id - b.id,
+          );
+        return ok([...level, ...recommendedSubs].map(categoryRecord));
+      }),
+  );
 
   function brandRecord(b: { id: number; name: string; image: string | null; destacado: number }) {
     const image = fileUrl(publicUrl, b.image);
     return { id: b.id, name: b.name, ...(image ? { image } : {}), destacado: Number(b.destacado) };
   }
 
-  app.get<{ Querystring: { subcategoria?: string; location_id?: string } }>('/marcas_subcategorias', {
-    schema: { querystring: querySchema({ subcategoria: ID_QUERY, location_id: ID_QUERY }) },
-  }, async (request, reply) => cache.send(request, reply, async () => {
-    const sub = idValue(request.query.subcategoria);
-    if (sub === undefined) return ok([]);
-    const rows = await db.selectFrom('brands').selectAll()
-      .where('id', 'in', db.selectFrom('products').select('brand_id').where('subcategory_id', '=', sub).where('brand_id', 'is not', null).$narrowType<{ brand_id: number }>())
-      .orderBy('name').orderBy('id').execute();
-    return ok(rows.map(brandRecord));
-  }));
+  app.get<{ Querystring: { subcategoria?: string; location_id?: string } }>(
+    '/marcas_subcategorias',
+    {
+      schema: { querystring: querySchema({ subcategoria: ID_QUERY, location_id: ID_QUERY }) },
+    },
+    async (request, reply) =>
+      cache.send(request, reply, async () => {
+        const sub = idValue(request.query.subcategoria);
+        if (sub === undefined) return ok([]);
+        const rows = await db
+          .selectFrom('brands')
+          .selectAll()
+          .where(
+            'id',
+            'in',
+            db
+              .selectFrom('products')
+              .select('brand_id')
+              .where('subcategory_id', '=', sub)
+              .where('brand_id', 'is not', null)
+              .$narrowType<{ brand_id: number }>(),
+          )
+          .orderBy('name')
+          .orderBy('id')
+          .execute();
+        return ok(rows.map(brandRecord));
+      }),
+  );
 
-  app.get('/marcas_recomendadas', async (request, reply) => cache.send(request, reply, async () => {
-    const rows = await db.selectFrom('brands').selectAll().where('destacado', '=', 1).orderBy('name').orderBy('id').execute();
-    return ok(rows.map(brandRecord));
-  }));
+  app.get('/marcas_recomendadas', async (request, reply) =>
+    cache.send(request, reply, async () => {
+      const rows = await db
+        .selectFrom('brands')
+        .selectAll()
+        .where('destacado', '=', 1)
+        .orderBy('name')
+        .orderBy('id')
+        .execute();
+      return ok(rows.map(brandRecord));
+    }),
+  );
 
-  app.get('/slide_promos', async (request, reply) => cache.send(request, reply, async () => {
-    const rows = await db.selectFrom('slides').selectAll().orderBy('sort').orderBy('id').execute();
-    return ok(rows.map((s) => ({
-      id: s.id,
-      image: fileUrl(publicUrl, s.image) ?? '',
-      type: s.type,
-      // A page of our own is stored by its path under files/.
-      data: s.type === 'Producto' || /^[a-z][a-z0-9+.-]*:/i.test(s.data) ? s.data : fileUrl(publicUrl, s.data),
-    })));
-  }));
+  app.get('/slide_promos', async (request, reply) =>
+    cache.send(request, reply, async () => {
+      const rows = await db.selectFrom('slides').selectAll().orderBy('sort').orderBy('id').execute();
+      return ok(
+        rows.map((s) => ({
+          id: s.id,
+          image: fileUrl(publicUrl, s.image) ?? '',
+          type: s.type,
+          // A page of our own is stored by its path under files/.
+          data:
+            s.type === 'Producto' || /^[a-z][a-z0-9+.-]*:/i.test(s.data)
+              ? s.data
+              : fileUrl(publicUrl, s.data),
+        })),
+      );
+    }),
+  );
 
-  app.get('/promociones', async (request, reply) => cache.send(request, reply, async () => {
-    const rows = await db.selectFrom('products').selectAll()
-      .where('discount_amount', '>', 0)
-      .where('discount_ends_at', '>', new Date().toISOString())
-      .orderBy('discount_ends_at').orderBy('search_name').orderBy('id')
-      .execute();
-    return ok(await productList(rows, true));
-  }));
+  app.get('/promociones', async (request, reply) =>
+    cache.send(request, reply, async () => {
+      const rows = await db
+        .selectFrom('products')
+        .selectAll()
+        .where('discount_amount', '>', 0)
+        .where('discount_ends_at', '>', new Date().toISOString())
+        .orderBy('discount_ends_at')
+        .orderBy('search_name')
+        .orderBy('id')
+        .execute();
+      return ok(await productList(rows, true));
+    }),
+  );
 };

@@ -14,7 +14,11 @@ const CITIES: { id: number; nombre: string; server: 'store' | 'platform' }[] = [
 
 export const cityRoutes: FastifyPluginAsync = async (app) => {
   const { storeApiUrl, platformApiUrl } = app.config;
-  const list = CITIES.map((c) => ({ id: c.id, nombre: c.nombre, api_url: c.server === 'store' ? storeApiUrl : platformApiUrl }));
+  const list = CITIES.map((c) => ({
+    id: c.id,
+    nombre: c.nombre,
+    api_url: c.server === 'store' ? storeApiUrl : platformApiUrl,
+  }));
   // A bare array, without the envelope.
   app.get('/ciudades_trabajo', async () => list);
 };

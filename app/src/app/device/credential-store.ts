@@ -29,7 +29,11 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function tx<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = op(db.transaction(STORE, mode).objectStore(STORE));
     req.onsuccess = () => resolve(req.result);
@@ -65,7 +69,10 @@ export class WebCryptoCredentialStore extends CredentialStore {
       const db = await this.database();
       const existing = await tx<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
       if (existing) return existing;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await tx(db, 'readwrite', (s) => s.put(created, KEY_ID));
       return created;
     })();
@@ -79,7 +86,11 @@ export class WebCryptoCredentialStore extends CredentialStore {
         const db = await this.database();
         const sealed = await tx<Sealed | undefined>(db, 'readonly', (s) => s.get(`v:${key}`));
         if (!sealed) return undefined;
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.cryptoKey(), sealed.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          await this.cryptoKey(),
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch (e) {
         console.error('Credential read failed', e instanceof Error ? e.message : e);
@@ -96,7 +107,11 @@ export class WebCryptoCredentialStore extends CredentialStore {
       }
       try {
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          await this.cryptoKey(),
+          new TextEncoder().encode(value),
+        );
         const db = await this.database();
         await tx(db, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, `v:${key}`));
       } catch (e) {

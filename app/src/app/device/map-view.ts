@@ -93,10 +93,11 @@ class LeafletMapView implements MapView {
         this.L = L;
         // No momentum: the map stops where the finger leaves it, so the pin, the centre and the
         // position reported at the end of the drag stay one and the same point.
-        const map = L.map(element, { zoomControl: true, attributionControl: !!environment.mapTileUrl, inertia: false }).setView(
-          [this.target.lat, this.target.lng],
-          camera.zoom,
-        );
+        const map = L.map(element, {
+          zoomControl: true,
+          attributionControl: !!environment.mapTileUrl,
+          inertia: false,
+        }).setView([this.target.lat, this.target.lng], camera.zoom);
         if (environment.mapTileUrl) {
           L.tileLayer(environment.mapTileUrl, { maxZoom: 19 }).addTo(map);
         } else {
@@ -195,7 +196,10 @@ export class FakeMapView implements MapView {
   private readonly drag: Array<() => void> = [];
   private readonly dragEnd: Array<() => void> = [];
   destroyed = false;
-  constructor(public target: LatLng, readonly camera: CameraPosition) {}
+  constructor(
+    public target: LatLng,
+    readonly camera: CameraPosition,
+  ) {}
 
   onReady(cb: () => void): void {
     cb();

@@ -1,12 +1,13 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+
 import { AppPlatform, IonicAppPlatform } from './app-platform';
 import { BarcodeScanner, WebBarcodeScanner } from './barcode';
 import { CapacitorCamera, DeviceCamera } from './camera';
 import { CredentialStore, WebCryptoCredentialStore } from './credential-store';
 import { CapacitorGeolocation, DeviceGeolocation } from './geolocation';
 import { CapacitorInAppBrowser, InAppBrowser } from './in-app-browser';
-import { CapacitorKeyboard, SoftKeyboard } from './keyboard';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
+import { CapacitorKeyboard, SoftKeyboard } from './keyboard';
 import { LeafletMapViewFactory, MapViewFactory } from './map-view';
 import { Push, WebPush } from './push';
 import { SpeechRecognizer, WebSpeechRecognizer } from './speech';

@@ -107,7 +107,10 @@ export class WebPush extends Push {
         header: notification.title || undefined,
         message: notification.body ?? '',
         buttons: hasData
-          ? [{ text: 'Cerrar', role: 'cancel' }, { text: 'Ver', handler: () => this.tapNotification(notification) }]
+          ? [
+              { text: 'Cerrar', role: 'cancel' },
+              { text: 'Ver', handler: () => this.tapNotification(notification) },
+            ]
           : [{ text: 'OK' }],
       })
       .then((a) => a.present());

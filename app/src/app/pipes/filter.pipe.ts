@@ -5,7 +5,11 @@ import { Pipe, PipeTransform } from '@angular/core';
  * Case is folded with the device language's rules; accents, spaces and punctuation count as
  * typed (no trimming, no accent folding). Neither the list nor its records are changed.
  */
-export function filterList<T>(list: readonly T[] | null | undefined, text: string | null | undefined, field: string): T[] {
+export function filterList<T>(
+  list: readonly T[] | null | undefined,
+  text: string | null | undefined,
+  field: string,
+): T[] {
   if (!list) return [];
   if (text === undefined || text === null || text === '') return list as T[];
   const wanted = text.toLocaleLowerCase();

@@ -10,7 +10,9 @@ describe('cartTotals', () => {
   });
 
   it('counts a line without a usable price at its list price', () => {
-    const t = cartTotals([{ selling_price: 'x' as unknown as number, list_price: 50, tax: 0, quantity_to_buy: 3 }]);
+    const t = cartTotals([
+      { selling_price: 'x' as unknown as number, list_price: 50, tax: 0, quantity_to_buy: 3 },
+    ]);
     expect(t.totalWithoutTax).toBe(150);
   });
 
@@ -27,7 +29,12 @@ describe('cartTotals', () => {
 describe('updateCart / deleteFromCart', () => {
   it('appends a copy, then changes only the quantity of that line', () => {
     const cart: Producto[] = [];
-    const p: Producto = { product_id: 7, selling_price: 118, quantity_to_buy: 1, options: [{ minimum_quantity: 1 }] };
+    const p: Producto = {
+      product_id: 7,
+      selling_price: 118,
+      quantity_to_buy: 1,
+      options: [{ minimum_quantity: 1 }],
+    };
     updateCart(cart, p);
     expect(cart).toHaveLength(1);
     expect(cart[0]).not.toBe(p);

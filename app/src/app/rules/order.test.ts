@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+
+import { PaymentMethod } from '../enum/payment-method';
 import type { Producto } from '../interfaces/producto';
 import type { Usuario } from '../interfaces/usuario';
-import { PaymentMethod } from '../enum/payment-method';
-import { SubmissionKeys, buildOrder, cartAmounts, rewardChip, type RewardChip } from './order';
+import { buildOrder, cartAmounts, rewardChip, SubmissionKeys, type RewardChip } from './order';
 
 const user: Usuario = {
   id: 17,
@@ -26,15 +27,39 @@ describe('buildOrder', () => {
       paymentType: PaymentMethod.CONTADO,
     });
     expect(order.products).toEqual([
-      { quantity: 1, product_id: 5, unit_price: 82, item_tax: 18, unit_price_inc_tax: 100, base_unit_multiplier: 1, enable_stock: 1, variation_id: 1 },
-      { quantity: 2.5, product_id: 6, unit_price: 100, item_tax: 0, unit_price_inc_tax: 100, base_unit_multiplier: 1, enable_stock: 1, variation_id: 1 },
+      {
+        quantity: 1,
+        product_id: 5,
+        unit_price: 82,
+        item_tax: 18,
+        unit_price_inc_tax: 100,
+        base_unit_multiplier: 1,
+        enable_stock: 1,
+        variation_id: 1,
+      },
+      {
+        quantity: 2.5,
+        product_id: 6,
+        unit_price: 100,
+        item_tax: 0,
+        unit_price_inc_tax: 100,
+        base_unit_multiplier: 1,
+        enable_stock: 1,
+        variation_id: 1,
+      },
     ]);
   });
 
   it('reads prices sent as text and falls back to the list price like the cart totals', () => {
     const [p] = buildOrder({
       user,
-      lines: [line({ selling_price: undefined, list_price: '50' as unknown as number, tax: '18' as unknown as number })],
+      lines: [
+        line({
+          selling_price: undefined,
+          list_price: '50' as unknown as number,
+          tax: '18' as unknown as number,
+        }),
+      ],
       cartTotal: 50,
       usePoints: false,
       paymentType: PaymentMethod.CONTADO,
@@ -45,24 +70,63 @@ describe('buildOrder', () => {
   });
 
   it('writes the keys in order, with the pay-term keys only on credit', () => {
-    const cash = buildOrder({ user, lines: [line({})], cartTotal: 100, usePoints: false, paymentType: PaymentMethod.CONTADO });
-    const credit = buildOrder({ user, lines: [line({})], cartTotal: 100, usePoints: false, paymentType: PaymentMethod.CREDIT });
+    const cash = buildOrder({
+      user,
+      lines: [line({})],
+      cartTotal: 100,
+      usePoints: false,
+      paymentType: PaymentMethod.CONTADO,
+    });
+    const credit = buildOrder({
+      user,
+      lines: [line({})],
+      cartTotal: 100,
+      usePoints: false,
+      paymentType: PaymentMethod.CREDIT,
+    });
     const common = [
-      'location_id', 'contact_id', 'price_group', 'sell_price_tax', 'discount_type', 'discount_amount',
-      'rp_redeemed', 'rp_redeemed_amount', 'tax_calculation_amount', 'shipping_address', 'shipping_status',
-      'shipping_charges', 'change_return', 'is_suspend', 'recur_interval_type', 'size', 'is_credit_sale',
+      'location_id',
+      'contact_id',
+      'price_group',
+      'sell_price_tax',
+      'discount_type',
+      'discount_amount',
+      'rp_redeemed',
+      'rp_redeemed_amount',
+      'tax_calculation_amount',
+      'shipping_address',
+      'shipping_status',
+      'shipping_charges',
+      'change_return',
+      'is_suspend',
+      'recur_interval_type',
+      'size',
+      'is_credit_sale',
     ];
     const tail = [
-      'final_total', 'discount_type_modal', 'discount_amount_modal', 'status', 'tax_rate_id',
-      'is_direct_sale', 'commission_agent', 'payment', 'products',
+      'final_total',
+      'discount_type_modal',
+      'discount_amount_modal',
+      'status',
+      'tax_rate_id',
+      'is_direct_sale',
+      'commission_agent',
+      'payment',
+      'products',
     ];
     expect(Object.keys(cash)).toEqual([...common, ...tail]);
     expect(Object.keys(credit)).toEqual([...common, 'pay_term_number', 'pay_term_type', ...tail]);
     expect(credit).toMatchObject({ pay_term_number: 30, pay_term_type: 'days', is_credit_sale: 0 });
     expect(credit.payment).toEqual([{ amount: 100, method: 'cash' }]);
     expect(cash).toMatchObject({
-      location_id: 3, contact_id: 17, shipping_address: 'Av. Duarte 12, Santiago',
-      price_group: '0', discount_amount_modal: '0.00', tax_rate_id: null, commission_agent: null, is_direct_sale: '1',
+      location_id: 3,
+      contact_id: 17,
+      shipping_address: 'Av. Duarte 12, Santiago',
+      price_group: '0',
+      discount_amount_modal: '0.00',
+      tax_rate_id: null,
+      commission_agent: null,
+      is_direct_sale: '1',
     });
     // Survives the trip to JSON with the same key order and no stray fields of the user.
     expect(JSON.stringify(cash)).not.toContain('unread_field');
@@ -75,7 +139,13 @@ describe('buildOrder', () => {
     [1500, true, 1000, 1000, 0],
     [undefined, true, 1000, 0, 1000],
   ])('points %s (applied %s) on a cart of %s use %s and leave %s', (rp, use, total, used, finalTotal) => {
-    const order = buildOrder({ user: { ...user, total_rp: rp }, lines: [line({})], cartTotal: total, usePoints: use, paymentType: '0' });
+    const order = buildOrder({
+      user: { ...user, total_rp: rp },
+      lines: [line({})],
+      cartTotal: total,
+      usePoints: use,
+      paymentType: '0',
+    });
     expect(order.rp_redeemed).toBe(used);
     expect(order.rp_redeemed_amount).toBe(used);
     expect(order.final_total).toBe(finalTotal);
@@ -86,15 +156,33 @@ describe('buildOrder', () => {
 
 describe('cartAmounts', () => {
   it('adds the credit commission to the shown total only', () => {
-    const a = cartAmounts({ cartTotal: 1000, totalRp: 0, usePoints: false, creditCommission: true, groupAmount: 0 });
+    const a = cartAmounts({
+      cartTotal: 1000,
+      totalRp: 0,
+      usePoints: false,
+      creditCommission: true,
+      groupAmount: 0,
+    });
     expect(a).toMatchObject({ netTotal: 1000, commission: 10, shownTotal: 1010, groupSaving: undefined });
-    const order = buildOrder({ user, lines: [line({})], cartTotal: 1000, usePoints: false, paymentType: PaymentMethod.CREDIT });
+    const order = buildOrder({
+      user,
+      lines: [line({})],
+      cartTotal: 1000,
+      usePoints: false,
+      paymentType: PaymentMethod.CREDIT,
+    });
     expect(order.final_total).toBe(1000);
     expect(order.payment[0].amount).toBe(1000);
   });
 
   it('charges the commission on what is left after points', () => {
-    const a = cartAmounts({ cartTotal: 1000, totalRp: 150, usePoints: true, creditCommission: true, groupAmount: undefined });
+    const a = cartAmounts({
+      cartTotal: 1000,
+      totalRp: 150,
+      usePoints: true,
+      creditCommission: true,
+      groupAmount: undefined,
+    });
     expect(a.shownTotal).toBeCloseTo(858.5, 10);
   });
 
@@ -104,7 +192,15 @@ describe('cartAmounts', () => {
     [5, undefined],
     [undefined, undefined],
   ])('a group of %s%% shows a saving of %s on RD$1,000', (amount, saving) => {
-    expect(cartAmounts({ cartTotal: 1000, totalRp: 0, usePoints: false, creditCommission: false, groupAmount: amount }).groupSaving).toBe(saving);
+    expect(
+      cartAmounts({
+        cartTotal: 1000,
+        totalRp: 0,
+        usePoints: false,
+        creditCommission: false,
+        groupAmount: amount,
+      }).groupSaving,
+    ).toBe(saving);
   });
 });
 
@@ -127,7 +223,13 @@ describe('rewardChip', () => {
 
 describe('SubmissionKeys', () => {
   const order = (qty: number) =>
-    buildOrder({ user, lines: [line({ quantity_to_buy: qty })], cartTotal: 100 * qty, usePoints: false, paymentType: '0' });
+    buildOrder({
+      user,
+      lines: [line({ quantity_to_buy: qty })],
+      cartTotal: 100 * qty,
+      usePoints: false,
+      paymentType: '0',
+    });
 
   it('reuses the key for the same order until it changes or the server answers', () => {
     const keys = new SubmissionKeys();

@@ -1,7 +1,7 @@
+import { PaymentMethod } from '../enum/payment-method';
 import type { Order, ProductOrder } from '../interfaces/order';
 import type { Producto } from '../interfaces/producto';
 import type { Usuario } from '../interfaces/usuario';
-import { PaymentMethod } from '../enum/payment-method';
 import { toNumber } from './number';
 import { randomUuid } from './uuid';
 
@@ -41,8 +41,7 @@ export function cartAmounts(input: CartAmountsInput): CartAmounts {
   const { cartTotal } = input;
   const balance = toNumber(input.totalRp);
   // Points beyond the order's worth would be lost, so only what the order can absorb is used.
-  const pointsUsed =
-    input.usePoints && balance > 0 ? Math.max(0, Math.min(balance, cartTotal)) : 0;
+  const pointsUsed = input.usePoints && balance > 0 ? Math.max(0, Math.min(balance, cartTotal)) : 0;
   const netTotal = cartTotal - pointsUsed;
   const commission = input.creditCommission ? netTotal * COMISION_POR_VENTA : 0;
   const groupAmount = toNumber(input.groupAmount);

@@ -1,5 +1,10 @@
 import { Producto } from '../interfaces/producto';
-import { calculateCustomerGroupPrice, capitalizeFirstLetter, recalcularDiscount, round2HalfAwayFromZero } from './pricing';
+import {
+  calculateCustomerGroupPrice,
+  capitalizeFirstLetter,
+  recalcularDiscount,
+  round2HalfAwayFromZero,
+} from './pricing';
 
 describe('recalcularDiscount', () => {
   it('takes the discount off the price without tax, then adds the tax', () => {
@@ -9,7 +14,12 @@ describe('recalcularDiscount', () => {
   });
 
   it('reads prices sent as numeric text', () => {
-    const p = { sell_price_exc_tax: '100.00', discount_amount: '10', tax: '18', selling_price: '118.00' } as unknown as Producto;
+    const p = {
+      sell_price_exc_tax: '100.00',
+      discount_amount: '10',
+      tax: '18',
+      selling_price: '118.00',
+    } as unknown as Producto;
     recalcularDiscount(p);
     expect(p.selling_price).toBeCloseTo(106.2, 10);
   });

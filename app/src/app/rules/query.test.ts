@@ -2,9 +2,13 @@ import { buildPath } from './query';
 
 describe('buildPath', () => {
   it('joins the pairs in order and encodes every value whole', () => {
-    expect(buildPath('products', [['page', 1], ['term', 'A&B #1 café'], ['location_id', 3]])).toBe(
-      'products?page=1&term=A%26B%20%231%20caf%C3%A9&location_id=3',
-    );
+    expect(
+      buildPath('products', [
+        ['page', 1],
+        ['term', 'A&B #1 café'],
+        ['location_id', 3],
+      ]),
+    ).toBe('products?page=1&term=A%26B%20%231%20caf%C3%A9&location_id=3');
   });
 
   it.each([

@@ -10,7 +10,10 @@ export type QueryValue = unknown;
 export function buildPath(endpoint: string, pairs: Array<[string, QueryValue]> = []): string {
   if (pairs.length === 0) return endpoint;
   const query = pairs
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value === null || value === undefined ? 'null' : String(value))}`)
+    .map(
+      ([key, value]) =>
+        `${encodeURIComponent(key)}=${encodeURIComponent(value === null || value === undefined ? 'null' : String(value))}`,
+    )
     .join('&');
   return `${endpoint}?${query}`;
 }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+
 import { environment } from '../../environments/environment';
 import { Producto } from '../interfaces/producto';
 import { makeFakes } from '../testing/fakes';
@@ -48,7 +49,13 @@ describe('ConfigService session', () => {
 
   it('keeps passwords out of the stored user and puts them back on load', async () => {
     const { config, store, credentials } = setup();
-    config.loggedUser = { id: 5, contact_id: '1000001', custom_field1: 'demo1234', contrasena: 'nueva1', extra: { a: 1 } };
+    config.loggedUser = {
+      id: 5,
+      contact_id: '1000001',
+      custom_field1: 'demo1234',
+      contrasena: 'nueva1',
+      extra: { a: 1 },
+    };
     await config.saveLoggedUser();
     expect(store.peek('loggedUser')).toEqual({ id: 5, contact_id: '1000001', extra: { a: 1 } });
     expect(JSON.stringify([...store.data.values()])).not.toContain('demo1234');
@@ -56,7 +63,13 @@ describe('ConfigService session', () => {
 
     config.loggedUser = {};
     await config.load();
-    expect(config.loggedUser).toEqual({ id: 5, contact_id: '1000001', custom_field1: 'demo1234', contrasena: 'nueva1', extra: { a: 1 } });
+    expect(config.loggedUser).toEqual({
+      id: 5,
+      contact_id: '1000001',
+      custom_field1: 'demo1234',
+      contrasena: 'nueva1',
+      extra: { a: 1 },
+    });
 
     // A password field removed from the record goes from protected storage too.
     delete config.loggedUser!.contrasena;
@@ -153,7 +166,9 @@ describe('ConfigService cart', () => {
   const line = (cart: Producto[], id: unknown) => cart.find((l) => l.product_id === id);
 
   it('plus on a product not in the cart adds it with 1 as the last line', async () => {
-    const { config, store, ui } = await loaded([{ product_id: 1, quantity_to_buy: 2, selling_price: 10, tax: 0 }]);
+    const { config, store, ui } = await loaded([
+      { product_id: 1, quantity_to_buy: 2, selling_price: 10, tax: 0 },
+    ]);
     const p: Producto = { product_id: 2, selling_price: 118, tax: 18, quantity_to_buy: 0 };
     await config.changeQuantity(p, 1);
     expect(p.quantity_to_buy).toBe(1);
@@ -174,12 +189,20 @@ describe('ConfigService cart', () => {
   });
 
   it('typing above the limit alerts once per step down and stores only the limit', async () => {
-    const { config, ui } = await loaded([{ product_id: 1, product_limit: 5, quantity_to_buy: 2, selling_price: 10, tax: 0 }]);
+    const { config, ui } = await loaded([
+      { product_id: 1, product_limit: 5, quantity_to_buy: 2, selling_price: 10, tax: 0 },
+    ]);
     const p: Producto = { product_id: 1, product_limit: 5, quantity_to_buy: 10, selling_price: 10, tax: 0 };
     const seen: Array<[unknown, unknown]> = [];
     ui.onDialog = () => seen.push([p.quantity_to_buy, line(config.mi_carrito, 1)!.quantity_to_buy]);
     await config.changeProducto(p);
-    expect(seen).toEqual([[10, 2], [9, 2], [8, 2], [7, 2], [6, 2]]);
+    expect(seen).toEqual([
+      [10, 2],
+      [9, 2],
+      [8, 2],
+      [7, 2],
+      [6, 2],
+    ]);
     expect(p.quantity_to_buy).toBe(5);
     expect(line(config.mi_carrito, 1)!.quantity_to_buy).toBe(5);
   });
@@ -245,7 +268,12 @@ describe('ConfigService cart', () => {
   });
 
   it('plus or minus below the redeem minimum turns reward points off in memory only', async () => {
-    const { config, store } = setup({ cart: [], apiUrl: 'http://x/api/', useRewards: true, appConfig: { min_order_total_for_redeem: '500' } });
+    const { config, store } = setup({
+      cart: [],
+      apiUrl: 'http://x/api/',
+      useRewards: true,
+      appConfig: { min_order_total_for_redeem: '500' },
+    });
     await config.load();
     const p: Producto = { product_id: 1, selling_price: 100, tax: 0, quantity_to_buy: 0 };
     await config.changeQuantity(p, 1);
@@ -264,7 +292,14 @@ describe('ConfigService cart', () => {
     const { config } = await loaded([{ product_id: '2', quantity_to_buy: 3 }]);
     const list: Producto[] = [
       { product_id: 1, name: 'ARROZ', quantity_to_buy: 9 },
-      { product_id: '2', name: 'ÉLITE', sell_price_exc_tax: 100, discount_amount: 10, tax: 18, selling_price: 118 },
+      {
+        product_id: '2',
+        name: 'ÉLITE',
+        sell_price_exc_tax: 100,
+        discount_amount: 10,
+        tax: 18,
+        selling_price: 118,
+      },
     ];
     config.recalculateQty(list);
     expect(list.map((p) => [p.name, p.quantity_to_buy])).toEqual([

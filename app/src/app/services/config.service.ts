@@ -131,7 +131,9 @@ export class ConfigService {
       writes.push(this.store.set(STORAGE_KEYS.loggedUser, this.withoutSecrets(user)));
       for (const f of SECRET_USER_FIELDS) {
         const v = user[f];
-        writes.push(v === undefined ? this.credentials.remove(f) : this.credentials.set(f, JSON.stringify(v)));
+        writes.push(
+          v === undefined ? this.credentials.remove(f) : this.credentials.set(f, JSON.stringify(v)),
+        );
       }
     }
     return Promise.all(writes).then(() => undefined, logWriteFailure);

@@ -41,7 +41,9 @@ export class Nav {
   push(route: string, data?: any): Promise<boolean> {
     this.data = data ?? '';
     const target = routeOf(route);
-    const commands: any[] = this.opened.has(target) ? [`/${target}`, { [SCREEN_KEY]: this.nextKey++ }] : [`/${target}`];
+    const commands: any[] = this.opened.has(target)
+      ? [`/${target}`, { [SCREEN_KEY]: this.nextKey++ }]
+      : [`/${target}`];
     this.opened.add(target);
     return this.navCtrl.navigateForward(commands);
   }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+
 import { makeFakes } from '../testing/fakes';
 import { ConfigService } from './config.service';
 import { DEFAULT_TIMEOUT_MS, RequestError, RequestService } from './request.service';
@@ -64,7 +65,11 @@ describe('RequestService', () => {
 
   it('delivers an error envelope with a success status like any answer', async () => {
     reply = async () => new Response('{"responseCode":"error","message":"Clave incorrecta","response":null}');
-    await expect(http.POST('login', {})).resolves.toEqual({ responseCode: 'error', message: 'Clave incorrecta', response: null });
+    await expect(http.POST('login', {})).resolves.toEqual({
+      responseCode: 'error',
+      message: 'Clave incorrecta',
+      response: null,
+    });
   });
 
   it.each([
@@ -83,7 +88,9 @@ describe('RequestService', () => {
   it('gives up after its time-out', async () => {
     vi.useFakeTimers();
     reply = (s) =>
-      new Promise((_ok, fail) => s.init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))));
+      new Promise((_ok, fail) =>
+        s.init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+      );
     const pending = http.GET('slow').catch((e) => e);
     await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
     const err = await pending;

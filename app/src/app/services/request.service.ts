@@ -50,7 +50,9 @@ export class RequestService {
 
   POST<T = any>(path: string, body: unknown, opts: PostOptions = {}): Promise<T> {
     const text = body === undefined ? undefined : JSON.stringify(body);
-    const timeout = opts.timeoutMs ?? (text !== undefined && text.includes('data:image/') ? PICTURE_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
+    const timeout =
+      opts.timeoutMs ??
+      (text !== undefined && text.includes('data:image/') ? PICTURE_TIMEOUT_MS : DEFAULT_TIMEOUT_MS);
     return this.send<T>('POST', this.config.apiUrl + path, text, timeout, opts.headers);
   }
 
@@ -82,7 +84,9 @@ export class RequestService {
       try {
         res = await fetch(url, { method, headers, body, signal: controller.signal });
       } catch (e) {
-        throw new RequestError(timedOut ? 'timeout' : 'network', method, forLog(url), undefined, { cause: e });
+        throw new RequestError(timedOut ? 'timeout' : 'network', method, forLog(url), undefined, {
+          cause: e,
+        });
       }
       if (!res.ok) {
         const serverMessage = await refusalMessage(res);
@@ -92,7 +96,9 @@ export class RequestService {
       try {
         text = await res.text();
       } catch (e) {
-        throw new RequestError(timedOut ? 'timeout' : 'network', method, forLog(url), res.status, { cause: e });
+        throw new RequestError(timedOut ? 'timeout' : 'network', method, forLog(url), res.status, {
+          cause: e,
+        });
       }
       try {
         return JSON.parse(text) as T;

@@ -1,14 +1,22 @@
 import { TestBed } from '@angular/core/testing';
+
 import { environment } from '../../environments/environment';
 import { AppPlatform, FakeAppPlatform } from '../device/app-platform';
 import { FakePush, Push } from '../device/push';
 import { FakeSplash, Splash } from '../device/splash';
 import { Usuario } from '../interfaces/usuario';
-import { RecordedRequest, makeFakes } from '../testing/fakes';
+import { makeFakes, RecordedRequest } from '../testing/fakes';
 import { ConfigService } from './config.service';
-import { StartupService, firstScreen } from './startup.service';
+import { firstScreen, StartupService } from './startup.service';
 
-const ready: Usuario = { id: 5, contact_id: '1000001', password_change: 1, custom_field2: 19.45, custom_field3: -70.7, keep: 'x' };
+const ready: Usuario = {
+  id: 5,
+  contact_id: '1000001',
+  password_change: 1,
+  custom_field2: 19.45,
+  custom_field3: -70.7,
+  keep: 'x',
+};
 
 describe('firstScreen', () => {
   it.each<[string, Usuario | undefined, string]>([
@@ -16,7 +24,11 @@ describe('firstScreen', () => {
     ['the empty record left by a logout', {}, 'login'],
     ['password_change absent', { id: 1, custom_field2: 19 }, 'cambiar-contrasena-temp'],
     ['password_change null', { id: 1, password_change: null, custom_field2: 19 }, 'cambiar-contrasena-temp'],
-    ['password_change "null"', { id: 1, password_change: 'null', custom_field2: 19 }, 'cambiar-contrasena-temp'],
+    [
+      'password_change "null"',
+      { id: 1, password_change: 'null', custom_field2: 19 },
+      'cambiar-contrasena-temp',
+    ],
     ['no latitude', { id: 1, password_change: 1 }, 'actualizar-ubicacion'],
     ['latitude ""', { id: 1, password_change: 1, custom_field2: '' }, 'actualizar-ubicacion'],
     ['latitude 0', { id: 1, password_change: 1, custom_field2: 0 }, 'actualizar-ubicacion'],
@@ -41,7 +53,13 @@ describe('StartupService', () => {
         { provide: AppPlatform, useValue: new FakeAppPlatform() },
       ],
     });
-    return { ...fakes, push, splash, config: TestBed.inject(ConfigService), startup: TestBed.inject(StartupService) };
+    return {
+      ...fakes,
+      push,
+      splash,
+      config: TestBed.inject(ConfigService),
+      startup: TestBed.inject(StartupService),
+    };
   }
 
   it('a fresh install opens the login screen with the default server and an empty cart', async () => {
@@ -100,12 +118,23 @@ describe('StartupService', () => {
     expect(s.config.loggedUser).toEqual(ready);
     expect(s.config.appConfig).toEqual({ enable_rp: 1 });
     expect(s.splash.hidden).toBe(1);
-    expect(s.push.calls).toEqual(['start', 'showForegroundAsAlert', 'onReceived', 'onOpened', 'playerId', 'finish']);
+    expect(s.push.calls).toEqual([
+      'start',
+      'showForegroundAsAlert',
+      'onReceived',
+      'onOpened',
+      'playerId',
+      'finish',
+    ]);
     expect(s.push.appId).toBe(environment.pushAppId);
   });
 
   it('answers without a user or configuration leave the stored ones', async () => {
-    const s = setup({ loggedUser: ready, appConfig: { enable_rp: 1 } }, () => ({ responseCode: 'error', message: 'x', response: null }));
+    const s = setup({ loggedUser: ready, appConfig: { enable_rp: 1 } }, () => ({
+      responseCode: 'error',
+      message: 'x',
+      response: null,
+    }));
     await s.startup.run();
     expect(s.config.loggedUser).toEqual(ready);
     expect(s.config.appConfig).toEqual({ enable_rp: 1 });

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
+
 import { makeFakes } from '../testing/fakes';
 import { RequestError, RequestService } from './request.service';
 import { CONNECTION_ERROR_MESSAGE, UiService } from './ui.service';
@@ -8,7 +9,10 @@ import { CONNECTION_ERROR_MESSAGE, UiService } from './ui.service';
 class FakeLoading {
   presented = false;
   dismissed = false;
-  constructor(readonly message: string, readonly duration: number) {}
+  constructor(
+    readonly message: string,
+    readonly duration: number,
+  ) {}
   async present() {
     this.presented = true;
   }
@@ -52,7 +56,12 @@ describe('UiService loading indicator', () => {
     expect(created).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(created).toHaveLength(1);
-    expect(created[0]).toMatchObject({ message: 'Cargando ubicación..', duration: 3000, presented: true, dismissed: false });
+    expect(created[0]).toMatchObject({
+      message: 'Cargando ubicación..',
+      duration: 3000,
+      presented: true,
+      dismissed: false,
+    });
 
     ui.hideLoading();
     expect(created[0].dismissed).toBe(true);
@@ -116,11 +125,23 @@ describe('UiService connection error', () => {
     ['no connection', CONNECTION_ERROR_MESSAGE, async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an expired session', expired, json(401, refusal(expired))],
     ['a body too large', tooLarge, json(413, refusal(tooLarge))],
-    ['a refusal whose JSON is not an envelope', CONNECTION_ERROR_MESSAGE, json(400, { error: 'Bad Request' })],
+    [
+      'a refusal whose JSON is not an envelope',
+      CONNECTION_ERROR_MESSAGE,
+      json(400, { error: 'Bad Request' }),
+    ],
     ['a refusal with an empty message', CONNECTION_ERROR_MESSAGE, json(400, refusal('  '))],
-    ['a server failure that is not JSON', CONNECTION_ERROR_MESSAGE, async () => new Response('<html>Error</html>', { status: 500 })],
+    [
+      'a server failure that is not JSON',
+      CONNECTION_ERROR_MESSAGE,
+      async () => new Response('<html>Error</html>', { status: 500 }),
+    ],
     // Only a refusal is explained in the server's words; a failure inside it stays the general text.
-    ['a server failure with an envelope', CONNECTION_ERROR_MESSAGE, json(500, refusal('Ocurrió un error en el servidor.'))],
+    [
+      'a server failure with an envelope',
+      CONNECTION_ERROR_MESSAGE,
+      json(500, refusal('Ocurrió un error en el servidor.')),
+    ],
   ])('after %s shows %j', async (_label, message, answer) => {
     reply = answer;
     const error = await http.POST('login', {}).catch((e) => e);

@@ -11,7 +11,9 @@ export const CONNECTION_ERROR_MESSAGE = 'No pudimos conectar con el servidor. Po
 
 /** What a failed request is reported with: the server's own words when it refused it with them, else the general text. */
 export function connectionErrorMessage(error?: unknown): string {
-  return error instanceof RequestError && error.serverMessage ? error.serverMessage : CONNECTION_ERROR_MESSAGE;
+  return error instanceof RequestError && error.serverMessage
+    ? error.serverMessage
+    : CONNECTION_ERROR_MESSAGE;
 }
 
 export interface DialogButton {

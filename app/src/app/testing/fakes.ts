@@ -1,10 +1,11 @@
 import { Provider } from '@angular/core';
+
 import { CredentialStore, MemoryCredentialStore } from '../device/credential-store';
 import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
+import { validateEmail, validateIsNull } from '../rules/validators';
 import { Nav, routeOf } from '../services/nav.service';
 import { RequestService } from '../services/request.service';
-import { DialogOptions, UiService, connectionErrorMessage } from '../services/ui.service';
-import { validateEmail, validateIsNull } from '../rules/validators';
+import { connectionErrorMessage, DialogOptions, UiService } from '../services/ui.service';
 
 /** UiService for tests: records what would be shown and lets a test press a dialog's button. */
 export class FakeUi {
@@ -82,7 +83,11 @@ export interface RecordedRequest {
 /** RequestService for tests: each call is answered by `answer`, which may return a value, throw, or return a promise. */
 export class FakeRequest {
   readonly calls: RecordedRequest[] = [];
-  answer: (call: RecordedRequest) => unknown = () => ({ responseCode: 'success', message: '', response: null });
+  answer: (call: RecordedRequest) => unknown = () => ({
+    responseCode: 'success',
+    message: '',
+    response: null,
+  });
 
   private reply<T>(call: RecordedRequest): Promise<T> {
     // The body is copied as it would be serialised at the moment of sending.

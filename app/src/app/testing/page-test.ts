@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+
 import { CredentialStore, MemoryCredentialStore } from '../device/credential-store';
 import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
 import { ConfigService } from '../services/config.service';

@@ -11,7 +11,9 @@ import { ConfigService } from '../../services/config.service';
     <ion-button class="cart-button" routerLink="/mi-carrito" routerDirection="forward" aria-label="Mi camión">
       <ion-icon [src]="icon" aria-hidden="true" class="cart-icon"></ion-icon>
       @if (config.mi_carrito.length) {
-        <ion-badge color="warning" class="cart-badge" aria-hidden="true">{{ config.mi_carrito.length }}</ion-badge>
+        <ion-badge color="warning" class="cart-badge" aria-hidden="true">{{
+          config.mi_carrito.length
+        }}</ion-badge>
       }
     </ion-button>
   `,

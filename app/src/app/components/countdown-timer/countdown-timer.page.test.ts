@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
 import { CountdownTimerPage } from './countdown-timer.page';
 
 describe('CountdownTimerPage', () => {

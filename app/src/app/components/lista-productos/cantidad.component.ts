@@ -16,7 +16,14 @@ import { ConfigService } from '../../services/config.service';
   standalone: true,
   imports: [FormsModule, IonButton, IonIcon, IonInput],
   template: `
-    <ion-button fill="clear" color="success" class="paso" aria-label="Agregar" [disabled]="disabled" (click)="step(1)">
+    <ion-button
+      fill="clear"
+      color="success"
+      class="paso"
+      aria-label="Agregar"
+      [disabled]="disabled"
+      (click)="step(1)"
+    >
       <ion-icon slot="icon-only" name="add-circle" aria-hidden="true"></ion-icon>
     </ion-button>
     <ion-input
@@ -29,7 +36,14 @@ import { ConfigService } from '../../services/config.service';
       [ngModel]="producto.quantity_to_buy"
       (ngModelChange)="typed($event)"
     ></ion-input>
-    <ion-button fill="clear" color="success" class="paso" aria-label="Quitar" [disabled]="disabled" (click)="step(-1)">
+    <ion-button
+      fill="clear"
+      color="success"
+      class="paso"
+      aria-label="Quitar"
+      [disabled]="disabled"
+      (click)="step(-1)"
+    >
       <ion-icon slot="icon-only" name="remove-circle" aria-hidden="true"></ion-icon>
     </ion-button>
   `,

@@ -35,6 +35,9 @@ export function takesGroupPrice(p: Producto): boolean {
 }
 
 /** What `calculateGroupPrice` does for a list, marking each record it priced. */
-export function applyGroupPricesOnce(products: Producto[] | null | undefined, group: CustomerGroup | null | undefined): void {
+export function applyGroupPricesOnce(
+  products: Producto[] | null | undefined,
+  group: CustomerGroup | null | undefined,
+): void {
   for (const p of products ?? []) if (takesGroupPrice(p)) applyGroupPriceOnce(p, group);
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Producto } from '../../interfaces/producto';
 import { RequestError } from '../../services/request.service';
@@ -18,7 +19,11 @@ function setup(pages: Answer[] = []) {
       return { responseCode: 'success', message: '', response: next };
     }),
   };
-  const ui = { connectionError: vi.fn(async () => {}), alert: vi.fn(async () => {}), dialog: vi.fn(async () => {}) };
+  const ui = {
+    connectionError: vi.fn(async () => {}),
+    alert: vi.fn(async () => {}),
+    dialog: vi.fn(async () => {}),
+  };
   const nav = { push: vi.fn(async () => true) };
   const config = configurePageTest({ request, ui, nav });
   config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
@@ -28,7 +33,14 @@ function setup(pages: Answer[] = []) {
 }
 
 const product = (id: number, over: Partial<Producto> = {}): Producto => ({
-  product_id: id, name: `P${id}`, selling_price: 118, list_price: 118, tax: 18, is_inactive: 0, destacado: 0, ...over,
+  product_id: id,
+  name: `P${id}`,
+  selling_price: 118,
+  list_price: 118,
+  tax: 18,
+  is_inactive: 0,
+  destacado: 0,
+  ...over,
 });
 
 function pagingEvent(): PagingEvent & { completed: number } {
@@ -77,7 +89,7 @@ describe('ListaProductosPage', () => {
   });
 
   describe('paging', () => {
-    it('asks for the page after the host\'s, keeps going past an empty page and completes each event', async () => {
+    it("asks for the page after the host's, keeps going past an empty page and completes each event", async () => {
       const { list, request } = setup([[product(10)], [], [product(11, { destacado: 1 }), product(12)]]);
       list.type = ViewAllType.POPULAR;
       list.page = 0;
@@ -150,7 +162,11 @@ describe('ListaProductosPage', () => {
   });
 
   it.each([
-    [ViewAllType.SEARCH, { searchTerm: 'café & té 1/2' }, 'products?page=3&term=caf%C3%A9%20%26%20t%C3%A9%201%2F2'],
+    [
+      ViewAllType.SEARCH,
+      { searchTerm: 'café & té 1/2' },
+      'products?page=3&term=caf%C3%A9%20%26%20t%C3%A9%201%2F2',
+    ],
     [ViewAllType.PRODUCTS, {}, 'products?page=3&category_id=null&subcategory_id=null&brand_id=null'],
     [ViewAllType.POPULAR, {}, 'products?page=3&recommended=1&location_id=7'],
     [ViewAllType.BRANDS, {}, undefined],
@@ -194,12 +210,19 @@ describe('ListaProductosPage rows', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     const rows = Array.from(fixture.nativeElement.querySelectorAll('.producto')) as HTMLElement[];
-    const byName = (name: string) => rows.find((r) => r.querySelector('.nombre')?.textContent?.trim() === name)!;
+    const byName = (name: string) =>
+      rows.find((r) => r.querySelector('.nombre')?.textContent?.trim() === name)!;
     const text = (r: HTMLElement) => r.textContent!.replace(/\s+/g, ' ');
     // Ionic moves a button's aria-label into its shadow root; the e2e tests find them by name.
     const hasControls = (r: HTMLElement) => !!r.querySelector('app-cantidad ion-input');
 
-    expect(rows.map((r) => r.querySelector('.nombre')?.textContent?.trim())).toEqual(['Estrella', 'Agotado', 'Con límite', 'Sin bandera', 'Igual']);
+    expect(rows.map((r) => r.querySelector('.nombre')?.textContent?.trim())).toEqual([
+      'Estrella',
+      'Agotado',
+      'Con límite',
+      'Sin bandera',
+      'Igual',
+    ]);
     expect(byName('Estrella').querySelector('ion-chip')?.textContent).toContain('Destacado');
     expect(byName('Con límite').querySelector('ion-chip')).toBeNull();
     // After the group price the former price reads the same as the price: not shown.

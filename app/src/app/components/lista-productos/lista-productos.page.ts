@@ -1,6 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonBadge, IonChip, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonLabel } from '@ionic/angular';
+import {
+  IonBadge,
+  IonChip,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonLabel,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
 import type { Categoria } from '../../interfaces/categoria';
@@ -31,7 +38,17 @@ export interface PagingEvent {
 @Component({
   selector: 'app-lista-productos',
   standalone: true,
-  imports: [NgTemplateOutlet, IonBadge, IonChip, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonLabel, MoneyPipe, CantidadComponent],
+  imports: [
+    NgTemplateOutlet,
+    IonBadge,
+    IonChip,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonLabel,
+    MoneyPipe,
+    CantidadComponent,
+  ],
   templateUrl: './lista-productos.page.html',
   styleUrl: './lista-productos.page.scss',
 })
@@ -120,7 +137,12 @@ export class ListaProductosPage implements OnInit, AfterViewInit, OnDestroy {
     const path = pagePath(
       this.type,
       this.pageCounter + 1,
-      { category: this.category, subcategory: this.subcategory, marca: this.marca, searchTerm: this.searchTerm },
+      {
+        category: this.category,
+        subcategory: this.subcategory,
+        marca: this.marca,
+        searchTerm: this.searchTerm,
+      },
       this.config.loggedUser?.location_id,
     );
     if (!path || this.loadingPage) {

@@ -17,7 +17,9 @@ import { IonAvatar, IonItem, IonLabel, IonList, IonSkeletonText, IonThumbnail } 
             <ion-avatar slot="start"><ion-skeleton-text [animated]="true"></ion-skeleton-text></ion-avatar>
             <ion-label><ion-skeleton-text [animated]="true" class="linea"></ion-skeleton-text></ion-label>
           } @else {
-            <ion-thumbnail slot="start"><ion-skeleton-text [animated]="true"></ion-skeleton-text></ion-thumbnail>
+            <ion-thumbnail slot="start"
+              ><ion-skeleton-text [animated]="true"></ion-skeleton-text
+            ></ion-thumbnail>
             <ion-label>
               <ion-skeleton-text [animated]="true" class="linea"></ion-skeleton-text>
               <ion-skeleton-text [animated]="true" class="linea l2"></ion-skeleton-text>

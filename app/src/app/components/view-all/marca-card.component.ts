@@ -6,7 +6,12 @@ import type { Marca } from '../../interfaces/marca';
   selector: 'app-marca-card',
   standalone: true,
   template: `
-    <button type="button" class="card" [class.elegida]="selected" [attr.aria-pressed]="selected === undefined ? null : selected">
+    <button
+      type="button"
+      class="card"
+      [class.elegida]="selected"
+      [attr.aria-pressed]="selected === undefined ? null : selected"
+    >
       <span class="foto">
         @if (image) {
           <img [src]="image" alt="" loading="lazy" />

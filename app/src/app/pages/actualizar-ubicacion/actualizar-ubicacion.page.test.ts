@@ -1,6 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { DeviceGeolocation, FakeGeolocation, type LatLng } from '../../device/geolocation';
 import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { FakeMapViewFactory, MapViewFactory } from '../../device/map-view';
@@ -12,7 +13,11 @@ import { ActualizarUbicacionPage } from './actualizar-ubicacion.page';
 const phone: LatLng = { lat: 19.5513, lng: -71.0786 };
 const ok = { responseCode: 'success', message: '', response: null };
 
-async function setup(position: LatLng | undefined, user: Usuario = { id: 3, password_change: 1 }, answer: unknown = ok) {
+async function setup(
+  position: LatLng | undefined,
+  user: Usuario = { id: 3, password_change: 1 },
+  answer: unknown = ok,
+) {
   const store = new MemoryKeyValueStore();
   const maps = new FakeMapViewFactory();
   const sent: unknown[] = [];
@@ -31,7 +36,10 @@ async function setup(position: LatLng | undefined, user: Usuario = { id: 3, pass
   };
   const nav = { root: vi.fn(async () => true) };
   const config = configurePageTest({
-    store, request, ui, nav,
+    store,
+    request,
+    ui,
+    nav,
     providers: [
       { provide: DeviceGeolocation, useValue: new FakeGeolocation(position) },
       { provide: MapViewFactory, useValue: maps },
@@ -56,7 +64,12 @@ describe('ActualizarUbicacionPage', () => {
     const view = maps.views[0];
     expect(view.camera).toMatchObject({ ...phone, zoom: 16, tilt: 30 });
     expect(view.markers).toHaveLength(1);
-    expect(view.markers[0].options).toMatchObject({ position: phone, iconColor: 'black', animation: 'DROP', draggable: true });
+    expect(view.markers[0].options).toMatchObject({
+      position: phone,
+      iconColor: 'black',
+      animation: 'DROP',
+      draggable: true,
+    });
     expect(config.loggedUser).toMatchObject({ custom_field2: phone.lat, custom_field3: phone.lng });
   });
 
@@ -75,7 +88,11 @@ describe('ActualizarUbicacionPage', () => {
     config.loggedUser!.shipping_address = 'Av. Estrella 12';
     await page.confirmLocation();
     expect(sent).toEqual([
-      expect.objectContaining({ custom_field2: 19.5505, custom_field3: -71.0801, shipping_address: 'Av. Estrella 12' }),
+      expect.objectContaining({
+        custom_field2: 19.5505,
+        custom_field3: -71.0801,
+        shipping_address: 'Av. Estrella 12',
+      }),
     ]);
   });
 
@@ -84,10 +101,17 @@ describe('ActualizarUbicacionPage', () => {
     config.loggedUser!.shipping_address = 'Calle 1';
     await page.confirmLocation();
     expect(store.peek('loggedUser')).toMatchObject({
-      id: 3, extra: 'kept', custom_field2: phone.lat, custom_field3: phone.lng, shipping_address: 'Calle 1',
+      id: 3,
+      extra: 'kept',
+      custom_field2: phone.lat,
+      custom_field3: phone.lng,
+      shipping_address: 'Calle 1',
     });
     expect(nav.root).toHaveBeenCalledExactlyOnceWith('tabs');
-    expect(ui.alert).toHaveBeenCalledExactlyOnceWith('', 'Ubicación de cliente actualizada satisfactoriamente.');
+    expect(ui.alert).toHaveBeenCalledExactlyOnceWith(
+      '',
+      'Ubicación de cliente actualizada satisfactoriamente.',
+    );
   });
 
   it.each([undefined, ''])('refuses an address of %o and sends nothing', async (address) => {

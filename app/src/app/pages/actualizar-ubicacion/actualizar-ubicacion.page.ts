@@ -1,6 +1,15 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonHeader, IonInput, IonItem, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { ResponseType } from '../../enum/response-type';
 import type { Envelope } from '../../interfaces/envelope';
 import { DeviceGeolocation, type LatLng } from '../../device/geolocation';
@@ -18,7 +27,17 @@ import { UiService } from '../../services/ui.service';
 @Component({
   selector: 'app-actualizar-ubicacion',
   standalone: true,
-  imports: [FormsModule, IonButton, IonContent, IonHeader, IonInput, IonItem, IonSpinner, IonTitle, IonToolbar],
+  imports: [
+    FormsModule,
+    IonButton,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
   templateUrl: './actualizar-ubicacion.page.html',
   styleUrl: './actualizar-ubicacion.page.scss',
 })
@@ -61,7 +80,12 @@ export class ActualizarUbicacionPage implements OnInit, OnDestroy {
       user.custom_field3 = position.lng;
     }
     this.position = position;
-    const map = this.maps.create(this.mapElement.nativeElement, { lat: position.lat, lng: position.lng, zoom: 16, tilt: 30 });
+    const map = this.maps.create(this.mapElement.nativeElement, {
+      lat: position.lat,
+      lng: position.lng,
+      zoom: 16,
+      tilt: 30,
+    });
     this.map = map;
     this.ui.hideLoading();
     map.onReady(() => {

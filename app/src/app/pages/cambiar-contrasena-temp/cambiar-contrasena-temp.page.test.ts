@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Usuario } from '../../interfaces/usuario';
 import { validateIsNull } from '../../rules/validators';
@@ -29,11 +30,39 @@ describe('CambiarContrasenaTempPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   it.each([
-    ['a wrong current password', 'temporal1', 'otra', 'nueva', 'distinta', 'Contraseña actual inválida. Por favor verifique.'],
+    [
+      'a wrong current password',
+      'temporal1',
+      'otra',
+      'nueva',
+      'distinta',
+      'Contraseña actual inválida. Por favor verifique.',
+    ],
     // Emptied is not the same as never set.
-    ['an emptied current password', undefined, '', undefined, undefined, 'Contraseña actual inválida. Por favor verifique.'],
-    ['a confirmation that differs', 'temporal1', 'temporal1', 'nueva', 'nuev', 'Confirmar Contraseña inválida. Por favor verifique.'],
-    ['an emptied confirmation', 'temporal1', 'temporal1', undefined, '', 'Confirmar Contraseña inválida. Por favor verifique.'],
+    [
+      'an emptied current password',
+      undefined,
+      '',
+      undefined,
+      undefined,
+      'Contraseña actual inválida. Por favor verifique.',
+    ],
+    [
+      'a confirmation that differs',
+      'temporal1',
+      'temporal1',
+      'nueva',
+      'nuev',
+      'Confirmar Contraseña inválida. Por favor verifique.',
+    ],
+    [
+      'an emptied confirmation',
+      'temporal1',
+      'temporal1',
+      undefined,
+      '',
+      'Confirmar Contraseña inválida. Por favor verifique.',
+    ],
   ])('refuses %s without sending anything', async (_, held, actual, nueva, confirmar, message) => {
     const { page, config, request, ui, nav } = setup({ id: 2, custom_field1: held });
     page.actualPassword = actual;
@@ -53,7 +82,12 @@ describe('CambiarContrasenaTempPage', () => {
     await page.cambiar_contrasena();
     expect(request.POST).toHaveBeenCalledExactlyOnceWith('actualizar_contrasena', config.loggedUser);
     expect((await request.POST.mock.results[0].value).seen).toEqual({
-      id: 2, custom_field1: 'temporal1', api_token: 't', extra: 1, contrasena: 'nueva', confirmar_contrasena: 'nueva',
+      id: 2,
+      custom_field1: 'temporal1',
+      api_token: 't',
+      extra: 1,
+      contrasena: 'nueva',
+      confirmar_contrasena: 'nueva',
     });
   });
 

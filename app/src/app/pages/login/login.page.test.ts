@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { environment } from '../../../environments/environment';
 import { MemoryKeyValueStore } from '../../device/key-value-store';
-import { RequestError } from '../../services/request.service';
 import { validateIsNull } from '../../rules/validators';
+import { RequestError } from '../../services/request.service';
 import { configurePageTest } from '../../testing/page-test';
 import { LoginPage } from './login.page';
 
@@ -55,12 +56,21 @@ describe('LoginPage', () => {
   it('lists the cities in their fixed order', () => {
     const { page } = setup();
     expect(page.ciudadesTrabajo.map((c) => c.nombre)).toEqual([
-      'Bonao', 'Dajabón', 'Esperanza', 'La Vega', 'Luperon', 'Mao', 'Moca', 'Santiago',
+      'Bonao',
+      'Dajabón',
+      'Esperanza',
+      'La Vega',
+      'Luperon',
+      'Mao',
+      'Moca',
+      'Santiago',
     ]);
   });
 
   it('sends only the push id when nothing was typed, to the server the session already holds', async () => {
-    const { page, config, request } = setup({ login: { responseCode: 'error', message: 'x', response: null } });
+    const { page, config, request } = setup({
+      login: { responseCode: 'error', message: 'x', response: null },
+    });
     await config.load();
     await page.login();
     expect(request.POST).toHaveBeenCalledWith('login', { player_id: null });
@@ -125,7 +135,13 @@ describe('LoginPage', () => {
       login: {
         responseCode: 'success',
         message: '',
-        response: { id: 9, name: 'Ana', supplier_business_name: 'Colmado Ana', password_change: 1, extra: 'kept' },
+        response: {
+          id: 9,
+          name: 'Ana',
+          supplier_business_name: 'Colmado Ana',
+          password_change: 1,
+          extra: 'kept',
+        },
       },
     });
     await config.load();
@@ -146,7 +162,9 @@ describe('LoginPage', () => {
     [{ password_change: 1 }, 'tabs'],
     [{ password_change: 1, name: 'Ana', supplier_business_name: '' }, 'tabs'],
   ])('after logging in %o goes to %s', async (fields, route) => {
-    const { page, config, nav } = setup({ login: { responseCode: 'success', message: '', response: { id: 1, ...fields } } });
+    const { page, config, nav } = setup({
+      login: { responseCode: 'success', message: '', response: { id: 1, ...fields } },
+    });
     await config.load();
     await page.login();
     expect(nav.root).toHaveBeenCalledExactlyOnceWith(route);

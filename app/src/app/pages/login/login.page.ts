@@ -2,7 +2,16 @@ import { Component, inject } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import {
-  IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonRouterLink, IonSelect, IonSelectOption, IonSpinner,
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonRouterLink,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
@@ -34,8 +43,18 @@ export const CIUDADES_TRABAJO: readonly CiudadTrabajo[] = [
   selector: 'app-login',
   standalone: true,
   imports: [
-    FormsModule, RouterLink, IonButton, IonContent, IonIcon, IonInput, IonItem, IonList, IonRouterLink, IonSelect,
-    IonSelectOption, IonSpinner,
+    FormsModule,
+    RouterLink,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonRouterLink,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { isGroupPriced } from '../../components/lista-productos/group-price';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
@@ -11,9 +12,21 @@ const SUB = { id: 3, name: 'Arroces', parent_id: 1 };
 const BRANDS = 'marcas_subcategorias?subcategoria=3&location_id=7';
 const PAGE0 = 'products?page=0&subcategory_id=3&location_id=7';
 
-const brand = (id: number, over: Partial<Marca> = {}): Marca => ({ id, name: `Marca ${id}`, destacado: 0, ...over });
+const brand = (id: number, over: Partial<Marca> = {}): Marca => ({
+  id,
+  name: `Marca ${id}`,
+  destacado: 0,
+  ...over,
+});
 const product = (id: number, over: Partial<Producto> = {}): Producto => ({
-  product_id: id, name: `P${id}`, selling_price: 118, list_price: 118, tax: 18, is_inactive: 0, destacado: 0, ...over,
+  product_id: id,
+  name: `P${id}`,
+  selling_price: 118,
+  list_price: 118,
+  tax: 18,
+  is_inactive: 0,
+  destacado: 0,
+  ...over,
 });
 
 function setup() {
@@ -50,7 +63,12 @@ describe('MarcasPage', () => {
     expect(page.loadingMarcas).toBe(true);
     expect(requests.open).toEqual([BRANDS]);
 
-    await requests.answer(BRANDS, [brand(1, { destacado: 1 }), brand(2), brand(3, { destacado: 1 }), brand(4)]);
+    await requests.answer(BRANDS, [
+      brand(1, { destacado: 1 }),
+      brand(2),
+      brand(3, { destacado: 1 }),
+      brand(4),
+    ]);
     expect(page.marcas?.map((m) => m.id)).toEqual([2, 4]);
     expect(page.loadingMarcas).toBe(false);
     expect(requests.open).toEqual([PAGE0]);
@@ -81,9 +99,13 @@ describe('MarcasPage', () => {
     await requests.answer(PAGE0, [product(1)]);
     await render();
 
-    expect(await pageOn(page, requests, [product(2, { destacado: 1 })])).toBe('products?page=1&category_id=null&subcategory_id=3&brand_id=null');
+    expect(await pageOn(page, requests, [product(2, { destacado: 1 })])).toBe(
+      'products?page=1&category_id=null&subcategory_id=3&brand_id=null',
+    );
     await pageOn(page, requests);
-    expect(await pageOn(page, requests)).toBe('products?page=3&category_id=null&subcategory_id=3&brand_id=null');
+    expect(await pageOn(page, requests)).toBe(
+      'products?page=3&category_id=null&subcategory_id=3&brand_id=null',
+    );
     expect(page.lista!.productos_destacados.length).toBe(1);
 
     const chosen = page.goToMarcas(page.marcas![1]);

@@ -1,8 +1,13 @@
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, ViewChild, inject } from '@angular/core';
 import {
-  IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar,
-  IonTitle, IonToolbar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/angular';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
@@ -34,9 +39,19 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
   selector: 'app-marcas',
   standalone: true,
   imports: [
-    SkeletonRowsComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar,
-    IonTitle, IonToolbar,
-    CartButtonComponent, FilterPipe, ListaProductosPage, MarcaCardComponent, SearchbarLabelDirective,
+    SkeletonRowsComponent,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    CartButtonComponent,
+    FilterPipe,
+    ListaProductosPage,
+    MarcaCardComponent,
+    SearchbarLabelDirective,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './marcas.page.html',
@@ -87,7 +102,9 @@ export class MarcasPage implements OnInit {
   }
 
   /** Page 0 of the subcategory's products, for every brand. */
-  async searchProducts(failed: (error: unknown) => void = (e) => void this.ui.connectionError(e)): Promise<void> {
+  async searchProducts(
+    failed: (error: unknown) => void = (e) => void this.ui.connectionError(e),
+  ): Promise<void> {
     this.page = 0;
     await this.loadProducts(
       buildPath('products', [

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { environment } from '../../../environments/environment';
 import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { PaymentMethod } from '../../enum/payment-method';
@@ -10,8 +11,13 @@ import { configurePageTest } from '../../testing/page-test';
 import { MiCarritoPage } from './mi-carrito.page';
 
 const customer: Usuario = {
-  id: 41, location_id: 2, shipping_address: 'Calle 5, Mao', total_rp: 150,
-  credit_limit: 20000, balance_due: 3500, customer_group: { id: 1, amount: -5 },
+  id: 41,
+  location_id: 2,
+  shipping_address: 'Calle 5, Mao',
+  total_rp: 150,
+  credit_limit: 20000,
+  balance_due: 3500,
+  customer_group: { id: 1, amount: -5 },
 };
 const lines: Producto[] = [
   { product_id: 1, name: 'Arroz', selling_price: 500, tax: 18, quantity_to_buy: 1 },
@@ -20,7 +26,10 @@ const lines: Producto[] = [
 
 type Answer = unknown | Error;
 
-async function setup(answers: Answer[], opts: { apiUrl?: string; user?: Usuario; usedRewardPoints?: boolean } = {}) {
+async function setup(
+  answers: Answer[],
+  opts: { apiUrl?: string; user?: Usuario; usedRewardPoints?: boolean } = {},
+) {
   const store = new MemoryKeyValueStore({
     loggedUser: opts.user ?? customer,
     cart: lines,
@@ -51,7 +60,8 @@ async function setup(answers: Answer[], opts: { apiUrl?: string; user?: Usuario;
 }
 
 const ok = { responseCode: 'success', message: '', response: 'Su pedido #15 fue recibido.' };
-const sentKey = (call: unknown[]) => (call[2] as { headers: Record<string, string> }).headers['Idempotency-Key'];
+const sentKey = (call: unknown[]) =>
+  (call[2] as { headers: Record<string, string> }).headers['Idempotency-Key'];
 
 describe('MiCarritoPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
@@ -73,8 +83,10 @@ describe('MiCarritoPage', () => {
     expect(request.POST).not.toHaveBeenCalled();
   });
 
-  it('keeps the cart and shows the server\'s message when the order is refused', async () => {
-    const { page, config, nav, ui, store } = await setup([{ responseCode: 'error', message: 'Sin existencia.', response: null }]);
+  it("keeps the cart and shows the server's message when the order is refused", async () => {
+    const { page, config, nav, ui, store } = await setup([
+      { responseCode: 'error', message: 'Sin existencia.', response: null },
+    ]);
     page.onPaymentChange(PaymentMethod.CONTADO);
     await page.saveOrder();
     expect(ui.alert).toHaveBeenCalledWith('', 'Sin existencia.');
@@ -115,7 +127,7 @@ describe('MiCarritoPage', () => {
     expect(sentKey(second)).not.toBe(sentKey(first));
   });
 
-  it('on success shows the server\'s text, empties the cart and keeps the points the order could not use', async () => {
+  it("on success shows the server's text, empties the cart and keeps the points the order could not use", async () => {
     // A cart of RD$1,000 and a balance of 1,500 points: 1,000 are used, 500 remain.
     const { page, config, store, request, ui, nav } = await setup([ok], {
       user: { ...customer, total_rp: 1500 },
@@ -125,9 +137,19 @@ describe('MiCarritoPage', () => {
     expect(page.amounts).toMatchObject({ cartTotal: 1000, pointsUsed: 1000, shownTotal: 0 });
     await page.saveOrder();
 
-    const [path, body, opts] = request.POST.mock.calls[0] as [string, Record<string, unknown>, { headers: Record<string, string> }];
+    const [path, body, opts] = request.POST.mock.calls[0] as [
+      string,
+      Record<string, unknown>,
+      { headers: Record<string, string> },
+    ];
     expect(path).toBe('save_order');
-    expect(body).toMatchObject({ rp_redeemed: 1000, rp_redeemed_amount: 1000, final_total: 0, contact_id: 41, location_id: 2 });
+    expect(body).toMatchObject({
+      rp_redeemed: 1000,
+      rp_redeemed_amount: 1000,
+      final_total: 0,
+      contact_id: 41,
+      location_id: 2,
+    });
     expect(opts.headers['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
 
     expect(ui.alert).toHaveBeenCalledWith('', 'Su pedido #15 fue recibido.');
@@ -149,13 +171,20 @@ describe('MiCarritoPage', () => {
     page.onPaymentChange(PaymentMethod.CREDIT);
     expect(page.amounts).toMatchObject({ netTotal: 1000, commission: 10, shownTotal: 1010 });
     await page.saveOrder();
-    expect(request.POST.mock.calls[0][1]).toMatchObject({ final_total: 1000, payment: [{ amount: 1000, method: 'cash' }], pay_term_number: 30 });
+    expect(request.POST.mock.calls[0][1]).toMatchObject({
+      final_total: 1000,
+      payment: [{ amount: 1000, method: 'cash' }],
+      pay_term_number: 30,
+    });
 
     TestBed.resetTestingModule();
     const noCredit = await setup([ok], { ...tralvik, user: { ...customer, credit_limit: 0 } });
     expect(noCredit.page.offersCredit).toBe(false);
     await noCredit.page.saveOrder();
-    expect(noCredit.ui.alert).not.toHaveBeenCalledWith('', 'Debe seleccionar un método de pago para continuar.');
+    expect(noCredit.ui.alert).not.toHaveBeenCalledWith(
+      '',
+      'Debe seleccionar un método de pago para continuar.',
+    );
     expect(noCredit.request.POST.mock.calls[0][1]).not.toHaveProperty('pay_term_number');
   });
 

@@ -1,7 +1,18 @@
 import { Component, OnInit, inject } from '@angular/core';
 import {
-  IonBackButton, IonButtons, IonChip, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonRadio, IonRadioGroup,
-  IonSpinner, IonTitle, IonToolbar,
+  IonBackButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonRadio,
+  IonRadioGroup,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trophy } from 'ionicons/icons';
@@ -14,7 +25,13 @@ import { MoneyPipe } from '../../pipes/money.pipe';
 import { lineAmount } from '../../rules/cart';
 import { toNumber } from '../../rules/number';
 import {
-  COMISION_POR_VENTA, SubmissionKeys, buildOrder, cartAmounts, rewardChip, type CartAmounts, type RewardChip,
+  COMISION_POR_VENTA,
+  SubmissionKeys,
+  buildOrder,
+  cartAmounts,
+  rewardChip,
+  type CartAmounts,
+  type RewardChip,
 } from '../../rules/order';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
@@ -32,8 +49,21 @@ const submissions = new SubmissionKeys();
   selector: 'app-mi-carrito',
   standalone: true,
   imports: [
-    IonBackButton, IonButtons, IonChip, IonContent, IonFooter, IonHeader, IonIcon, IonLabel, IonRadio, IonRadioGroup,
-    IonSpinner, IonTitle, IonToolbar, MoneyPipe, CantidadComponent,
+    IonBackButton,
+    IonButtons,
+    IonChip,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonLabel,
+    IonRadio,
+    IonRadioGroup,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    MoneyPipe,
+    CantidadComponent,
   ],
   templateUrl: './mi-carrito.page.html',
   styleUrl: './mi-carrito.page.scss',
@@ -95,7 +125,12 @@ export class MiCarritoPage implements OnInit {
   }
 
   get chip(): RewardChip {
-    return rewardChip(this.user.total_rp, this.cartTotal, this.config.appConfig, this.config.usedRewardPoints);
+    return rewardChip(
+      this.user.total_rp,
+      this.cartTotal,
+      this.config.appConfig,
+      this.config.usedRewardPoints,
+    );
   }
 
   /** Credit is always offered on the store server; on the platform only with a credit limit. */
@@ -132,7 +167,8 @@ export class MiCarritoPage implements OnInit {
   }
 
   async removeRewardsPoints(): Promise<void> {
-    if (!(await this.ui.confirm(`¿Estás seguro que desea eliminar sus ${this.rpName} de esta orden?`))) return;
+    if (!(await this.ui.confirm(`¿Estás seguro que desea eliminar sus ${this.rpName} de esta orden?`)))
+      return;
     this.config.usedRewardPoints = false;
     this.config.saveRewards();
   }
@@ -162,7 +198,9 @@ export class MiCarritoPage implements OnInit {
     this.loading = true;
     let answer: Envelope<unknown>;
     try {
-      answer = await this.request.POST<Envelope<unknown>>('save_order', order, { headers: { 'Idempotency-Key': key } });
+      answer = await this.request.POST<Envelope<unknown>>('save_order', order, {
+        headers: { 'Idempotency-Key': key },
+      });
     } catch (e) {
       // Nothing on the phone has changed: the customer can send the same order again.
       this.loading = false;
@@ -180,7 +218,9 @@ export class MiCarritoPage implements OnInit {
     if (usedPoints) {
       // The server takes off only the points the order could absorb; the rest stays the customer's.
       if (this.config.loggedUser) {
-        this.config.loggedUser.total_rp = Number.isNaN(balance) ? 0 : Math.max(0, balance - order.rp_redeemed);
+        this.config.loggedUser.total_rp = Number.isNaN(balance)
+          ? 0
+          : Math.max(0, balance - order.rp_redeemed);
         this.config.saveLoggedUser();
       }
       this.config.usedRewardPoints = false;

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { FakeKeyboard, SoftKeyboard } from '../../device/keyboard';
 import type { Producto } from '../../interfaces/producto';
 import { FakeRequests, settle } from '../../testing/fake-requests';
@@ -10,7 +11,14 @@ const BRAND = { id: 9, name: 'Sol Caribe' };
 const FIRST = 'products?brand_id=9&location_id=7';
 
 const product = (id: number, over: Partial<Producto> = {}): Producto => ({
-  product_id: id, name: `P${id}`, selling_price: 118, list_price: 118, tax: 18, is_inactive: 0, destacado: 0, ...over,
+  product_id: id,
+  name: `P${id}`,
+  selling_price: 118,
+  list_price: 118,
+  tax: 18,
+  is_inactive: 0,
+  destacado: 0,
+  ...over,
 });
 
 function setup() {
@@ -19,7 +27,11 @@ function setup() {
   const nav = { push: vi.fn(async () => true), get: (key: string) => (key === 'data' ? BRAND : undefined) };
   const keyboard = new FakeKeyboard();
   const config = configurePageTest({
-    request: requests, ui, nav, router: true, providers: [{ provide: SoftKeyboard, useValue: keyboard }],
+    request: requests,
+    ui,
+    nav,
+    router: true,
+    providers: [{ provide: SoftKeyboard, useValue: keyboard }],
   });
   config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
   const fixture = TestBed.createComponent(ProductosPage);
@@ -96,6 +108,8 @@ describe('ProductosPage', () => {
     await requests.fail('products?term=xyz');
     expect(page.loading).toBe(false);
     expect(page.productos?.map((p) => p.product_id)).toEqual([1]);
-    expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ url: 'products?term=xyz' }));
+    expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(
+      expect.objectContaining({ url: 'products?term=xyz' }),
+    );
   });
 });

@@ -1,8 +1,13 @@
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { Component, OnInit, inject } from '@angular/core';
 import {
-  IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar,
-  IonTitle, IonToolbar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/angular';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
@@ -26,9 +31,17 @@ export const MIN_SEARCH_LENGTH = 3;
   selector: 'app-productos',
   standalone: true,
   imports: [
-    SkeletonRowsComponent, IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar,
-    IonTitle, IonToolbar,
-    CartButtonComponent, ListaProductosPage, SearchbarLabelDirective,
+    SkeletonRowsComponent,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    CartButtonComponent,
+    ListaProductosPage,
+    SearchbarLabelDirective,
   ],
   templateUrl: './productos.page.html',
   styleUrl: './productos.page.scss',

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { FakeRequests, settle } from '../../testing/fake-requests';
 import { configurePageTest } from '../../testing/page-test';
 import { SubcategoriasPage } from './subcategorias.page';
@@ -11,7 +12,10 @@ const PAGE0 = 'products?page=0&category_id=1&location_id=7';
 function setup() {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
-  const nav = { push: vi.fn(async () => true), get: (key: string) => (key === 'data' ? CATEGORY : undefined) };
+  const nav = {
+    push: vi.fn(async () => true),
+    get: (key: string) => (key === 'data' ? CATEGORY : undefined),
+  };
   const config = configurePageTest({ request: requests, ui, nav, router: true });
   config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
   const fixture = TestBed.createComponent(SubcategoriasPage);
@@ -32,7 +36,9 @@ describe('SubcategoriasPage', () => {
     await requests.answer(SUBS, [{ id: 3, name: 'Arroces', parent_id: 1 }]);
     expect(requests.open).toEqual([PAGE0]);
     expect(page.loading).toBe(true);
-    await requests.answer(PAGE0, [{ product_id: 1, name: 'ARROZ', selling_price: 118, list_price: 118, tax: 18, is_inactive: 0 }]);
+    await requests.answer(PAGE0, [
+      { product_id: 1, name: 'ARROZ', selling_price: 118, list_price: 118, tax: 18, is_inactive: 0 },
+    ]);
     expect(page.loading).toBe(false);
     await render();
 

@@ -1,6 +1,13 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import {
-  IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonSkeletonText, IonTitle, IonToolbar,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSearchbar,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/angular';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
@@ -24,8 +31,19 @@ import { UiService } from '../../services/ui.service';
   selector: 'app-subcategorias',
   standalone: true,
   imports: [
-    IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonSkeletonText, IonTitle, IonToolbar,
-    CartButtonComponent, CategoriaCardComponent, FilterPipe, ListaProductosPage, SearchbarLabelDirective,
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonSearchbar,
+    IonSkeletonText,
+    IonTitle,
+    IonToolbar,
+    CartButtonComponent,
+    CategoriaCardComponent,
+    FilterPipe,
+    ListaProductosPage,
+    SearchbarLabelDirective,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './subcategorias.page.html',

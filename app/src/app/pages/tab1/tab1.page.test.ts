@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { isGroupPriced } from '../../components/lista-productos/group-price';
 import { AppPlatform, FakeAppPlatform } from '../../device/app-platform';
 import { FakeInAppBrowser, InAppBrowser } from '../../device/in-app-browser';
@@ -17,9 +18,20 @@ const PLATFORM_URL = 'http://tralvik.localhost:8081/api/';
 const USER: Usuario = { id: 1, name: 'Colmado Rosa', location_id: 7, customer_group: { id: 2, amount: -5 } };
 const POPULAR = 'products?page=0&recommended=1&location_id=7';
 
-const cat = (id: number, over: Partial<Categoria> = {}): Categoria => ({ id, name: `C${id}`, parent_id: 0, recommended: false, ...over });
+const cat = (id: number, over: Partial<Categoria> = {}): Categoria => ({
+  id,
+  name: `C${id}`,
+  parent_id: 0,
+  recommended: false,
+  ...over,
+});
 const product = (id: number, over: Partial<Producto> = {}): Producto => ({
-  product_id: id, name: `PRODUCTO ${id}`, selling_price: 118, list_price: 118, tax: 18, ...over,
+  product_id: id,
+  name: `PRODUCTO ${id}`,
+  selling_price: 118,
+  list_price: 118,
+  tax: 18,
+  ...over,
 });
 
 async function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}) {
@@ -33,7 +45,11 @@ async function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] 
     cart: opts.cart ?? [],
   });
   const config = configurePageTest({
-    store, request: requests, ui, nav, router: true,
+    store,
+    request: requests,
+    ui,
+    nav,
+    router: true,
     providers: [
       { provide: AppPlatform, useValue: new FakeAppPlatform('android') },
       { provide: InAppBrowser, useValue: browser },
@@ -64,12 +80,20 @@ describe('Tab1Page', () => {
       expect(page.categorias).toBeUndefined();
       expect(page.loadingCategorias).toBe(true);
 
-      const categorias = [cat(1, { recommended: true }), cat(2), cat(3, { parent_id: 1, recommended: true }), cat(4, { parent_id: 0, recommended: true })];
+      const categorias = [
+        cat(1, { recommended: true }),
+        cat(2),
+        cat(3, { parent_id: 1, recommended: true }),
+        cat(4, { parent_id: 0, recommended: true }),
+      ];
       await requests.answer('categories_v2', categorias);
       expect(page.loadingCategorias).toBe(false);
       // The slider shows the top level only; a recommended subcategory still gets its strip.
       expect(page.topCategorias.map((c) => c.id)).toEqual([1, 2, 4]);
-      expect(requests.open.slice(3)).toEqual(['products?page=0&category_id=1&location_id=7', 'marcas_recomendadas']);
+      expect(requests.open.slice(3)).toEqual([
+        'products?page=0&category_id=1&location_id=7',
+        'marcas_recomendadas',
+      ]);
 
       await requests.answer('products?page=0&category_id=1', [product(10)]);
       expect(categorias[0].products?.map((p) => p.product_id)).toEqual([10]);
@@ -81,7 +105,12 @@ describe('Tab1Page', () => {
       // The sequence is over while the first three requests and the strips are still out.
       expect(finished).toBe(true);
       expect(page.recommendedBrands).toEqual([]);
-      expect(requests.open).toEqual(['slide_promos', 'promociones', POPULAR, 'products?page=0&subcategory_id=3&location_id=7']);
+      expect(requests.open).toEqual([
+        'slide_promos',
+        'promociones',
+        POPULAR,
+        'products?page=0&subcategory_id=3&location_id=7',
+      ]);
 
       await requests.answer('products?page=0&subcategory_id=3', []);
       expect(requests.open).toContain('products?page=0&category_id=4&location_id=7');
@@ -157,7 +186,9 @@ describe('Tab1Page', () => {
       await requests.answer('marcas_recomendadas', []);
       await created;
       expect(categorias[1].products?.length).toBe(1);
-      expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ url: 'products?page=0&category_id=1' }));
+      expect(ui.connectionError).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ url: 'products?page=0&category_id=1' }),
+      );
 
       // A refresh whose slides fail leaves the slides that were there.
       const refreshing = page.doRefresh({ target: { complete: () => {} } });
@@ -174,7 +205,10 @@ describe('Tab1Page', () => {
     const { page, requests } = await setup({ cart: [{ ...product(1), quantity_to_buy: 3 }] });
     void page.ngOnInit();
     await settle();
-    await requests.answer(POPULAR, [product(1), product(2, { discount_amount: 10, sell_price_exc_tax: 100 })]);
+    await requests.answer(POPULAR, [
+      product(1),
+      product(2, { discount_amount: 10, sell_price_exc_tax: 100 }),
+    ]);
     const [plain, discounted] = page.popularProducts;
     expect(plain.name).toBe('Producto 1');
     expect(plain.quantity_to_buy).toBe(3);
@@ -233,7 +267,11 @@ describe('Tab1Page', () => {
       const { page, nav } = await setup();
       const c = cat(1, { products: [product(1)] });
       page.viewAll(c.products, ViewAllType.PRODUCTS, c);
-      expect(nav.push).toHaveBeenLastCalledWith('view-all', { data: c.products, type: ViewAllType.PRODUCTS, categoria: c });
+      expect(nav.push).toHaveBeenLastCalledWith('view-all', {
+        data: c.products,
+        type: ViewAllType.PRODUCTS,
+        categoria: c,
+      });
       const list = [product(2)];
       page.viewAll(list, ViewAllType.POPULAR);
       const handed = nav.push.mock.lastCall as unknown as [string, Record<string, unknown>];

@@ -1,8 +1,17 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
-  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonRouterLink, IonSkeletonText,
-  IonTitle, IonToolbar,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonRouterLink,
+  IonSkeletonText,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
@@ -41,9 +50,23 @@ interface RefreshEvent {
   selector: 'app-tab1',
   standalone: true,
   imports: [
-    IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonRouterLink, IonSkeletonText,
-    IonTitle, IonToolbar, RouterLink,
-    CartButtonComponent, CountdownTimerPage, CategoriaCardComponent, MarcaCardComponent, ProductoCardComponent,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonRouterLink,
+    IonSkeletonText,
+    IonTitle,
+    IonToolbar,
+    RouterLink,
+    CartButtonComponent,
+    CountdownTimerPage,
+    CategoriaCardComponent,
+    MarcaCardComponent,
+    ProductoCardComponent,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tab1.page.html',
@@ -172,7 +195,10 @@ export class Tab1Page implements OnInit {
    * First page of each recommended category, one request at a time, in list order. The answers
    * go into the records of the list they started from; a strip that fails does not stop the rest.
    */
-  async loadCategoriesRecommendedProduct(categorias: Categoria[], failed: (error: unknown) => void): Promise<void> {
+  async loadCategoriesRecommendedProduct(
+    categorias: Categoria[],
+    failed: (error: unknown) => void,
+  ): Promise<void> {
     for (const c of categorias) {
       if (!c.recommended) continue;
       const path = buildPath('products', [

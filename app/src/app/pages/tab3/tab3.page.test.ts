@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { Producto } from '../../interfaces/producto';
 import { RequestError } from '../../services/request.service';
 import { configurePageTest } from '../../testing/page-test';
@@ -23,7 +24,15 @@ function setup(answers: Array<Producto[] | Error>, groupAmount: number) {
 
 const offers = (): Producto[] => [
   { product_id: 1, name: 'ACEITE 1 LT', selling_price: 118, list_price: 118, tax: 18 },
-  { product_id: 2, name: 'LECHE', selling_price: 118, list_price: 118, sell_price_exc_tax: 100, tax: 18, discount_amount: 10 },
+  {
+    product_id: 2,
+    name: 'LECHE',
+    selling_price: 118,
+    list_price: 118,
+    sell_price_exc_tax: 100,
+    tax: 18,
+    discount_amount: 10,
+  },
 ];
 
 describe('Tab3Page', () => {

@@ -1,8 +1,6 @@
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { Component, OnInit, inject } from '@angular/core';
-import {
-  IonButtons, IonContent, IonHeader, IonTitle, IonToolbar,
-} from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { applyGroupPriceOnce } from '../../components/lista-productos/group-price';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
@@ -17,8 +15,14 @@ import { UiService } from '../../services/ui.service';
   selector: 'app-tab3',
   standalone: true,
   imports: [
-    SkeletonRowsComponent, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar,
-    CartButtonComponent, ListaProductosPage,
+    SkeletonRowsComponent,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonTitle,
+    IonToolbar,
+    CartButtonComponent,
+    ListaProductosPage,
   ],
   templateUrl: './tab3.page.html',
   styleUrl: './tab3.page.scss',

@@ -1,13 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { makeFakes } from '../../testing/fakes';
+
 import { ConfigService } from '../../services/config.service';
+import { makeFakes } from '../../testing/fakes';
 import { INACTIVE_MESSAGE, TabsPage } from './tabs.page';
 
 describe('TabsPage inactive-user check', () => {
   const user = { id: 4, contact_id: '1000004', password_change: 1, custom_field2: 19 };
 
   function setup(answer: () => unknown) {
-    const fakes = makeFakes({ loggedUser: user, cart: [{ product_id: 1, quantity_to_buy: 2 }], apiUrl: 'http://x/api/' });
+    const fakes = makeFakes({
+      loggedUser: user,
+      cart: [{ product_id: 1, quantity_to_buy: 2 }],
+      apiUrl: 'http://x/api/',
+    });
     fakes.request.answer = answer;
     TestBed.configureTestingModule({ providers: fakes.providers });
     const page = TestBed.runInInjectionContext(() => new TabsPage());
@@ -15,7 +20,11 @@ describe('TabsPage inactive-user check', () => {
   }
 
   it('logs an inactive customer out and returns to the login screen with the notice', async () => {
-    const s = setup(() => ({ responseCode: 'success', message: '', response: { ...user, contact_status: 'inactive' } }));
+    const s = setup(() => ({
+      responseCode: 'success',
+      message: '',
+      response: { ...user, contact_status: 'inactive' },
+    }));
     await s.page.checkInactiveUser();
     expect(s.request.calls[0]).toMatchObject({ method: 'POST', path: 'login', body: user });
     expect(s.store.data.has('loggedUser')).toBe(false);
@@ -25,7 +34,10 @@ describe('TabsPage inactive-user check', () => {
   });
 
   it.each([
-    ['another status', () => ({ responseCode: 'success', message: '', response: { ...user, contact_status: 'active' } })],
+    [
+      'another status',
+      () => ({ responseCode: 'success', message: '', response: { ...user, contact_status: 'active' } }),
+    ],
     ['an answer without a user', () => ({ responseCode: 'error', message: 'x', response: null })],
     [
       'a failed request',
