@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+
 import { StartupService } from './services/startup.service';
 
 /** The root: only the screen container; the start-up sequence picks the first screen. */

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
+
 import { SerialQueue } from './serial';
 
 /** The device's key-value store: one JSON value per key. A missing key reads as undefined. */

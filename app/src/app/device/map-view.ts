@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type * as Leaflet from 'leaflet';
+
 import { environment } from '../../environments/environment';
 import type { LatLng } from './geolocation';
 

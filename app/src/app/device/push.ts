@@ -1,7 +1,8 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { inject, Injectable, NgZone } from '@angular/core';
 import { AlertController } from '@ionic/angular';
-import { KeyValueStore } from './key-value-store';
+
 import { randomUuid } from '../rules/uuid';
+import { KeyValueStore } from './key-value-store';
 
 /** A notification as the push layer hands it to the app. */
 export interface PushNotification {

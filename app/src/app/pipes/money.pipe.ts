@@ -1,4 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
+
 import { formatMoney } from '../rules/money';
 
 /** `{{ amount | money }}` -> "RD$1,234.50". */

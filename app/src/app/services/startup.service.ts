@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
+
 import { environment } from '../../environments/environment';
 import { AppPlatform } from '../device/app-platform';
 import { Push, PushNotification } from '../device/push';

@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
+
 import { validateEmail, validateIsNull } from '../rules/validators';
 import { RequestError } from './request-error';
 

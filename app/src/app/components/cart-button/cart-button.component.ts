@@ -1,6 +1,7 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, Input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonBadge, IonButton, IonIcon, IonRouterLink } from '@ionic/angular';
+
 import { ConfigService } from '../../services/config.service';
 
 /** The toolbar's cart button, "Mi camión": a link to the cart with the number of lines as a badge. */

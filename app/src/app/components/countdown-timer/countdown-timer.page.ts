@@ -1,5 +1,6 @@
 import { Component, Input, OnDestroy, OnInit } from '@angular/core';
-import { MS_IN_SECOND, formatTimeLeft, timeLeftUntil } from '../../rules/countdown';
+
+import { formatTimeLeft, MS_IN_SECOND, timeLeftUntil } from '../../rules/countdown';
 
 /** "Terminan en: 2 días 5hr 3min 9seg", counting down to `end` once a second while shown. */
 @Component({

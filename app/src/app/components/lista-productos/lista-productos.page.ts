@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { AfterViewInit, Component, ElementRef, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, Input, OnDestroy, OnInit } from '@angular/core';
 import {
   IonBadge,
   IonChip,
@@ -10,11 +10,12 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { star } from 'ionicons/icons';
+
+import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
-import { ViewAllType } from '../../enum/view-all-type';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { quantityInCart } from '../../rules/cart';
 import { formatMoney } from '../../rules/money';

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
+
 import type { Categoria } from '../../interfaces/categoria';
 
 export const CATEGORY_FALLBACK_IMAGE = 'assets/alimentos.jpg';

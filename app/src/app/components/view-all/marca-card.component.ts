@@ -1,4 +1,5 @@
 import { Component, Input } from '@angular/core';
+
 import type { Marca } from '../../interfaces/marca';
 
 /** A brand: its picture above its name, centred. The host handles the tap. */

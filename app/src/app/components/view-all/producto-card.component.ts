@@ -1,4 +1,5 @@
 import { Component, Input } from '@angular/core';
+
 import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { formatMoney } from '../../rules/money';

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -10,10 +10,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { ResponseType } from '../../enum/response-type';
-import type { Envelope } from '../../interfaces/envelope';
+
 import { DeviceGeolocation, type LatLng } from '../../device/geolocation';
 import { MapViewFactory, type MapMarker, type MapView } from '../../device/map-view';
+import { ResponseType } from '../../enum/response-type';
+import type { Envelope } from '../../interfaces/envelope';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';

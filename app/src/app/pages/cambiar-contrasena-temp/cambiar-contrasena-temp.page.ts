@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
+
 import { ResponseType } from '../../enum/response-type';
 import type { Envelope } from '../../interfaces/envelope';
 import { ConfigService } from '../../services/config.service';

@@ -15,6 +15,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
+
 import { environment } from '../../../environments/environment';
 import { ResponseType } from '../../enum/response-type';
 import type { AppConfig } from '../../interfaces/app-config';

@@ -1,5 +1,4 @@
-import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, ViewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -9,10 +8,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
+import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { Latest, listOf, once } from '../../components/view-all/catalogue';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
 import { loadSwiper } from '../../components/view-all/swiper';

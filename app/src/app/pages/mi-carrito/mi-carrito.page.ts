@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -16,6 +16,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { trophy } from 'ionicons/icons';
+
 import { CantidadComponent } from '../../components/lista-productos/cantidad.component';
 import { PaymentMethod } from '../../enum/payment-method';
 import { ResponseType } from '../../enum/response-type';
@@ -25,11 +26,11 @@ import { MoneyPipe } from '../../pipes/money.pipe';
 import { lineAmount } from '../../rules/cart';
 import { toNumber } from '../../rules/number';
 import {
-  COMISION_POR_VENTA,
-  SubmissionKeys,
   buildOrder,
   cartAmounts,
+  COMISION_POR_VENTA,
   rewardChip,
+  SubmissionKeys,
   type CartAmounts,
   type RewardChip,
 } from '../../rules/order';

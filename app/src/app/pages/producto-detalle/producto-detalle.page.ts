@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import type { Producto } from '../../interfaces/producto';
 import { Nav } from '../../services/nav.service';

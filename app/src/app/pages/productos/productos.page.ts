@@ -1,5 +1,4 @@
-import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -9,9 +8,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
+import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { Latest, listOf } from '../../components/view-all/catalogue';
 import { SoftKeyboard } from '../../device/keyboard';
 import type { Envelope } from '../../interfaces/envelope';

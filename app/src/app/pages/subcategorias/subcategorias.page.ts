@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -9,11 +9,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
-import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { listOf } from '../../components/view-all/catalogue';
+import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { loadSwiper } from '../../components/view-all/swiper';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';

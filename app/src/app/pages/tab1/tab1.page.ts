@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonButton,
@@ -15,13 +15,14 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
+
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
-import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
+import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
+import { isTopLevel, isWebLink, listOf, once } from '../../components/view-all/catalogue';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
 import { ProductoCardComponent } from '../../components/view-all/producto-card.component';
-import { isTopLevel, isWebLink, listOf, once } from '../../components/view-all/catalogue';
 import { loadSwiper } from '../../components/view-all/swiper';
 import { AppPlatform } from '../../device/app-platform';
 import { InAppBrowser } from '../../device/in-app-browser';

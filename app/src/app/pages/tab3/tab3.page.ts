@@ -1,9 +1,10 @@
-import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { applyGroupPriceOnce } from '../../components/lista-productos/group-price';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
 import { ConfigService } from '../../services/config.service';

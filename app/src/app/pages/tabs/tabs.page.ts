@@ -1,5 +1,6 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { IonButton, IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+
 import { Envelope } from '../../interfaces/envelope';
 import { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';

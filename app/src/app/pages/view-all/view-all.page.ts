@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
