@@ -2,45 +2,70 @@
 // server with their demo databases, serves the app, and says where to look.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { ensureAppBuild } from './ensure-app-build.mjs';
+import { ensureInstall } from './ensure-install.mjs';
 import { serveApp } from './serve-app.mjs';
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
-const tsx = join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const serverMain = join(rootDir, 'server', 'src', 'main.ts');
+const exitWithParent = pathToFileURL(join(rootDir, 'scripts', 'exit-with-parent.mjs')).href;
+
+const storePort = process.env.STORE_PORT ?? '8080';
+const platformPort = process.env.PLATFORM_PORT ?? '8081';
+// serve-app.mjs reads APP_PORT itself.
+const appPort = process.env.APP_PORT ?? '8100';
+
+/** The two servers keep their data apart: a DATA_DIR given to `npm start` holds one folder each. */
+const dataDirOf = (/** @type {string} */ name) =>
+  process.env.DATA_DIR ? { DATA_DIR: join(process.env.DATA_DIR, name) } : {};
 
 const servers = [
   {
     label: 'store',
-    url: 'http://localhost:8080/api/',
-    env: { PORT: '8080', SERVER_NAME: 'zelvora', SEED: 'store' },
+    url: `http://localhost:${storePort}/api/`,
+    env: { PORT: storePort, SERVER_NAME: 'zelvora', SEED: 'store', ...dataDirOf('zelvora') },
   },
   {
     label: 'platform',
-    url: 'http://tralvik.localhost:8081/api/',
+    url: `http://tralvik.localhost:${platformPort}/api/`,
     env: {
-      PORT: '8081',
+      PORT: platformPort,
       SERVER_NAME: 'tralvik',
       SEED: 'platform',
-      PUBLIC_URL: 'http://tralvik.localhost:8081/',
+      PUBLIC_URL: `http://tralvik.localhost:${platformPort}/`,
+      ...dataDirOf('tralvik'),
     },
   },
 ];
 
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 let stopping = false;
+
+/** Stops every server (SIGTERM, then SIGKILL for one that lingers) and exits with the code. */
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const c of children) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
+  const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  for (const c of running) c.kill('SIGTERM');
+  const force = setTimeout(() => {
+    for (const c of running) c.kill('SIGKILL');
+  }, 5000);
+  void Promise.all(running.map((c) => new Promise((done) => c.once('exit', done)))).then(() => {
+    clearTimeout(force);
+    process.exit(code);
+  });
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
-async function waitHealthy(port, host, ms = 60_000) {
+// npm (or the terminal) that started us went away without a signal reaching us.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 1000).unref();
+
+async function waitHealthy(/** @type {string} */ port, /** @type {string} */ host, ms = 60_000) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     try {
@@ -54,20 +79,23 @@ async function waitHealthy(port, host, ms = 60_000) {
   throw new Error(`the server on port ${port} did not answer within ${ms / 1000} s`);
 }
 
+ensureInstall();
 ensureAppBuild();
 
 for (const s of servers) {
-  // Settings already in the environment win over the demo defaults, except the
-  // per-server ones that must differ between the two.
-  const child = spawn(process.execPath, [tsx, serverMain], {
+  // One process per server (the TypeScript loader runs inside it), so that stopping it stops
+  // the server itself. The IPC channel lets it notice when this script is gone.
+  const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, 'src/main.ts'], {
     cwd: join(rootDir, 'server'),
-    // Request logs would flood the terminal while someone uses the app; LOG_LEVEL=info shows them.
+    // Settings already in the environment win over the demo defaults, except the per-server
+    // ones that must differ between the two. Request logs would flood the terminal while
+    // someone uses the app; LOG_LEVEL=info shows them.
     env: { LOG_LEVEL: 'warn', ...process.env, ...s.env },
-    stdio: ['ignore', 'inherit', 'inherit'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  child.on('exit', (code) => {
+  child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`The ${s.label} server stopped (exit code ${code}).`);
+      console.error(`The ${s.label} server stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
       stop(code || 1);
     }
   });
@@ -86,7 +114,7 @@ if (!stopping) {
   console.log(`
 Zelvora pedidos is running.
 
-  Open the app:      http://localhost:8100/   (phone-sized window works best)
+  Open the app:      http://localhost:${appPort}/   (phone-sized window works best)
   Store server:      ${servers[0].url}
   Platform server:   ${servers[1].url}
 
