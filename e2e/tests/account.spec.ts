@@ -113,6 +113,24 @@ test.describe('login screen', () => {
       await expect(page.getByLabel('Contraseña')).toHaveValue(fail ? 'demo1234' : 'equivocada');
     });
   }
+
+  test('the wrong work city is refused with a hint about the city; the right one then logs in', async ({
+    page,
+  }) => {
+    await openFresh(page);
+    // 1000001 is a customer of the store server; Moca is served by the platform server.
+    await login(page, '1000001', 'demo1234', 'Moca');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toHaveCount(1);
+    await expect(alert).toContainText('Código de cliente o contraseña incorrectos');
+    await expect(alert).toContainText('Verifique también que la ciudad seleccionada sea la correcta.');
+    await shot(page, 'login-ciudad-equivocada');
+    await dismissAlert(page, 'Verifique también que la ciudad');
+
+    await chooseCity(page, 'Mao');
+    await page.getByRole('button', { name: /iniciar sesión/i }).click();
+    await expectTabBar(page);
+  });
 });
 
 test.describe('first screens after login', () => {

@@ -169,6 +169,10 @@ test('a customer of the store fills the cart from the offers and sends an order 
   await shot(page, 'order-sent-over-home');
   const invoice = (await thanks.textContent())!.match(/No\. (\S+)/)![1];
   await thanks.getByRole('button', { name: 'OK' }).click();
+  // The order does not clear the choice to use points; only the chips and a logout do.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.useRewards'))).toBe(
+    used > 0 ? 'true' : null,
+  );
 
   await expect(page.locator('app-cart-button ion-badge').filter({ visible: true })).toHaveCount(0);
   await openCart(page);

@@ -39,6 +39,12 @@ export const CIUDADES_TRABAJO: readonly CiudadTrabajo[] = [
   { id: 8, nombre: 'Santiago', api_url: environment.platformUrl },
 ];
 
+/**
+ * Added to every refusal: the work city decides the server, so a customer who chose the wrong
+ * one is told "wrong code or password" by a server that does not know them.
+ */
+export const CITY_HINT = 'Verifique también que la ciudad seleccionada sea la correcta.';
+
 /** Sign-in with work city, customer code and password. */
 @Component({
   selector: 'app-login',
@@ -98,7 +104,7 @@ export class LoginPage {
     }
     this.loading = false;
     if (answer?.responseCode === ResponseType.ERROR) {
-      void this.ui.alert('', answer.message);
+      void this.ui.alert('', `${answer.message} ${CITY_HINT}`);
       return;
     }
     await this.loginSuccess(answer);

@@ -224,8 +224,7 @@ export class MiCarritoPage implements OnInit {
           : Math.max(0, balance - order.rp_redeemed);
         this.config.saveLoggedUser();
       }
-      this.config.usedRewardPoints = false;
-      this.config.saveRewards();
+      // The choice itself stays: the next order uses the points again unless the customer takes them off.
     }
 
     await this.ui.alert('', String(answer?.response ?? ''));
