@@ -127,7 +127,10 @@ test.describe('login screen', () => {
     await shot(page, 'login-ciudad-equivocada');
     await dismissAlert(page, 'Verifique también que la ciudad');
 
-    await chooseCity(page, 'Mao');
+    // The typed values stay; only the city is changed.
+    // The chosen name lies over the select's button and takes the tap, as a finger's would.
+    await page.getByRole('button', { name: /En que ciudad reside/ }).click({ force: true });
+    await page.getByRole('radio', { name: 'Mao', exact: true }).click();
     await page.getByRole('button', { name: /iniciar sesión/i }).click();
     await expectTabBar(page);
   });

@@ -3,7 +3,7 @@ import { AlertController, LoadingController } from '@ionic/angular';
 
 import { makeFakes } from '../testing/fakes';
 import { RequestError, RequestService } from './request.service';
-import { CONNECTION_ERROR_MESSAGE, UiService } from './ui.service';
+import { CONNECTION_ERROR_MESSAGE, TIMEOUT_MESSAGE, UiService } from './ui.service';
 
 /** Stands in for Ionic's loading overlay: records creation, presentation and dismissal. */
 class FakeLoading {
@@ -148,6 +148,11 @@ describe('UiService connection error', () => {
     expect(error).toBeInstanceOf(RequestError);
     await ui.connectionError(error);
     expect(shown).toEqual([{ header: undefined, message }]);
+  });
+
+  it('says that the server did not answer in time', async () => {
+    await ui.connectionError(new RequestError('timeout', 'GET', 'products'));
+    expect(shown).toEqual([{ header: undefined, message: TIMEOUT_MESSAGE }]);
   });
 
   it('shows the general text when given no error', async () => {

@@ -10,11 +10,17 @@ export const LOADING_DURATION_MS = 3000;
 /** The one text shown when a request the customer started could not be completed. */
 export const CONNECTION_ERROR_MESSAGE = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
 
-/** What a failed request is reported with: the server's own words when it refused it with them, else the general text. */
+/** Shown when the server took longer than the request's time-out. */
+export const TIMEOUT_MESSAGE = 'El servidor no respondió a tiempo. Por favor intente de nuevo.';
+
+/**
+ * What a failed request is reported with: the server's own words when it refused it with them,
+ * that it did not answer in time, else the general text.
+ */
 export function connectionErrorMessage(error?: unknown): string {
-  return error instanceof RequestError && error.serverMessage
-    ? error.serverMessage
-    : CONNECTION_ERROR_MESSAGE;
+  if (!(error instanceof RequestError)) return CONNECTION_ERROR_MESSAGE;
+  if (error.serverMessage) return error.serverMessage;
+  return error.kind === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_ERROR_MESSAGE;
 }
 
 export interface DialogButton {
