@@ -301,3 +301,56 @@ test('on the platform server cash comes preselected and credit shows the balance
   expect(order.payment_method).toBe('credit');
   expect(order.final_total).toBeCloseTo(cartTotal, 2);
 });
+
+test('one confirmation at a time, none left over another screen, and a sent order makes the tab bar anew', async ({
+  page,
+}) => {
+  await loginToTabs(page, '1000001', 'demo1234');
+  await openOffers(page);
+  const offers = page.locator('app-tab3');
+  await row(offers, REFRESCO).getByRole('button', { name: 'Agregar' }).click();
+  const orders: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/save_order')) orders.push(r);
+  });
+
+  // Back with the question open: it goes with the cart screen, and nothing is sent.
+  await openCart(page);
+  await page.getByRole('radio', { name: 'Contado' }).click();
+  await page.getByRole('button', { name: /Finalizar pedido/ }).click();
+  await expect(alertWith(page, SEND)).toHaveCount(1);
+  await page.goBack();
+  await expect(row(offers, REFRESCO)).toBeVisible();
+  await expect(alertWith(page, SEND)).toHaveCount(0);
+  await expect(page.locator('app-cart-button ion-badge').filter({ visible: true })).toHaveText('1');
+  expect(orders).toHaveLength(0);
+
+  // A double tap asks once and sends once.
+  await openCart(page);
+  await page.getByRole('radio', { name: 'Contado' }).click();
+  await page.getByRole('button', { name: /Finalizar pedido/ }).dblclick();
+  await expect(alertWith(page, SEND)).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(alertWith(page, SEND)).toHaveCount(1);
+  await shot(page, 'cart-one-confirmation');
+
+  const afterOrder: string[] = [];
+  page.on('request', (r) => afterOrder.push(`${r.method()} ${new URL(r.url()).pathname}`));
+  await answer(page, SEND, 'Continuar');
+  const thanks = alertWith(page, /Gracias/);
+  await expect(thanks).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(alertWith(page, SEND)).toHaveCount(0);
+  expect(orders).toHaveLength(1);
+  // A new tab bar and home tab: the inactive check and the home load run again.
+  await expect
+    .poll(() => afterOrder)
+    .toEqual(expect.arrayContaining(['POST /api/login', 'GET /api/categories_v2']));
+  await thanks.getByRole('button', { name: 'OK' }).click();
+
+  // Back from the new root never brings the cart (or the offers it came from) back.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page.locator('app-mi-carrito')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: /^Hola, \S/ })).toBeVisible();
+});
