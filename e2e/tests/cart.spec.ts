@@ -21,6 +21,8 @@ const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.-]/g, 
 const RON = 'Ron blanco cañaveral 700 ml';
 const REFRESCO = 'Refresco de naranja tropi 355 ml';
 const SERVILLETAS = 'Servilletas de papel d&s #100';
+// A promotion without a limit of its own.
+const DETERGENTE = 'Detergente en polvo blancura 1 kg';
 
 const row = (scope: Page | Locator, name: string) =>
   scope.getByRole('group', { name: new RegExp(`^${name.replace(/[#.]/g, '\\$&')}, `) });
@@ -353,4 +355,93 @@ test('one confirmation at a time, none left over another screen, and a sent orde
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
   await expect(page.locator('app-mi-carrito')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: /^Hola, \S/ })).toBeVisible();
+});
+
+test('quantity fields take plain numbers up to the limit, and the largest cart keeps its summary on screen', async ({
+  page,
+  request,
+}) => {
+  await loginToTabs(page, '1000001', 'demo1234');
+  await openOffers(page);
+  const offers = page.locator('app-tab3');
+  const field = row(offers, DETERGENTE).getByRole('spinbutton', { name: 'Cantidad' });
+
+  // Pasted text that is not a plain quantity is taken back.
+  await field.fill('1e3');
+  await expect(field).toHaveValue('0');
+  // Typed: exponent and sign keys do nothing, a third decimal is refused.
+  for (const [typed, shown] of [
+    ['1e3', '13'],
+    ['-5', '5'],
+    ['2.555', '2.55'],
+  ]) {
+    await field.click();
+    await field.pressSequentially(typed);
+    await expect(field).toHaveValue(shown);
+    // Leaving the field arms its clearing on the next key again.
+    await field.blur();
+  }
+  await expect(alertWith(page, LIMIT)).toHaveCount(0);
+
+  // Far over the most allowed: one limit alert, then the most allowed (9,999 without a limit).
+  await field.fill('99999999');
+  await expect(alertWith(page, LIMIT)).toHaveCount(1);
+  await answer(page, LIMIT, 'Continuar');
+  await expect(field).toHaveValue('9999');
+  const refresco = row(offers, REFRESCO).getByRole('spinbutton', { name: 'Cantidad' });
+  await refresco.fill('500');
+  await expect(alertWith(page, LIMIT)).toHaveCount(1);
+  await answer(page, LIMIT, 'Continuar');
+  await expect(refresco).toHaveValue('10');
+
+  // An emptied field shows the quantity the cart keeps once it is left.
+  await field.fill('');
+  await expect(field).toHaveValue('');
+  await field.blur();
+  await expect(field).toHaveValue('9999');
+
+  // The largest cart: the store's dearest articles at 9,999 each, beside the two lines above.
+  const api = await apiLogin(request, '1000001', 'demo1234');
+  const found: Array<Record<string, unknown>> = [];
+  for (const term of ['Caja', 'Fardo']) {
+    const r = await request.get(`${api.base}products?location_id=${api.user.location_id}&term=${term}`, {
+      headers: api.headers,
+    });
+    found.push(...((await r.json()).response as Array<Record<string, unknown>>));
+  }
+  const dearest = found
+    .filter((p) => !p.product_limit && !p.is_inactive && !Number(p.discount_amount))
+    .sort((a, b) => Number(b.selling_price) - Number(a.selling_price))
+    .slice(0, 4)
+    .map((p) => ({ ...p, quantity_to_buy: 9999 }));
+  expect(dearest).toHaveLength(4);
+  await page.evaluate((lines) => {
+    const cart = JSON.parse(localStorage.getItem('CapacitorStorage.cart') ?? '[]') as unknown[];
+    localStorage.setItem('CapacitorStorage.cart', JSON.stringify([...cart, ...lines]));
+  }, dearest);
+  await page.reload();
+  await openCart(page);
+  await expect(page.locator('ion-footer')).toContainText('6 productos');
+  const total = amount(await summaryAmount(page, 'Total').textContent());
+  expect(total).toBeGreaterThan(100_000_000);
+
+  // Every label and amount of the summary and the footer stays on the screen, apart.
+  const width = page.viewportSize()!.width;
+  for (const fila of await page.locator('.resumen .fila').all()) {
+    const label = (await fila.locator('dt').boundingBox())!;
+    const value = (await fila.locator('dd').boundingBox())!;
+    expect(value.x + value.width).toBeLessThanOrEqual(width);
+    const apart = value.x >= label.x + label.width || value.y >= label.y + label.height;
+    expect(apart, await fila.textContent()).toBe(true);
+  }
+  const send = (await page.getByRole('button', { name: /Finalizar pedido/ }).boundingBox())!;
+  expect(send.x + send.width).toBeLessThanOrEqual(width);
+  await page.setViewportSize({ width: 390, height: 1500 });
+  await shot(page, 'cart-largest');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // The server takes such an order whole.
+  await page.getByRole('radio', { name: 'Contado' }).click();
+  await sendOrder(page);
+  await expect(alertWith(page, /Gracias/)).toBeVisible();
 });

@@ -108,6 +108,11 @@ describe('checkOrder', () => {
     ['an inactive product', order([[3, 1, 35]]), /"Jabón de cuaba" no está disponible/],
     ['a quantity of zero', order([[1, 0, 370.5]]), /cantidad de "Arroz selecto la garza 10 lb"/],
     [
+      'a quantity over 9,999',
+      order([[1, 99_999_999, 370.5]]),
+      /cantidad de "Arroz selecto la garza 10 lb" supera el máximo de 9,999 por orden\. Por favor revise su camión\./,
+    ],
+    [
       'more than the limit over two lines',
       order([
         [2, 3, 112.1],

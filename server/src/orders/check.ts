@@ -53,6 +53,9 @@ export interface CheckedOrder {
 
 export type CheckResult = { ok: true; order: CheckedOrder } | { ok: false; message: string };
 
+/** The most of one product an order may carry when the product sets no limit of its own. */
+export const MAX_QUANTITY = 9999;
+
 /** Sums may differ from the phone's by float noise; a cent is the most we let pass. */
 const TOTAL_TOLERANCE = 0.01;
 const CHECK_CART = 'Por favor revise su camión.';
@@ -94,6 +97,8 @@ export function checkOrder(
         `El producto "${name}" no está disponible en este momento. Por favor quítelo de su camión.`,
       );
     if (!(line.quantity > 0)) return fail(`La cantidad de "${name}" no es válida. ${CHECK_CART}`);
+    if (line.quantity > MAX_QUANTITY)
+      return fail(`La cantidad de "${name}" supera el máximo de 9,999 por orden. ${CHECK_CART}`);
     const quantity = (quantityByProduct.get(product.id) ?? 0) + line.quantity;
     quantityByProduct.set(product.id, quantity);
     if (product.product_limit > 0 && quantity > product.product_limit) {

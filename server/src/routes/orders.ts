@@ -11,6 +11,8 @@ import { invoiceNo, readableLocal, round4 } from '../text.js';
 import { ID_QUERY, idValue, querySchema } from './query.js';
 
 const AMOUNT = { type: 'number', minimum: -1e9, maximum: 1e9 } as const;
+/** Order totals: room for a cart of absurd quantities, so the check can name the line at fault. */
+const TOTAL = { type: 'number', minimum: -1e11, maximum: 1e11 } as const;
 const ID_BODY = { type: ['integer', 'string'], maxLength: 20 } as const;
 
 /** The order as the phone sends it; keys not listed are kept in the stored body as posted. */
@@ -24,7 +26,7 @@ const ORDER_BODY = {
     shipping_address: { type: ['string', 'null'], maxLength: 300 },
     rp_redeemed: { type: 'number', minimum: 0, maximum: 1e9 },
     rp_redeemed_amount: { type: 'number', minimum: 0, maximum: 1e9 },
-    final_total: AMOUNT,
+    final_total: TOTAL,
     pay_term_number: { type: ['integer', 'null'], minimum: 1, maximum: 365 },
     pay_term_type: { type: ['string', 'null'], maxLength: 20 },
     payment: {
@@ -35,7 +37,7 @@ const ORDER_BODY = {
         type: 'object',
         additionalProperties: true,
         required: ['amount', 'method'],
-        properties: { amount: AMOUNT, method: { type: 'string', maxLength: 30 } },
+        properties: { amount: TOTAL, method: { type: 'string', maxLength: 30 } },
       },
     },
     products: {
@@ -46,7 +48,8 @@ const ORDER_BODY = {
         additionalProperties: true,
         required: ['quantity', 'product_id', 'unit_price', 'item_tax', 'unit_price_inc_tax'],
         properties: {
-          quantity: { type: 'number', minimum: -1e6, maximum: 1e6 },
+          // Any number: the order check refuses a wrong quantity naming the product.
+          quantity: { type: 'number' },
           product_id: ID_BODY,
           unit_price: AMOUNT,
           item_tax: AMOUNT,
