@@ -24,7 +24,13 @@ const servers = [
   {
     label: 'store',
     url: `http://localhost:${storePort}/api/`,
-    env: { PORT: storePort, SERVER_NAME: 'zelvora', SEED: 'store', ...dataDirOf('zelvora') },
+    env: {
+      PORT: storePort,
+      SERVER_NAME: 'zelvora',
+      SEED: 'store',
+      PUBLIC_URL: process.env.STORE_PUBLIC_URL ?? `http://localhost:${storePort}/`,
+      ...dataDirOf('zelvora'),
+    },
   },
   {
     label: 'platform',
@@ -33,7 +39,7 @@ const servers = [
       PORT: platformPort,
       SERVER_NAME: 'tralvik',
       SEED: 'platform',
-      PUBLIC_URL: `http://tralvik.localhost:${platformPort}/`,
+      PUBLIC_URL: process.env.PLATFORM_PUBLIC_URL ?? `http://tralvik.localhost:${platformPort}/`,
       ...dataDirOf('tralvik'),
     },
   },
