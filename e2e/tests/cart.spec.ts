@@ -432,7 +432,7 @@ test('quantity fields take plain numbers up to the limit, and the largest cart k
     const value = (await fila.locator('dd').boundingBox())!;
     expect(value.x + value.width).toBeLessThanOrEqual(width);
     const apart = value.x >= label.x + label.width || value.y >= label.y + label.height;
-    expect(apart, await fila.textContent()).toBe(true);
+    expect(apart, (await fila.textContent()) ?? '').toBe(true);
   }
   const send = (await page.getByRole('button', { name: /Finalizar pedido/ }).boundingBox())!;
   expect(send.x + send.width).toBeLessThanOrEqual(width);
