@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { revokeAllSessions } from './auth.js';
 import type { Config } from './config.js';
 import { migrate, openStore, type Store } from './db/connect.js';
-import type { Contact, ContactStatus, ShippingStatus } from './db/schema.js';
+import type { Contact, ContactStatus } from './db/schema.js';
 import { documentsDir } from './db/setup.js';
 import { isShippingStatus, SHIPPING_CODES, SHIPPING_STATUS } from './orders/status.js';
 import { hashPassword, temporaryPassword } from './passwords.js';
@@ -39,7 +39,7 @@ function parseArgs(argv: string[]): { positional: string[]; flags: Map<string, s
   const positional: string[] = [];
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
+    const a = argv[i];
     if (a.startsWith('--')) {
       const name = a.slice(2);
       const next = argv[i + 1];
@@ -359,7 +359,7 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
                 quantity: Number(l.quantity),
                 unit_price_inc_tax: Number(l.unit_price_inc_tax),
               })),
-              request_body: JSON.parse(t.request_body),
+              request_body: JSON.parse(t.request_body) as unknown,
             },
             null,
             2,
@@ -395,7 +395,7 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
       if (!t) throw new UsageError(`No existe el pedido ${id}.`);
       await db
         .updateTable('transactions')
-        .set({ shipping_status: status as ShippingStatus, updated_at: now() })
+        .set({ shipping_status: status, updated_at: now() })
         .where('id', '=', id)
         .execute();
       io.out(`Pedido ${invoiceNo(id)}: ${SHIPPING_STATUS[t.shipping_status]} → ${SHIPPING_STATUS[status]}.`);

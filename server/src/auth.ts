@@ -12,7 +12,7 @@ export function bearerToken(request: FastifyRequest): string | null {
   const h = request.headers.authorization;
   if (typeof h !== 'string') return null;
   const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m && TOKEN_FORMAT.test(m[1]!) ? m[1]! : null;
+  return m && TOKEN_FORMAT.test(m[1]) ? m[1] : null;
 }
 
 /** The active customer a token belongs to, or null for an unknown, expired or revoked one. */
@@ -29,7 +29,7 @@ export async function customerOfToken(
     .where('sessions.expires_at', '>', now.toISOString())
     .where('contacts.status', '=', 'active')
     .executeTakeFirst();
-  return (row as Contact | undefined) ?? null;
+  return (row) ?? null;
 }
 
 function expiry(days: number, now: Date): string {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 
 import { bearerToken, requireCustomer, revokeAllSessions, revokeToken, sessionFor } from '../auth.js';
 import type { Contact } from '../db/schema.js';
@@ -94,21 +94,23 @@ function coordinateOf(v: unknown): number | undefined {
 
 /** Does the posted record name the logged-in customer (or nobody)? */
 export function namesCustomer(body: { id?: unknown; contact_id?: unknown }, c: Contact): boolean {
-  if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id) !== String(c.id))
-    return false;
-  if (
-    body.contact_id !== undefined &&
-    body.contact_id !== null &&
-    body.contact_id !== '' &&
-    String(body.contact_id).trim() !== c.contact_id
-  )
-    return false;
+  const id = scalarText(body.id);
+  if (id !== '' && id !== String(c.id)) return false;
+  const code = scalarText(body.contact_id);
+  if (code !== '' && code?.trim() !== c.contact_id) return false;
   return true;
+}
+
+/** A posted identifier as text: '' when absent, null (matching nothing) when not a scalar. */
+function scalarText(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app.store;
   const config = app.config;
   const auth = requireCustomer(db);
@@ -178,10 +180,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           .where((eb) => eb.or([eb('mobile', '=', code), eb('tax_number', '=', code)]))
           .execute();
         for (const a of pending) {
-          if (await verifyPassword(candidates[0]!, a.password_hash)) return fail(MSG.pendingApplication);
+          if (await verifyPassword(candidates[0], a.password_hash)) return fail(MSG.pendingApplication);
         }
         if (pending.length === 0)
-          await verifyPassword(candidates[0]!, await dummyPasswordHash(config.scryptCost));
+          await verifyPassword(candidates[0], await dummyPasswordHash(config.scryptCost));
       }
       if (!contact || matched === undefined) {
         await recordFailure(key);
@@ -291,8 +293,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             landmark: null,
             picture: null,
             player_id: textOf(b.player_id) ?? null,
-            documento1: paths[0]!,
-            documento2: paths[1]!,
+            documento1: paths[0],
+            documento2: paths[1],
             created_at: at,
             updated_at: at,
           })
@@ -398,4 +400,5 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await revokeToken(db, request.sessionToken!);
     return ok(null, 'Sesión cerrada.');
   });
+  done();
 };

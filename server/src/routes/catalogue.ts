@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 
 import type { Product } from '../db/schema.js';
@@ -51,7 +51,7 @@ class AnswerCache {
   }
 }
 
-export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
   const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000);
@@ -281,4 +281,5 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       return ok(await productList(rows, true));
     }),
   );
+  done();
 };

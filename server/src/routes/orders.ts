@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 
 import { requireCustomer } from '../auth.js';
 import { isUniqueViolation } from '../db/connect.js';
@@ -97,7 +97,7 @@ function listedOrder(t: Transaction) {
   };
 }
 
-export const orderRoutes: FastifyPluginAsync = async (app) => {
+export const orderRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
   const auth = requireCustomer(db);
@@ -342,4 +342,5 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       });
     },
   );
+  done();
 };
