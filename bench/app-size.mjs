@@ -97,7 +97,10 @@ if (missing.length) {
 // The browser fetches what index.html names, and whatever those modules import statically;
 // a static import the page does not preload still belongs to the first download.
 /** @type {Map<string, string>} */
-const initial = new Map([['index.html', 'page'], ...refs.map((r) => /** @type {[string, string]} */ ([r.file, r.kind]))]);
+const initial = new Map([
+  ['index.html', 'page'],
+  ...refs.map((r) => /** @type {[string, string]} */ ([r.file, r.kind])),
+]);
 const queue = refs.filter((r) => r.file.endsWith('.js')).map((r) => r.file);
 /** @type {string[]} */
 const unpreloaded = [];

@@ -29,7 +29,7 @@ export async function customerOfToken(
     .where('sessions.expires_at', '>', now.toISOString())
     .where('contacts.status', '=', 'active')
     .executeTakeFirst();
-  return (row) ?? null;
+  return row ?? null;
 }
 
 function expiry(days: number, now: Date): string {
