@@ -1,12 +1,29 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 
-import { bearerToken, requireCustomer, revokeAllSessions, revokeToken, sessionFor } from '../auth.js';
+import { bearerToken, requireCustomer } from '../auth.js';
+import {
+  customerGroup,
+  insertCustomer,
+  loginCustomer,
+  pendingApplicantHashes,
+  updateCustomer,
+  type ContactChanges,
+} from '../db/customers.js';
 import type { Contact } from '../db/schema.js';
+import {
+  clearFailures,
+  recentFailures,
+  recordFailure,
+  revokeAllSessions,
+  revokeToken,
+  sessionFor,
+} from '../db/sessions.js';
+import { defaultLocationId } from '../db/settings.js';
 import { documentsDir, filesDir } from '../db/setup.js';
 import { fail, MSG, ok } from '../envelope.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
 import { jpegFromDataUrl, removePicture, savePicture } from '../pictures.js';
-import { fileUrl, groupOf, userRecord } from '../records.js';
+import { fileUrl, userRecord } from '../records.js';
 
 const nullable = (type: string | string[], extra: Record<string, unknown> = {}) => ({
   type: [...(Array.isArray(type) ? type : [type]), 'null'],
@@ -119,21 +136,9 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   // --- login attempts: counted per customer code and address; only failures count ---
 
   const attemptKey = (code: string, request: FastifyRequest) => `${code}|${request.ip}`;
-  async function tooManyFailures(key: string): Promise<boolean> {
-    const since = new Date(Date.now() - config.loginWindowMs).toISOString();
-    const row = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('key', '=', key)
-      .where('failed_at', '>', since)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0) >= config.loginMaxFailures;
-  }
-  async function recordFailure(key: string): Promise<void> {
-    await db.insertInto('login_failures').values({ key, failed_at: now() }).execute();
-    const stale = new Date(Date.now() - config.loginWindowMs).toISOString();
-    await db.deleteFrom('login_failures').where('failed_at', '<=', stale).execute();
-  }
+  const windowStart = () => new Date(Date.now() - config.loginWindowMs).toISOString();
+  const tooManyFailures = async (key: string) =>
+    (await recentFailures(db, key, windowStart())) >= config.loginMaxFailures;
 
   app.post<{ Body: UserBody | undefined }>(
     '/login',
@@ -156,12 +161,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
         return fail(MSG.tooManyLogins);
       }
 
-      const contact = await db
-        .selectFrom('contacts')
-        .selectAll()
-        .where('contact_id', '=', code)
-        .where('status', 'in', ['active', 'inactive'])
-        .executeTakeFirst();
+      const contact = await loginCustomer(db, code);
       let matched: string | undefined;
       if (contact) {
         for (const p of candidates) {
@@ -173,35 +173,26 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       } else {
         // An applicant has no customer code until the store approves the account; one who
         // tries the telephone or RNC given in the application learns that it is still pending.
-        const pending = await db
-          .selectFrom('contacts')
-          .select('password_hash')
-          .where('status', '=', 'pending')
-          .where((eb) => eb.or([eb('mobile', '=', code), eb('tax_number', '=', code)]))
-          .execute();
-        for (const a of pending) {
-          if (await verifyPassword(candidates[0], a.password_hash)) return fail(MSG.pendingApplication);
+        const pending = await pendingApplicantHashes(db, code);
+        for (const hash of pending) {
+          if (await verifyPassword(candidates[0], hash)) return fail(MSG.pendingApplication);
         }
         if (pending.length === 0)
           await verifyPassword(candidates[0], await dummyPasswordHash(config.scryptCost));
       }
       if (!contact || matched === undefined) {
-        await recordFailure(key);
+        await recordFailure(db, key, now(), windowStart());
         return fail(MSG.wrongLogin);
       }
-      await db.deleteFrom('login_failures').where('key', '=', key).execute();
+      await clearFailures(db, key);
 
       let current = contact;
       const playerId = textOf(body.player_id);
       if (playerId && playerId !== contact.player_id) {
-        await db
-          .updateTable('contacts')
-          .set({ player_id: playerId, updated_at: now() })
-          .where('id', '=', contact.id)
-          .execute();
+        await updateCustomer(db, contact.id, { player_id: playerId, updated_at: now() });
         current = { ...contact, player_id: playerId };
       }
-      const group = await groupOf(db, current.customer_group_id);
+      const group = await customerGroup(db, current.customer_group_id);
       // An inactive customer gets the record (so the phone can log it out) but no session.
       if (current.status !== 'active') return ok(userRecord(current, group, config.publicUrl, matched));
       const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
@@ -239,25 +230,13 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
         return fail(`Las contraseñas deben coincidir. ${check}`);
       }
       const groupId = textOf(b.customer_group_id);
-      const group =
-        groupId && /^\d+$/.test(groupId)
-          ? await db
-              .selectFrom('customer_groups')
-              .select('id')
-              .where('id', '=', Number(groupId))
-              .executeTakeFirst()
-          : undefined;
+      const group = groupId && /^\d+$/.test(groupId) ? await customerGroup(db, Number(groupId)) : null;
       if (!group) return fail(`Debe seleccionar su Grupo de Cliente (Categoría). ${check}`);
       const email = textOf(b.email);
       if (email && !EMAIL.test(email)) return fail(`Correo electrónico incorrecto. ${check}`);
 
       const hash = await hashPassword(password, config.scryptCost);
-      const location = await db
-        .selectFrom('locations')
-        .select('id')
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
+      const locationId = await defaultLocationId(db);
       const docs = documentsDir(config);
       const paths = [
         await savePicture(docs, 'applications', 'negocio', doc1),
@@ -265,40 +244,37 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       ];
       try {
         const at = now();
-        await db
-          .insertInto('contacts')
-          .values({
-            contact_id: null,
-            status: 'pending',
-            password_hash: hash,
-            // The applicant chose this password: there is no temporary one to replace.
-            password_change: 1,
-            name,
-            last_name: lastName,
-            supplier_business_name: business,
-            tax_number: textOf(b.tax_number) ?? null,
-            mobile,
-            alternate_number: null,
-            email: email ?? null,
-            city,
-            customer_group_id: group.id,
-            location_id: location?.id ?? null,
-            custom_field2: null,
-            custom_field3: null,
-            shipping_address: null,
-            total_rp: 0,
-            credit_limit: 0,
-            balance_due: 0,
-            landline: null,
-            landmark: null,
-            picture: null,
-            player_id: textOf(b.player_id) ?? null,
-            documento1: paths[0],
-            documento2: paths[1],
-            created_at: at,
-            updated_at: at,
-          })
-          .execute();
+        await insertCustomer(db, {
+          contact_id: null,
+          status: 'pending',
+          password_hash: hash,
+          // The applicant chose this password: there is no temporary one to replace.
+          password_change: 1,
+          name,
+          last_name: lastName,
+          supplier_business_name: business,
+          tax_number: textOf(b.tax_number) ?? null,
+          mobile,
+          alternate_number: null,
+          email: email ?? null,
+          city,
+          customer_group_id: group.id,
+          location_id: locationId,
+          custom_field2: null,
+          custom_field3: null,
+          shipping_address: null,
+          total_rp: 0,
+          credit_limit: 0,
+          balance_due: 0,
+          landline: null,
+          landmark: null,
+          picture: null,
+          player_id: textOf(b.player_id) ?? null,
+          documento1: paths[0],
+          documento2: paths[1],
+          created_at: at,
+          updated_at: at,
+        });
       } catch (e) {
         await Promise.all(paths.map((p) => removePicture(docs, p)));
         throw e;
@@ -321,7 +297,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (password !== undefined && b.confirmar_contrasena !== b.contrasena) {
         return fail('La confirmación no coincide con la contraseña nueva. Por favor verifique.');
       }
-      const changes: Partial<Contact> = { password_change: 1, updated_at: now() };
+      const changes: ContactChanges = { password_change: 1, updated_at: now() };
       const name = textOf(b.name);
       // The phone shows the business name in the contact person's field; posted back
       // unchanged it is not a new contact name.
@@ -330,7 +306,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (mobile) changes.mobile = mobile;
       if (b.alternate_number !== undefined) changes.alternate_number = textOf(b.alternate_number) ?? null;
       if (password !== undefined) changes.password_hash = await hashPassword(password, config.scryptCost);
-      await db.updateTable('contacts').set(changes).where('id', '=', c.id).execute();
+      await updateCustomer(db, c.id, changes);
       // A new password closes the customer's other sessions.
       if (password !== undefined) await revokeAllSessions(db, c.id, request.sessionToken);
       return ok(
@@ -352,7 +328,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       if (!address) return fail('Por favor digite su dirección.');
       const lat = coordinateOf(b.custom_field2);
       const lng = coordinateOf(b.custom_field3);
-      const changes: Partial<Contact> = { shipping_address: address, updated_at: now() };
+      const changes: ContactChanges = { shipping_address: address, updated_at: now() };
       // Without a position (no GPS fix) the address alone is kept.
       if (lat !== undefined || lng !== undefined) {
         if (lat === undefined || lng === undefined || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
@@ -361,7 +337,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
         changes.custom_field2 = lat;
         changes.custom_field3 = lng;
       }
-      await db.updateTable('contacts').set(changes).where('id', '=', c.id).execute();
+      await updateCustomer(db, c.id, changes);
       return ok('Ubicación de cliente actualizada satisfactoriamente.');
     },
   );
@@ -382,11 +358,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
       const files = filesDir(config);
       const rel = await savePicture(files, 'profiles', `cliente-${c.id}`, bytes);
       try {
-        await db
-          .updateTable('contacts')
-          .set({ picture: rel, updated_at: now() })
-          .where('id', '=', c.id)
-          .execute();
+        await updateCustomer(db, c.id, { picture: rel, updated_at: now() });
       } catch (e) {
         await removePicture(files, rel);
         throw e;

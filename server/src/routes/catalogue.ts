@@ -1,10 +1,20 @@
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 
+import {
+  allCategories,
+  brandsOfSubcategory,
+  categoriesUnder,
+  featuredBrands,
+  optionsFor,
+  productPage,
+  runningPromotions,
+  slides,
+} from '../db/catalogue.js';
+import { customerGroups } from '../db/customers.js';
 import type { Product } from '../db/schema.js';
+import { businessSettings } from '../db/settings.js';
 import { ok } from '../envelope.js';
-import { fileUrl, optionsFor, productRecord } from '../records.js';
-import { escapeLike, foldForSearch } from '../text.js';
+import { fileUrl, productRecord } from '../records.js';
 import { FLAG_QUERY, flagValue, ID_QUERY, idValue, querySchema } from './query.js';
 
 export const PAGE_SIZE = 20;
@@ -66,29 +76,11 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
   }
 
   app.get('/business_configuration', async (request, reply) =>
-    cache.send(request, reply, async () => {
-      const c = await db.selectFrom('business_config').selectAll().where('id', '=', 1).executeTakeFirst();
-      return ok({
-        enable_rp: Number(c?.enable_rp ?? 0),
-        rp_name: c?.rp_name ?? 'puntos',
-        min_redeem_point: Number(c?.min_redeem_point ?? 0),
-        min_order_total_for_redeem: Number(c?.min_order_total_for_redeem ?? 0),
-        amount_for_unit_rp: Number(c?.amount_for_unit_rp ?? 100),
-      });
-    }),
+    cache.send(request, reply, async () => ok(await businessSettings(db))),
   );
 
   // A bare array, without the envelope.
-  app.get('/customer_group', async (request, reply) =>
-    cache.send(request, reply, async () => {
-      const rows = await db
-        .selectFrom('customer_groups')
-        .select(['id', 'name', 'amount'])
-        .orderBy('id')
-        .execute();
-      return rows.map((g) => ({ id: g.id, name: g.name, amount: Number(g.amount) }));
-    }),
-  );
+  app.get('/customer_group', async (request, reply) => cache.send(request, reply, () => customerGroups(db)));
 
   app.get<{ Querystring: ProductsQuery }>(
     '/products',
@@ -109,36 +101,15 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request, reply) =>
       cache.send(request, reply, async () => {
         const q = request.query;
-        // Every location stocks the whole catalogue, so location_id narrows nothing.
-        let query = db.selectFrom('products').selectAll();
-        if (flagValue(q.recommended)) query = query.where('recommended', '=', 1);
-        if (flagValue(q.search_featured)) query = query.where('destacado', '=', 1);
-        const category = idValue(q.category_id);
-        if (category !== undefined) query = query.where('category_id', '=', category);
-        const subcategory = idValue(q.subcategory_id);
-        if (subcategory !== undefined) query = query.where('subcategory_id', '=', subcategory);
-        const brand = idValue(q.brand_id);
-        if (brand !== undefined) query = query.where('brand_id', '=', brand);
-        const term = q.term?.trim() ?? '';
-        const folded = foldForSearch(term);
-        if (folded) {
-          const pattern = `%${escapeLike(folded)}%`;
-          query = query.where((eb) =>
-            eb.or([
-              eb(sql<string>`search_name`, 'like', sql<string>`${pattern} escape '\\'`),
-              eb('barcode', '=', term),
-              eb('sub_sku', '=', term),
-            ]),
-          );
-        }
-        const page = idValue(q.page) ?? 0;
-        const rows = await query
-          .orderBy('destacado', 'desc')
-          .orderBy('search_name')
-          .orderBy('id')
-          .limit(PAGE_SIZE)
-          .offset(page * PAGE_SIZE)
-          .execute();
+        const filter = {
+          recommended: flagValue(q.recommended),
+          featured: flagValue(q.search_featured),
+          categoryId: idValue(q.category_id),
+          subcategoryId: idValue(q.subcategory_id),
+          brandId: idValue(q.brand_id),
+          term: q.term,
+        };
+        const rows = await productPage(db, filter, idValue(q.page) ?? 0, PAGE_SIZE);
         return ok(await productList(rows));
       }),
   );
@@ -168,9 +139,7 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
     async (request, reply) =>
       cache.send(request, reply, async () => {
         const parent = idValue(request.query.parentid) ?? 0;
-        let query = db.selectFrom('categories').selectAll();
-        query = parent === 0 ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parent);
-        const rows = await query.orderBy('sort').orderBy('id').execute();
+        const rows = await categoriesUnder(db, parent === 0 ? null : parent);
         return ok(rows.map(categoryRecord));
       }),
   );
@@ -187,7 +156,7 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
         // The categories under `parentid` (the top level for 0), then the recommended
         // subcategories, which the home screen shows as strips of their own.
         const parent = idValue(request.query.parentid) ?? 0;
-        const all = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+        const all = await allCategories(db);
         const order = new Map(all.filter((c) => c.parent_id === null).map((c) => [c.id, c.sort]));
         const level = all.filter((c) => (parent === 0 ? c.parent_id === null : c.parent_id === parent));
         const recommendedSubs = all
@@ -216,42 +185,21 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
       cache.send(request, reply, async () => {
         const sub = idValue(request.query.subcategoria);
         if (sub === undefined) return ok([]);
-        const rows = await db
-          .selectFrom('brands')
-          .selectAll()
-          .where(
-            'id',
-            'in',
-            db
-              .selectFrom('products')
-              .select('brand_id')
-              .where('subcategory_id', '=', sub)
-              .where('brand_id', 'is not', null)
-              .$narrowType<{ brand_id: number }>(),
-          )
-          .orderBy('name')
-          .orderBy('id')
-          .execute();
+        const rows = await brandsOfSubcategory(db, sub);
         return ok(rows.map(brandRecord));
       }),
   );
 
   app.get('/marcas_recomendadas', async (request, reply) =>
     cache.send(request, reply, async () => {
-      const rows = await db
-        .selectFrom('brands')
-        .selectAll()
-        .where('destacado', '=', 1)
-        .orderBy('name')
-        .orderBy('id')
-        .execute();
+      const rows = await featuredBrands(db);
       return ok(rows.map(brandRecord));
     }),
   );
 
   app.get('/slide_promos', async (request, reply) =>
     cache.send(request, reply, async () => {
-      const rows = await db.selectFrom('slides').selectAll().orderBy('sort').orderBy('id').execute();
+      const rows = await slides(db);
       return ok(
         rows.map((s) => ({
           id: s.id,
@@ -269,15 +217,7 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.get('/promociones', async (request, reply) =>
     cache.send(request, reply, async () => {
-      const rows = await db
-        .selectFrom('products')
-        .selectAll()
-        .where('discount_amount', '>', 0)
-        .where('discount_ends_at', '>', new Date().toISOString())
-        .orderBy('discount_ends_at')
-        .orderBy('search_name')
-        .orderBy('id')
-        .execute();
+      const rows = await runningPromotions(db, new Date());
       return ok(await productList(rows, true));
     }),
   );
