@@ -1,4 +1,6 @@
-import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { bearerToken, requireCustomer } from '../auth.js';
 import {
@@ -24,25 +26,30 @@ import { fail, MSG, ok } from '../envelope.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
 import { jpegFromDataUrl, removePicture, savePicture } from '../pictures.js';
 import { fileUrl, userRecord } from '../records.js';
+import { ofTypes } from './query.js';
 
-const nullable = (type: string | string[], extra: Record<string, unknown> = {}) => ({
-  type: [...(Array.isArray(type) ? type : [type]), 'null'],
-  ...extra,
-});
-const short = (max: number) => nullable('string', { maxLength: max });
-const phone = nullable(['string', 'integer'], { maxLength: 30, minimum: 0 });
-const idLike = nullable(['integer', 'string'], { maxLength: 20 });
+const short = (max: number) => Type.Optional(ofTypes<string | null>(['string', 'null'], { maxLength: max }));
+const phone = Type.Optional(
+  ofTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 30, minimum: 0 }),
+);
+const idLike = Type.Optional(
+  ofTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }),
+);
+const coordinate = Type.Optional(
+  ofTypes<number | string | null>(['number', 'string', 'null'], { maxLength: 32 }),
+);
+const picture = Type.Optional(ofTypes<string | null>(['string', 'null']));
 
 /**
  * The customer record as the phone posts it (whole, with whatever the server sent before).
  * Only the fields read here are typed; everything else is let through and ignored.
  */
-export const USER_BODY = {
-  type: 'object',
-  additionalProperties: true,
-  properties: {
+export const USER_BODY = Type.Object(
+  {
     id: idLike,
-    contact_id: nullable(['string', 'integer'], { maxLength: 32 }),
+    contact_id: Type.Optional(
+      ofTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 32 }),
+    ),
     custom_field1: short(128),
     contrasena: short(128),
     confirmar_contrasena: short(128),
@@ -56,40 +63,16 @@ export const USER_BODY = {
     email: short(254),
     city: short(80),
     customer_group_id: idLike,
-    custom_field2: nullable(['number', 'string'], { maxLength: 32 }),
-    custom_field3: nullable(['number', 'string'], { maxLength: 32 }),
+    custom_field2: coordinate,
+    custom_field3: coordinate,
     shipping_address: short(300),
-    picture: nullable('string'),
-    documento1: nullable('string'),
-    documento2: nullable('string'),
+    picture,
+    documento1: picture,
+    documento2: picture,
   },
-} as const;
+  { additionalProperties: true },
+);
 
-export interface UserBody {
-  id?: number | string | null;
-  contact_id?: string | number | null;
-  custom_field1?: string | null;
-  contrasena?: string | null;
-  confirmar_contrasena?: string | null;
-  player_id?: string | null;
-  name?: string | null;
-  last_name?: string | null;
-  supplier_business_name?: string | null;
-  tax_number?: string | number | null;
-  mobile?: string | number | null;
-  alternate_number?: string | number | null;
-  email?: string | null;
-  city?: string | null;
-  customer_group_id?: number | string | null;
-  custom_field2?: number | string | null;
-  custom_field3?: number | string | null;
-  shipping_address?: string | null;
-  picture?: string | null;
-  documento1?: string | null;
-  documento2?: string | null;
-}
-
-/** A posted text, trimmed; absent when missing or blank. Numbers (telephones) become texts. */
 function textOf(v: unknown): string | undefined {
   if (typeof v === 'number') return String(v);
   if (typeof v !== 'string') return undefined;
@@ -127,7 +110,7 @@ function scalarText(v: unknown): string | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
-export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const config = app.config;
   const auth = requireCustomer(db);
@@ -140,67 +123,63 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
   const tooManyFailures = async (key: string) =>
     (await recentFailures(db, key, windowStart())) >= config.loginMaxFailures;
 
-  app.post<{ Body: UserBody | undefined }>(
-    '/login',
-    { schema: { body: USER_BODY } },
-    async (request, reply) => {
-      const body = request.body ?? {};
-      const code = textOf(body.contact_id);
-      // The phone keeps the password it logged in with in custom_field1; after a change made on
-      // the phone the new one travels in contrasena until the record is refreshed.
-      const candidates = [
-        ...new Set(
-          [passwordOf(body.custom_field1), passwordOf(body.contrasena)].filter((p): p is string => !!p),
-        ),
-      ];
-      if (!code || candidates.length === 0) return fail(MSG.missingLogin);
+  app.post('/login', { schema: { body: USER_BODY } }, async (request, reply) => {
+    const body = request.body ?? {};
+    const code = textOf(body.contact_id);
+    // The phone keeps the password it logged in with in custom_field1; after a change made on
+    // the phone the new one travels in contrasena until the record is refreshed.
+    const candidates = [
+      ...new Set(
+        [passwordOf(body.custom_field1), passwordOf(body.contrasena)].filter((p): p is string => !!p),
+      ),
+    ];
+    if (!code || candidates.length === 0) return fail(MSG.missingLogin);
 
-      const key = attemptKey(code, request);
-      if (await tooManyFailures(key)) {
-        reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
-        return fail(MSG.tooManyLogins);
-      }
+    const key = attemptKey(code, request);
+    if (await tooManyFailures(key)) {
+      reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
+      return fail(MSG.tooManyLogins);
+    }
 
-      const contact = await loginCustomer(db, code);
-      let matched: string | undefined;
-      if (contact) {
-        for (const p of candidates) {
-          if (await verifyPassword(p, contact.password_hash)) {
-            matched = p;
-            break;
-          }
+    const contact = await loginCustomer(db, code);
+    let matched: string | undefined;
+    if (contact) {
+      for (const p of candidates) {
+        if (await verifyPassword(p, contact.password_hash)) {
+          matched = p;
+          break;
         }
-      } else {
-        // An applicant has no customer code until the store approves the account; one who
-        // tries the telephone or RNC given in the application learns that it is still pending.
-        const pending = await pendingApplicantHashes(db, code);
-        for (const hash of pending) {
-          if (await verifyPassword(candidates[0], hash)) return fail(MSG.pendingApplication);
-        }
-        if (pending.length === 0)
-          await verifyPassword(candidates[0], await dummyPasswordHash(config.scryptCost));
       }
-      if (!contact || matched === undefined) {
-        await recordFailure(db, key, now(), windowStart());
-        return fail(MSG.wrongLogin);
+    } else {
+      // An applicant has no customer code until the store approves the account; one who
+      // tries the telephone or RNC given in the application learns that it is still pending.
+      const pending = await pendingApplicantHashes(db, code);
+      for (const hash of pending) {
+        if (await verifyPassword(candidates[0], hash)) return fail(MSG.pendingApplication);
       }
-      await clearFailures(db, key);
+      if (pending.length === 0)
+        await verifyPassword(candidates[0], await dummyPasswordHash(config.scryptCost));
+    }
+    if (!contact || matched === undefined) {
+      await recordFailure(db, key, now(), windowStart());
+      return fail(MSG.wrongLogin);
+    }
+    await clearFailures(db, key);
 
-      let current = contact;
-      const playerId = textOf(body.player_id);
-      if (playerId && playerId !== contact.player_id) {
-        await updateCustomer(db, contact.id, { player_id: playerId, updated_at: now() });
-        current = { ...contact, player_id: playerId };
-      }
-      const group = await customerGroup(db, current.customer_group_id);
-      // An inactive customer gets the record (so the phone can log it out) but no session.
-      if (current.status !== 'active') return ok(userRecord(current, group, config.publicUrl, matched));
-      const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
-      return ok(userRecord(current, group, config.publicUrl, matched, token));
-    },
-  );
+    let current = contact;
+    const playerId = textOf(body.player_id);
+    if (playerId && playerId !== contact.player_id) {
+      await updateCustomer(db, contact.id, { player_id: playerId, updated_at: now() });
+      current = { ...contact, player_id: playerId };
+    }
+    const group = await customerGroup(db, current.customer_group_id);
+    // An inactive customer gets the record (so the phone can log it out) but no session.
+    if (current.status !== 'active') return ok(userRecord(current, group, config.publicUrl, matched));
+    const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
+    return ok(userRecord(current, group, config.publicUrl, matched, token));
+  });
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/register',
     {
       bodyLimit: config.registerBodyLimit,
@@ -286,7 +265,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/actualizar_contrasena',
     { onRequest: auth, schema: { body: USER_BODY } },
     async (request, reply) => {
@@ -317,7 +296,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/actualizar_ubicacion',
     { onRequest: auth, schema: { body: USER_BODY } },
     async (request, reply) => {
@@ -342,7 +321,7 @@ export const accountRoutes: FastifyPluginCallback = (app, _options, done) => {
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/actualizar_imagen_perfil',
     {
       onRequest: auth,

@@ -1,4 +1,6 @@
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   allCategories,
@@ -15,30 +17,85 @@ import type { Product } from '../db/schema.js';
 import { businessSettings } from '../db/settings.js';
 import { ok } from '../envelope.js';
 import { fileUrl, productRecord } from '../records.js';
-import { FLAG_QUERY, flagValue, ID_QUERY, idValue, querySchema } from './query.js';
+import { FLAG_QUERY, flagValue, ID_QUERY, idValue, ofTypes, querySchema } from './query.js';
 
 export const PAGE_SIZE = 20;
 
-const PAGE_QUERY = { type: 'string', pattern: '^(|null|[0-9]{1,6})$' } as const;
-const TERM_QUERY = { type: 'string', maxLength: 200 } as const;
+const PAGE_QUERY = Type.Optional(Type.String({ pattern: '^(|null|[0-9]{1,6})$' }));
+const TERM_QUERY = Type.Optional(Type.String({ maxLength: 200 }));
 
-interface ProductsQuery {
-  page?: string;
-  location_id?: string;
-  recommended?: string;
-  category_id?: string;
-  subcategory_id?: string;
-  brand_id?: string;
-  term?: string;
-  search_featured?: string;
-}
+// Answer schemas: Fastify compiles a serialiser from them. They list the fields in the order
+// the records are built and let any other field through, so the bytes sent stay the same.
+// Every field is optional there: the serialiser writes required fields first, which would
+// move a field that some records lack (a category's picture) behind the others.
+const record = <P extends TProperties>(properties: P) =>
+  Type.Partial(Type.Object(properties), { additionalProperties: true });
+const inEnvelope = <T extends TSchema>(response: T) => ({
+  200: Type.Object({ responseCode: Type.String(), message: Type.String(), response }),
+});
+const NUM = Type.Number();
+const NUM_OR_NULL = ofTypes<number | null>(['number', 'null']);
+
+const PRODUCT = record({
+  product_id: NUM,
+  name: Type.String(),
+  unit: Type.String(),
+  image_url: Type.String(),
+  list_price: NUM,
+  selling_price: NUM,
+  sell_price_exc_tax: NUM,
+  tax: NUM,
+  discount_amount: NUM,
+  product_limit: NUM,
+  is_inactive: NUM,
+  destacado: NUM,
+  recommended: NUM,
+  sub_sku: Type.String(),
+  barcode: Type.String(),
+  category_id: NUM_OR_NULL,
+  subcategory_id: NUM_OR_NULL,
+  brand_id: NUM_OR_NULL,
+  options: Type.Array(record({ sell_price_inc_tax: NUM, minimum_quantity: NUM })),
+  ends_at: Type.String(),
+});
+const PRODUCTS_ANSWER = inEnvelope(Type.Array(PRODUCT));
+const CATEGORIES_ANSWER = inEnvelope(
+  Type.Array(
+    record({
+      id: NUM,
+      name: Type.String(),
+      image: Type.String(),
+      parent_id: NUM,
+      recommended: Type.Boolean(),
+    }),
+  ),
+);
+const BRANDS_ANSWER = inEnvelope(
+  Type.Array(record({ id: NUM, name: Type.String(), image: Type.String(), destacado: NUM })),
+);
+const SLIDES_ANSWER = inEnvelope(
+  Type.Array(record({ id: NUM, image: Type.String(), type: Type.String(), data: Type.String() })),
+);
+const SETTINGS_ANSWER = inEnvelope(
+  record({
+    enable_rp: NUM,
+    rp_name: Type.String(),
+    min_redeem_point: NUM,
+    min_order_total_for_redeem: NUM,
+    amount_for_unit_rp: NUM,
+  }),
+);
+// A bare array, without the envelope.
+const GROUPS_ANSWER = { 200: Type.Array(record({ id: NUM, name: Type.String(), amount: NUM })) };
+
+type AnswerBody = ReturnType<FastifyReply['serialize']>;
 
 /**
  * Catalogue answers change rarely and are asked for constantly: each answer is kept, as the
  * JSON text sent, for a short while.
  */
 class AnswerCache {
-  private readonly entries = new Map<string, { until: number; body: string }>();
+  private readonly entries = new Map<string, { until: number; body: AnswerBody }>();
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 1000,
@@ -52,7 +109,8 @@ class AnswerCache {
     const now = Date.now();
     const hit = this.ttlMs > 0 ? this.entries.get(request.url) : undefined;
     if (hit && hit.until > now) return reply.type('application/json; charset=utf-8').send(hit.body);
-    const body = JSON.stringify(await compute());
+    // The route's answer schema, when it has one, serialises it.
+    const body = reply.serialize(await compute());
     if (this.ttlMs > 0) {
       if (this.entries.size >= this.maxEntries) this.entries.clear();
       this.entries.set(request.url, { until: now + this.ttlMs, body });
@@ -61,7 +119,7 @@ class AnswerCache {
   }
 }
 
-export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
   const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000);
@@ -75,14 +133,15 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
     return rows.map((r) => productRecord(r, options.get(r.id) ?? [], publicUrl, now, withEnd));
   }
 
-  app.get('/business_configuration', async (request, reply) =>
+  app.get('/business_configuration', { schema: { response: SETTINGS_ANSWER } }, async (request, reply) =>
     cache.send(request, reply, async () => ok(await businessSettings(db))),
   );
 
-  // A bare array, without the envelope.
-  app.get('/customer_group', async (request, reply) => cache.send(request, reply, () => customerGroups(db)));
+  app.get('/customer_group', { schema: { response: GROUPS_ANSWER } }, async (request, reply) =>
+    cache.send(request, reply, () => customerGroups(db)),
+  );
 
-  app.get<{ Querystring: ProductsQuery }>(
+  app.get(
     '/products',
     {
       schema: {
@@ -96,6 +155,7 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
           term: TERM_QUERY,
           search_featured: FLAG_QUERY,
         }),
+        response: PRODUCTS_ANSWER,
       },
     },
     async (request, reply) =>
@@ -131,10 +191,13 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
     };
   }
 
-  app.get<{ Querystring: { parentid?: string; location_id?: string } }>(
+  app.get(
     '/categories',
     {
-      schema: { querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY }) },
+      schema: {
+        querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY }),
+        response: CATEGORIES_ANSWER,
+      },
     },
     async (request, reply) =>
       cache.send(request, reply, async () => {
@@ -144,11 +207,12 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
       }),
   );
 
-  app.get<{ Querystring: { parentid?: string; location_id?: string; customer_group?: string } }>(
+  app.get(
     '/categories_v2',
     {
       schema: {
         querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY, customer_group: ID_QUERY }),
+        response: CATEGORIES_ANSWER,
       },
     },
     async (request, reply) =>
@@ -176,10 +240,13 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
     return { id: b.id, name: b.name, ...(image ? { image } : {}), destacado: Number(b.destacado) };
   }
 
-  app.get<{ Querystring: { subcategoria?: string; location_id?: string } }>(
+  app.get(
     '/marcas_subcategorias',
     {
-      schema: { querystring: querySchema({ subcategoria: ID_QUERY, location_id: ID_QUERY }) },
+      schema: {
+        querystring: querySchema({ subcategoria: ID_QUERY, location_id: ID_QUERY }),
+        response: BRANDS_ANSWER,
+      },
     },
     async (request, reply) =>
       cache.send(request, reply, async () => {
@@ -190,14 +257,14 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
       }),
   );
 
-  app.get('/marcas_recomendadas', async (request, reply) =>
+  app.get('/marcas_recomendadas', { schema: { response: BRANDS_ANSWER } }, async (request, reply) =>
     cache.send(request, reply, async () => {
       const rows = await featuredBrands(db);
       return ok(rows.map(brandRecord));
     }),
   );
 
-  app.get('/slide_promos', async (request, reply) =>
+  app.get('/slide_promos', { schema: { response: SLIDES_ANSWER } }, async (request, reply) =>
     cache.send(request, reply, async () => {
       const rows = await slides(db);
       return ok(
@@ -215,7 +282,7 @@ export const catalogueRoutes: FastifyPluginCallback = (app, _options, done) => {
     }),
   );
 
-  app.get('/promociones', async (request, reply) =>
+  app.get('/promociones', { schema: { response: PRODUCTS_ANSWER } }, async (request, reply) =>
     cache.send(request, reply, async () => {
       const rows = await runningPromotions(db, new Date());
       return ok(await productList(rows, true));

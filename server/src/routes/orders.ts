@@ -1,4 +1,5 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
 
 import { requireCustomer } from '../auth.js';
 import { optionsFor, productsByIds } from '../db/catalogue.js';
@@ -12,73 +13,46 @@ import { checkOrder, type CatalogueProduct, type OrderInput } from '../orders/ch
 import { HISTORIC_STATUSES, PENDING_STATUSES, SHIPPING_STATUS } from '../orders/status.js';
 import { discountInForce, fileUrl } from '../records.js';
 import { invoiceNo, readableLocal } from '../text.js';
-import { ID_QUERY, idValue, querySchema } from './query.js';
+import { ID_QUERY, ID_TEXT, idValue, ofTypes, querySchema } from './query.js';
 
-const AMOUNT = { type: 'number', minimum: -1e9, maximum: 1e9 } as const;
-const ID_BODY = { type: ['integer', 'string'], maxLength: 20 } as const;
+const AMOUNT = Type.Number({ minimum: -1e9, maximum: 1e9 });
+const ID_BODY = ofTypes<number | string>(['integer', 'string'], { maxLength: 20 });
 
 /** The order as the phone sends it; keys not listed are kept in the stored body as posted. */
-const ORDER_BODY = {
-  type: 'object',
-  additionalProperties: true,
-  required: ['contact_id', 'products', 'payment', 'final_total'],
-  properties: {
+const ORDER_BODY = Type.Object(
+  {
     contact_id: ID_BODY,
-    location_id: { type: ['integer', 'string', 'null'], maxLength: 20 },
-    shipping_address: { type: ['string', 'null'], maxLength: 300 },
-    rp_redeemed: { type: 'number', minimum: 0, maximum: 1e9 },
-    rp_redeemed_amount: { type: 'number', minimum: 0, maximum: 1e9 },
+    location_id: Type.Optional(
+      ofTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }),
+    ),
+    shipping_address: Type.Optional(ofTypes<string | null>(['string', 'null'], { maxLength: 300 })),
+    rp_redeemed: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
+    rp_redeemed_amount: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
     final_total: AMOUNT,
-    pay_term_number: { type: ['integer', 'null'], minimum: 1, maximum: 365 },
-    pay_term_type: { type: ['string', 'null'], maxLength: 20 },
-    payment: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 10,
-      items: {
-        type: 'object',
-        additionalProperties: true,
-        required: ['amount', 'method'],
-        properties: { amount: AMOUNT, method: { type: 'string', maxLength: 30 } },
-      },
-    },
-    products: {
-      type: 'array',
-      maxItems: 500,
-      items: {
-        type: 'object',
-        additionalProperties: true,
-        required: ['quantity', 'product_id', 'unit_price', 'item_tax', 'unit_price_inc_tax'],
-        properties: {
-          quantity: { type: 'number', minimum: -1e6, maximum: 1e6 },
+    pay_term_number: Type.Optional(ofTypes<number | null>(['integer', 'null'], { minimum: 1, maximum: 365 })),
+    pay_term_type: Type.Optional(ofTypes<string | null>(['string', 'null'], { maxLength: 20 })),
+    payment: Type.Array(
+      Type.Object({ amount: AMOUNT, method: Type.String({ maxLength: 30 }) }, { additionalProperties: true }),
+      { minItems: 1, maxItems: 10 },
+    ),
+    products: Type.Array(
+      Type.Object(
+        {
+          quantity: Type.Number({ minimum: -1e6, maximum: 1e6 }),
           product_id: ID_BODY,
           unit_price: AMOUNT,
           item_tax: AMOUNT,
           unit_price_inc_tax: AMOUNT,
         },
-      },
-    },
+        { additionalProperties: true },
+      ),
+      { maxItems: 500 },
+    ),
   },
-} as const;
+  { additionalProperties: true },
+);
 
-interface OrderBody {
-  contact_id: number | string;
-  location_id?: number | string | null;
-  shipping_address?: string | null;
-  rp_redeemed?: number;
-  rp_redeemed_amount?: number;
-  final_total: number;
-  pay_term_number?: number | null;
-  pay_term_type?: string | null;
-  payment: { amount: number; method: string }[];
-  products: {
-    quantity: number;
-    product_id: number | string;
-    unit_price: number;
-    item_tax: number;
-    unit_price_inc_tax: number;
-  }[];
-}
+type OrderBody = Static<typeof ORDER_BODY>;
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 
@@ -115,69 +89,65 @@ function orderInput(body: OrderBody): OrderInput {
   };
 }
 
-export const orderRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
   const auth = requireCustomer(db);
 
-  app.post<{ Body: OrderBody }>(
-    '/save_order',
-    { onRequest: auth, schema: { body: ORDER_BODY } },
-    async (request, reply) => {
-      const c = request.customer!;
-      const body = request.body;
-      if (String(body.contact_id) !== String(c.id)) return reply.code(403).send(fail(MSG.forbidden));
+  app.post('/save_order', { onRequest: auth, schema: { body: ORDER_BODY } }, async (request, reply) => {
+    const c = request.customer!;
+    const body = request.body;
+    if (String(body.contact_id) !== String(c.id)) return reply.code(403).send(fail(MSG.forbidden));
 
-      const rawKey = request.headers['idempotency-key'];
-      const key = typeof rawKey === 'string' && rawKey !== '' ? rawKey : null;
-      if (key !== null && !IDEMPOTENCY_KEY.test(key)) return reply.code(400).send(fail(MSG.badRequest));
-      const earlier = async () => (key === null ? undefined : orderIdByKey(db, c.id, key));
-      const repeat = await earlier();
-      if (repeat !== undefined) return ok(thanks(repeat));
+    const rawKey = request.headers['idempotency-key'];
+    const key = typeof rawKey === 'string' && rawKey !== '' ? rawKey : null;
+    if (key !== null && !IDEMPOTENCY_KEY.test(key)) return reply.code(400).send(fail(MSG.badRequest));
+    const earlier = async () => (key === null ? undefined : orderIdByKey(db, c.id, key));
+    const repeat = await earlier();
+    if (repeat !== undefined) return ok(thanks(repeat));
 
-      // Read what the check needs, check, then store it all in one transaction.
-      const input = orderInput(body);
-      const now = new Date();
-      const catalogue = await catalogueFor(input, now);
-      const group = await customerGroup(db, c.customer_group_id);
-      const rules = await businessSettings(db);
-      const checked = checkOrder(
-        input,
-        catalogue,
-        { total_rp: Number(c.total_rp), groupAmount: group?.amount ?? 0 },
-        rules,
-      );
-      if (!checked.ok) return fail(checked.message);
-      const locationId = await orderLocation(body.location_id, c);
-      if (locationId === undefined)
-        return fail('La sucursal del pedido no es válida. Por favor inicie sesión de nuevo.');
+    // Read what the check needs, check, then store it all in one transaction.
+    const input = orderInput(body);
+    const now = new Date();
+    const catalogue = await catalogueFor(input, now);
+    const group = await customerGroup(db, c.customer_group_id);
+    const rules = await businessSettings(db);
+    const checked = checkOrder(
+      input,
+      catalogue,
+      { total_rp: Number(c.total_rp), groupAmount: group?.amount ?? 0 },
+      rules,
+    );
+    if (!checked.ok) return fail(checked.message);
+    const locationId = await orderLocation(body.location_id, c);
+    if (locationId === undefined)
+      return fail('La sucursal del pedido no es válida. Por favor inicie sesión de nuevo.');
 
-      try {
-        const id = await storeOrder(db, {
-          contactId: c.id,
-          locationId,
-          shippingAddress:
-            typeof body.shipping_address === 'string' ? body.shipping_address : c.shipping_address,
-          order: checked.order,
-          taxOf: (pid) => catalogue.get(pid)?.tax ?? 0,
-          idempotencyKey: key,
-          requestBody: JSON.stringify(body),
-          at: now.toISOString(),
-        });
-        request.log.info({ order: id, customer: c.id }, 'order stored');
-        return ok(thanks(id));
-      } catch (e) {
-        if (e instanceof PointsSpent)
-          return fail('Sus puntos ya fueron usados en otro pedido. Por favor revise su camión.');
-        if (key !== null && isUniqueViolation(e)) {
-          // The same submission arrived twice at once: the other one stored it.
-          const first = await earlier();
-          if (first !== undefined) return ok(thanks(first));
-        }
-        throw e;
+    try {
+      const id = await storeOrder(db, {
+        contactId: c.id,
+        locationId,
+        shippingAddress:
+          typeof body.shipping_address === 'string' ? body.shipping_address : c.shipping_address,
+        order: checked.order,
+        taxOf: (pid) => catalogue.get(pid)?.tax ?? 0,
+        idempotencyKey: key,
+        requestBody: JSON.stringify(body),
+        at: now.toISOString(),
+      });
+      request.log.info({ order: id, customer: c.id }, 'order stored');
+      return ok(thanks(id));
+    } catch (e) {
+      if (e instanceof PointsSpent)
+        return fail('Sus puntos ya fueron usados en otro pedido. Por favor revise su camión.');
+      if (key !== null && isUniqueViolation(e)) {
+        // The same submission arrived twice at once: the other one stored it.
+        const first = await earlier();
+        if (first !== undefined) return ok(thanks(first));
       }
-    },
-  );
+      throw e;
+    }
+  });
 
   /** The products an order names, as the check reads them. */
   async function catalogueFor(input: OrderInput, now: Date): Promise<Map<number, CatalogueProduct>> {
@@ -221,7 +191,7 @@ export const orderRoutes: FastifyPluginCallback = (app, _options, done) => {
     ['/pending_orders', PENDING_STATUSES],
     ['/historic_orders', HISTORIC_STATUSES],
   ] as const) {
-    app.get<{ Querystring: { contact_id?: string } }>(path, listQuery, async (request, reply) => {
+    app.get(path, listQuery, async (request, reply) => {
       const c = request.customer!;
       const asked = idValue(request.query.contact_id);
       if (asked !== undefined && asked !== c.id) return reply.code(403).send(fail(MSG.forbidden));
@@ -229,10 +199,10 @@ export const orderRoutes: FastifyPluginCallback = (app, _options, done) => {
     });
   }
 
-  app.get<{ Querystring: { id?: string } }>(
+  app.get(
     '/order_details',
     {
-      schema: { querystring: querySchema({ id: ID_QUERY }, ['id']) },
+      schema: { querystring: querySchema({ id: ID_TEXT }) },
       onRequest: auth,
     },
     async (request, reply) => {
