@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   call,
@@ -31,10 +31,11 @@ const sessions = async (id: number) =>
       .execute()
   ).length;
 
-beforeAll(async () => {
+// Cases change customers, passwords, points and orders: each gets a fresh database.
+beforeEach(async () => {
   server = await startServer({ loginMaxFailures: 4 });
 });
-afterAll(async () => {
+afterEach(async () => {
   await server?.close();
 });
 
@@ -278,7 +279,7 @@ describe('profile changes', () => {
   });
 
   it('sets the location and address, refusing positions out of range', async () => {
-    const { user, token } = await login(server.app, '1000003', 'nueva5678');
+    const { user, token } = await login(server.app, '1000003');
     for (const [lat, lng] of [
       [91, 0],
       [0, -181],

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
 import { get, JPEG_DATA_URL, login, post, startServer, type TestServer } from './helpers.js';
@@ -19,10 +19,11 @@ async function admin(...argv: string[]) {
 }
 const tempPassword = (out: string) => /Contraseña temporal: (\S+)/.exec(out)![1];
 
-beforeAll(async () => {
+// Cases change customers, passwords, points and orders: each gets a fresh database.
+beforeEach(async () => {
   server = await startServer();
 });
-afterAll(async () => {
+afterEach(async () => {
   await server?.close();
 });
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { discountPrice, groupPrice } from '../src/pricing.js';
 import {
@@ -124,7 +124,8 @@ const points = async (code: string) =>
     ).total_rp,
   );
 
-beforeAll(async () => {
+// Cases change customers, passwords, points and orders: each gets a fresh database.
+beforeEach(async () => {
   server = await startServer();
   customer = await login(server.app, '1000001');
   rice = await product('arroz selecto la garza 10 lb', (p) => p.unit === 'Unidad');
@@ -137,7 +138,7 @@ beforeAll(async () => {
       (p) => p.options.length >= 2 && p.is_inactive === 0 && p.discount_amount === 0 && p.product_limit === 0,
     ) ?? (await product('cerveza rubia caribeña 355 ml', (p) => p.options.length >= 2));
 });
-afterAll(async () => {
+afterEach(async () => {
   await server?.close();
 });
 
