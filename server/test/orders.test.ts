@@ -213,6 +213,23 @@ describe('save_order', () => {
     });
   });
 
+  it.each([
+    ['cash', {}, 'cash', null, null],
+    ['credit', { credit: true }, 'credit', 30, 'days'],
+  ] as const)(
+    'stores a %s order with its payment method and term',
+    async (_label, opts, method, days, kind) => {
+      const r = await save(orderBody(customer.user, [[rice, 1]], opts));
+      const id = Number(/\d{6}/.exec(r.body.response)?.[0]);
+      const row = await db()
+        .selectFrom('transactions')
+        .select(['payment_method', 'pay_term_number', 'pay_term_type'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ payment_method: method, pay_term_number: days, pay_term_type: kind });
+    },
+  );
+
   it.each<[string, () => object, RegExp]>([
     [
       'a cheaper unit price',
