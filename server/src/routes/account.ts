@@ -117,6 +117,8 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
   const now = () => new Date().toISOString();
 
   // --- login attempts: counted per customer code and address; only failures count ---
+  // The count lives in the database, not in a per-process rate-limit store, so that several
+  // server processes sharing one PostgreSQL share it too.
 
   const attemptKey = (code: string, request: FastifyRequest) => `${code}|${request.ip}`;
   const windowStart = () => new Date(Date.now() - config.loginWindowMs).toISOString();
