@@ -16,6 +16,7 @@ export function filterList<T>(
   return list.filter((record) => {
     const value = (record as Record<string, unknown> | null | undefined)?.[field];
     if (value === undefined || value === null) return false;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- record fields are text or numbers
     return String(value).toLocaleLowerCase().includes(wanted);
   });
 }

@@ -72,10 +72,10 @@ describe('ConfigService session', () => {
     });
 
     // A password field removed from the record goes from protected storage too.
-    delete config.loggedUser!.contrasena;
+    delete config.loggedUser.contrasena;
     await config.saveLoggedUser();
     await config.load();
-    expect(config.loggedUser!.contrasena).toBeUndefined();
+    expect(config.loggedUser.contrasena).toBeUndefined();
   });
 
   it('accepts a stored user that still carries its password and moves the password out', async () => {

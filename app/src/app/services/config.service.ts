@@ -107,7 +107,7 @@ export class ConfigService {
       const sealed = await this.credentials.get(f);
       if (sealed === undefined) continue;
       try {
-        user[f] = JSON.parse(sealed);
+        user[f] = JSON.parse(sealed) as string;
       } catch {
         user[f] = sealed;
       }

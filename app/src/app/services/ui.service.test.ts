@@ -13,12 +13,13 @@ class FakeLoading {
     readonly message: string,
     readonly duration: number,
   ) {}
-  async present() {
+  present(): Promise<void> {
     this.presented = true;
+    return Promise.resolve();
   }
-  async dismiss() {
+  dismiss(): Promise<boolean> {
     this.dismissed = true;
-    return true;
+    return Promise.resolve(true);
   }
 }
 
@@ -34,10 +35,10 @@ describe('UiService loading indicator', () => {
         {
           provide: LoadingController,
           useValue: {
-            create: async (o: { message: string; duration: number }) => {
+            create: (o: { message: string; duration: number }) => {
               const l = new FakeLoading(o.message, o.duration);
               created.push(l);
-              return l;
+              return Promise.resolve(l);
             },
           },
         },
@@ -94,13 +95,16 @@ describe('UiService connection error', () => {
     const { providers } = makeFakes();
     TestBed.configureTestingModule({
       providers: [
-        ...providers.filter((p: any) => p.provide !== UiService && p.provide !== RequestService),
+        ...providers.filter((p) => {
+          const provided = (p as { provide?: unknown }).provide;
+          return provided !== UiService && provided !== RequestService;
+        }),
         {
           provide: AlertController,
           useValue: {
-            create: async (o: { header?: string; message: string }) => {
+            create: (o: { header?: string; message: string }) => {
               shown.push({ header: o.header, message: o.message });
-              return { present: async () => {} };
+              return Promise.resolve({ present: () => Promise.resolve() });
             },
           },
         },
@@ -116,7 +120,8 @@ describe('UiService connection error', () => {
     vi.restoreAllMocks();
   });
 
-  const json = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
+  const json = (status: number, body: unknown) => () =>
+    Promise.resolve(new Response(JSON.stringify(body), { status }));
   const refusal = (message: string) => ({ responseCode: 'error', message, response: null });
   const expired = 'Su sesión ha expirado. Por favor inicie sesión de nuevo.';
   const tooLarge = 'La solicitud es demasiado grande. Por favor use imágenes más pequeñas.';
@@ -134,7 +139,7 @@ describe('UiService connection error', () => {
     [
       'a server failure that is not JSON',
       CONNECTION_ERROR_MESSAGE,
-      async () => new Response('<html>Error</html>', { status: 500 }),
+      () => Promise.resolve(new Response('<html>Error</html>', { status: 500 })),
     ],
     // Only a refusal is explained in the server's words; a failure inside it stays the general text.
     [
@@ -144,7 +149,7 @@ describe('UiService connection error', () => {
     ],
   ])('after %s shows %j', async (_label, message, answer) => {
     reply = answer;
-    const error = await http.POST('login', {}).catch((e) => e);
+    const error = await http.POST('login', {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RequestError);
     await ui.connectionError(error);
     expect(shown).toEqual([{ header: undefined, message }]);

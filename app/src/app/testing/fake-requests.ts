@@ -60,3 +60,11 @@ export class FakeRequests {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/**
+ * Makes a synchronous stand-in answer as the real service does: what it returns or throws
+ * arrives later, as a resolved or rejected promise.
+ */
+export function later<A extends unknown[], R>(body: (...args: A) => R): (...args: A) => Promise<R> {
+  return (...args) => new Promise<R>((resolve) => resolve(body(...args)));
+}

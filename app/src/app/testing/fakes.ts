@@ -18,19 +18,21 @@ export class FakeUi {
   /** Called as each dialog is shown, for tests that look at the state at that moment. */
   onDialog?: (d: DialogOptions) => void;
 
-  async alert(title: string, message: string): Promise<void> {
+  alert(title: string, message: string): Promise<void> {
     this.alerts.push({ title, message });
+    return Promise.resolve();
   }
   connectionError(error?: unknown): Promise<void> {
     return this.alert('', connectionErrorMessage(error));
   }
-  async dialog(options: DialogOptions): Promise<void> {
+  dialog(options: DialogOptions): Promise<void> {
     this.dialogs.push(options);
     this.onDialog?.(options);
+    return Promise.resolve();
   }
-  async confirm(message: string): Promise<boolean> {
+  confirm(message: string): Promise<boolean> {
     this.confirms.push(message);
-    return this.confirmAnswer;
+    return Promise.resolve(this.confirmAnswer);
   }
   showLoading(message: string): void {
     this.loading.push(message);
@@ -53,24 +55,29 @@ export class FakeUi {
 
 /** Nav for tests: records roots and pushes, keeps the hand-off slot like the real one. */
 export class FakeNav {
-  data: any = '';
+  data: unknown = '';
   readonly roots: string[] = [];
-  readonly pushes: Array<{ route: string; data: any }> = [];
+  readonly pushes: Array<{ route: string; data: unknown }> = [];
   backs = 0;
-  async push(route: string, data?: any): Promise<boolean> {
+  push(route: string, data?: unknown): Promise<boolean> {
     this.data = data ?? '';
     this.pushes.push({ route: routeOf(route), data });
-    return true;
+    return Promise.resolve(true);
   }
-  async root(route: string): Promise<boolean> {
+  root(route: string): Promise<boolean> {
     this.roots.push(routeOf(route));
-    return true;
+    return Promise.resolve(true);
   }
   back(): void {
     this.backs++;
   }
-  get(key: string): any {
-    return this.data && typeof this.data === 'object' ? this.data[key] : undefined;
+  handOff(_route: string): unknown {
+    return this.data && typeof this.data === 'object' ? this.data : undefined;
+  }
+  get(_route: string, key: string): unknown {
+    return this.data && typeof this.data === 'object'
+      ? (this.data as Record<string, unknown>)[key]
+      : undefined;
   }
 }
 
@@ -93,19 +100,16 @@ export class FakeRequest {
     // The body is copied as it would be serialised at the moment of sending.
     if (call.body !== undefined) call.body = JSON.parse(JSON.stringify(call.body));
     this.calls.push(call);
-    try {
-      return Promise.resolve(this.answer(call) as T);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    // What `answer` throws arrives as a rejection, as the real client's failures do.
+    return new Promise<T>((resolve) => resolve(this.answer(call) as T));
   }
-  GET<T = any>(path: string): Promise<T> {
+  GET<T>(path: string): Promise<T> {
     return this.reply<T>({ method: 'GET', path });
   }
-  POST<T = any>(path: string, body: unknown): Promise<T> {
+  POST<T>(path: string, body: unknown): Promise<T> {
     return this.reply<T>({ method: 'POST', path, body });
   }
-  GET_URL<T = any>(url: string): Promise<T> {
+  GET_URL<T>(url: string): Promise<T> {
     return this.reply<T>({ method: 'GET_URL', path: url });
   }
 }

@@ -170,7 +170,7 @@ export class ListaProductosPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   goDetail(producto: Producto): void {
-    this.nav.push('producto-detalle', { producto });
+    void this.nav.push('producto-detalle', { producto });
   }
 
   /** The former price only when it would read differently from the price. */

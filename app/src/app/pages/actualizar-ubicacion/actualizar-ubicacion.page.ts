@@ -13,11 +13,11 @@ import {
 
 import { DeviceGeolocation, type LatLng } from '../../device/geolocation';
 import { MapViewFactory, type MapMarker, type MapView } from '../../device/map-view';
-import { ResponseType } from '../../enum/response-type';
 import type { Envelope } from '../../interfaces/envelope';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 /**
@@ -45,6 +45,7 @@ import { UiService } from '../../services/ui.service';
 export class ActualizarUbicacionPage implements OnInit, OnDestroy {
   readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
   private readonly geolocation = inject(DeviceGeolocation);
@@ -110,23 +111,13 @@ export class ActualizarUbicacionPage implements OnInit, OnDestroy {
       void this.ui.alert('', 'Por favor digite su dirección.');
       return;
     }
-    this.loading = true;
-    let answer: Envelope;
-    try {
-      answer = await this.request.POST<Envelope>('actualizar_ubicacion', user);
-    } catch (e) {
-      this.loading = false;
-      void this.ui.connectionError(e);
-      return;
-    }
-    this.loading = false;
-    if (answer?.responseCode === ResponseType.ERROR) {
-      void this.ui.alert('', answer.message);
-      return;
-    }
+    const answer = await this.sender.send(this, () =>
+      this.request.POST<Envelope>('actualizar_ubicacion', user),
+    );
+    if (!answer) return;
     // Written before leaving: the tab bar loads the session back from the device.
     await this.config.saveLoggedUser();
-    this.nav.root('tabs');
+    void this.nav.root('tabs');
     void this.ui.alert('', 'Ubicación de cliente actualizada satisfactoriamente.');
   }
 }

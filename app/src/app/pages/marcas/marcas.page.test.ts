@@ -32,7 +32,10 @@ const product = (id: number, over: Partial<Producto> = {}): Producto => ({
 function setup() {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
-  const nav = { push: vi.fn(async () => true), get: (key: string) => (key === 'data' ? SUB : undefined) };
+  const nav = {
+    push: vi.fn(() => Promise.resolve(true)),
+    get: (_route: string, key: string) => (key === 'data' ? SUB : undefined),
+  };
   const config = configurePageTest({ request: requests, ui, nav, router: true });
   config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
   // Rendered, so that the product list is the real one bound to this screen.
@@ -88,7 +91,9 @@ describe('MarcasPage', () => {
     await requests.answer(PAGE0, [product(1)]);
     await render();
     expect(page.marcas).toEqual([]);
-    expect(fixture.nativeElement.textContent).toContain('Esta subcategoría no tiene marcas.');
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain(
+      'Esta subcategoría no tiene marcas.',
+    );
     expect(page.products?.length).toBe(1);
   });
 

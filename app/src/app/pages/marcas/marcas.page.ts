@@ -70,7 +70,7 @@ export class MarcasPage implements OnInit {
   readonly BRAND_FALLBACK_IMAGE = BRAND_FALLBACK_IMAGE;
 
   /** The subcategory shown. */
-  categoria: Categoria = this.nav.get<Categoria>('data') ?? {};
+  categoria: Categoria = this.nav.get('marcas', 'data') ?? {};
   /** The brands of the slider; absent until they arrive. */
   marcas: Marca[] | undefined;
   loadingMarcas = true;
@@ -83,7 +83,12 @@ export class MarcasPage implements OnInit {
 
   private readonly latest = new Latest();
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The screen's first load; resolves once it is done (a failure has then been told). */
+  async start(): Promise<void> {
     void loadSwiper();
     const failed = once((e) => this.ui.connectionError(e));
     try {

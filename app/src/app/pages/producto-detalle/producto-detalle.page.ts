@@ -16,5 +16,5 @@ import { Nav } from '../../services/nav.service';
 export class ProductDetailsPage {
   private readonly nav = inject(Nav);
 
-  producto: Producto = this.nav.get<Producto>('producto') ?? {};
+  producto: Producto = this.nav.get('producto-detalle', 'producto') ?? {};
 }

@@ -54,7 +54,7 @@ export class ProductosPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly keyboard = inject(SoftKeyboard);
 
-  marca: Marca = this.nav.get<Marca>('data') ?? {};
+  marca: Marca = this.nav.get('productos', 'data') ?? {};
   /** The current result set; absent until the first answer. */
   productos: Producto[] | undefined;
   /** The result set as the list shows it: a new key places a new list, which takes the set in afresh. */

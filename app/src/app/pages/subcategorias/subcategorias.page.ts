@@ -59,7 +59,7 @@ export class SubcategoriasPage implements OnInit {
   readonly PRODUCTS = ViewAllType.PRODUCTS;
   readonly placeholders = [0, 1, 2, 3, 4, 5, 6, 7];
 
-  categoria: Categoria = this.nav.get<Categoria>('data') ?? {};
+  categoria: Categoria = this.nav.get('subcategorias', 'data') ?? {};
   /** Its subcategories; absent until they arrive. */
   categorias: Categoria[] | undefined;
   /** The category's first page of products. */
@@ -68,7 +68,12 @@ export class SubcategoriasPage implements OnInit {
   searchCat = '';
   loading = true;
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The screen's first load; resolves once it is done (a failure has then been told). */
+  async start(): Promise<void> {
     void loadSwiper();
     const location = this.config.loggedUser?.location_id;
     // The first failure, told once both requests are over.

@@ -34,7 +34,7 @@ import type { Producto } from '../../interfaces/producto';
 import type { SlidePromo } from '../../interfaces/slide-promo';
 import { buildPath } from '../../rules/query';
 import { ConfigService, hasUser } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
+import { Nav, type ViewAllHandOff } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
 
@@ -102,7 +102,12 @@ export class Tab1Page implements OnInit {
     addIcons({ search });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The screen's first load; resolves once it is done (a failure has then been told). */
+  async start(): Promise<void> {
     this.ios = this.platform.is('ios');
     this.android = this.platform.is('android');
     void loadSwiper();
@@ -243,7 +248,7 @@ export class Tab1Page implements OnInit {
   }
 
   gotoBusqueda(): void {
-    void this.nav.push('/buscar-productos');
+    void this.nav.push('buscar-productos');
   }
 
   goToSubCategorias(categoria: Categoria): void {
@@ -258,8 +263,17 @@ export class Tab1Page implements OnInit {
     void this.nav.push('producto-detalle', { producto });
   }
 
+  viewAll(data: Categoria[] | undefined, type: ViewAllType.CATEGORIES): void;
+  viewAll(data: Marca[] | undefined, type: ViewAllType.BRANDS): void;
+  viewAll(
+    data: Producto[] | undefined,
+    type: ViewAllType.POPULAR | ViewAllType.PRODUCTS,
+    categoria?: Categoria,
+  ): void;
   viewAll(data: unknown[] | undefined, type: ViewAllType, categoria?: Categoria): void {
-    void this.nav.push('view-all', categoria ? { data, type, categoria } : { data, type });
+    // The overloads above pair each kind with its list.
+    const handOff = (categoria ? { data, type, categoria } : { data, type }) as ViewAllHandOff;
+    void this.nav.push('view-all', handOff);
   }
 
   slideLabel(slide: SlidePromo): string {

@@ -28,7 +28,7 @@ export class TabsPage implements OnInit {
   }
 
   buscar(): void {
-    void this.nav.push('/buscar-productos');
+    void this.nav.push('buscar-productos');
   }
 
   /** Asks whether the account is still active; an inactive customer is logged out. Silent on failure. */
