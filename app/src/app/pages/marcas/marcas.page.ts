@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, ViewChild } from '@angular/core';
+import { Component, inject, OnInit, ViewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -14,9 +14,9 @@ import { applyGroupPricesOnce } from '../../components/lista-productos/group-pri
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
+import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { Latest, listOf, once } from '../../components/view-all/catalogue';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
-import { loadSwiper } from '../../components/view-all/swiper';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Envelope } from '../../interfaces/envelope';
@@ -40,6 +40,8 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
   selector: 'app-marcas',
   standalone: true,
   imports: [
+    SliderComponent,
+    SlideDirective,
     SkeletonRowsComponent,
     IonBackButton,
     IonButtons,
@@ -54,7 +56,6 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
     MarcaCardComponent,
     SearchbarLabelDirective,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './marcas.page.html',
   styleUrl: './marcas.page.scss',
 })
@@ -89,7 +90,6 @@ export class MarcasPage implements OnInit {
 
   /** The screen's first load; resolves once it is done (a failure has then been told). */
   async start(): Promise<void> {
-    void loadSwiper();
     const failed = once((e) => this.ui.connectionError(e));
     try {
       const answer = await this.request.GET<Envelope<Marca[]>>(

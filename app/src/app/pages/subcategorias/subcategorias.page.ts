@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -13,9 +13,9 @@ import {
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
+import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { listOf } from '../../components/view-all/catalogue';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
-import { loadSwiper } from '../../components/view-all/swiper';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Envelope } from '../../interfaces/envelope';
@@ -32,6 +32,8 @@ import { UiService } from '../../services/ui.service';
   selector: 'app-subcategorias',
   standalone: true,
   imports: [
+    SliderComponent,
+    SlideDirective,
     IonBackButton,
     IonButtons,
     IonContent,
@@ -46,7 +48,6 @@ import { UiService } from '../../services/ui.service';
     ListaProductosPage,
     SearchbarLabelDirective,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './subcategorias.page.html',
   styleUrl: './subcategorias.page.scss',
 })
@@ -74,7 +75,6 @@ export class SubcategoriasPage implements OnInit {
 
   /** The screen's first load; resolves once it is done (a failure has then been told). */
   async start(): Promise<void> {
-    void loadSwiper();
     const location = this.config.loggedUser?.location_id;
     // The first failure, told once both requests are over.
     let failure: { error: unknown } | undefined;

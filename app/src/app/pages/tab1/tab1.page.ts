@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonButton,
@@ -19,11 +19,11 @@ import { search } from 'ionicons/icons';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
 import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
+import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { isTopLevel, isWebLink, listOf, once } from '../../components/view-all/catalogue';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
 import { ProductoCardComponent } from '../../components/view-all/producto-card.component';
-import { loadSwiper } from '../../components/view-all/swiper';
 import { AppPlatform } from '../../device/app-platform';
 import { InAppBrowser } from '../../device/in-app-browser';
 import { ViewAllType } from '../../enum/view-all-type';
@@ -51,6 +51,8 @@ interface RefreshEvent {
   selector: 'app-tab1',
   standalone: true,
   imports: [
+    SliderComponent,
+    SlideDirective,
     IonButton,
     IonButtons,
     IonContent,
@@ -69,7 +71,6 @@ interface RefreshEvent {
     MarcaCardComponent,
     ProductoCardComponent,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
 })
@@ -110,7 +111,6 @@ export class Tab1Page implements OnInit {
   async start(): Promise<void> {
     this.ios = this.platform.is('ios');
     this.android = this.platform.is('android');
-    void loadSwiper();
     await this.config.load();
     await this.searchData();
   }
