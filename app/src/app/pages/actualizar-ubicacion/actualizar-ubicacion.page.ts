@@ -1,16 +1,8 @@
 import { Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { SendButtonComponent } from '../../components/form/send-button.component';
 import { DeviceGeolocation, type LatLng } from '../../device/geolocation';
 import { MapViewFactory, type MapMarker, type MapView } from '../../device/map-view';
 import type { Envelope } from '../../interfaces/envelope';
@@ -28,17 +20,7 @@ import { UiService } from '../../services/ui.service';
 @Component({
   selector: 'app-actualizar-ubicacion',
   standalone: true,
-  imports: [
-    FormsModule,
-    IonButton,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [SendButtonComponent, FormsModule, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar],
   templateUrl: './actualizar-ubicacion.page.html',
   styleUrl: './actualizar-ubicacion.page.scss',
 })

@@ -1,7 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
+import { IonContent, IonList } from '@ionic/angular';
 
+import { SendButtonComponent } from '../../components/form/send-button.component';
+import { TextFieldComponent } from '../../components/form/text-field.component';
 import type { Envelope } from '../../interfaces/envelope';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
@@ -13,7 +15,7 @@ import { UiService } from '../../services/ui.service';
 @Component({
   selector: 'app-cambiar-contrasena-temp',
   standalone: true,
-  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner],
+  imports: [SendButtonComponent, TextFieldComponent, FormsModule, IonContent, IonList],
   templateUrl: './cambiar-contrasena-temp.page.html',
   styleUrl: './cambiar-contrasena-temp.page.scss',
 })

@@ -5,18 +5,18 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonRouterLink,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
+import { SendButtonComponent } from '../../components/form/send-button.component';
+import { TextFieldComponent } from '../../components/form/text-field.component';
 import type { AppConfig } from '../../interfaces/app-config';
 import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
 import type { Envelope } from '../../interfaces/envelope';
@@ -44,18 +44,18 @@ export const CIUDADES_TRABAJO: readonly CiudadTrabajo[] = [
   selector: 'app-login',
   standalone: true,
   imports: [
+    SendButtonComponent,
+    TextFieldComponent,
     FormsModule,
     RouterLink,
     IonButton,
     IonContent,
     IonIcon,
-    IonInput,
     IonItem,
     IonList,
     IonRouterLink,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
