@@ -3,7 +3,10 @@ import { AlertController, LoadingController } from '@ionic/angular';
 
 import { makeFakes } from '../testing/fakes';
 import { RequestError, RequestService } from './request.service';
-import { CONNECTION_ERROR_MESSAGE, UiService } from './ui.service';
+import { UiService } from './ui.service';
+
+// The customer reads these words; the test spells them out rather than trusting the module.
+const NO_CONNECTION = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
 
 /** Stands in for Ionic's loading overlay: records creation, presentation and dismissal. */
 class FakeLoading {
@@ -127,24 +130,20 @@ describe('UiService connection error', () => {
   const tooLarge = 'La solicitud es demasiado grande. Por favor use imágenes más pequeñas.';
 
   it.each([
-    ['no connection', CONNECTION_ERROR_MESSAGE, async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['no connection', NO_CONNECTION, async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an expired session', expired, json(401, refusal(expired))],
     ['a body too large', tooLarge, json(413, refusal(tooLarge))],
-    [
-      'a refusal whose JSON is not an envelope',
-      CONNECTION_ERROR_MESSAGE,
-      json(400, { error: 'Bad Request' }),
-    ],
-    ['a refusal with an empty message', CONNECTION_ERROR_MESSAGE, json(400, refusal('  '))],
+    ['a refusal whose JSON is not an envelope', NO_CONNECTION, json(400, { error: 'Bad Request' })],
+    ['a refusal with an empty message', NO_CONNECTION, json(400, refusal('  '))],
     [
       'a server failure that is not JSON',
-      CONNECTION_ERROR_MESSAGE,
+      NO_CONNECTION,
       () => Promise.resolve(new Response('<html>Error</html>', { status: 500 })),
     ],
     // Only a refusal is explained in the server's words; a failure inside it stays the general text.
     [
       'a server failure with an envelope',
-      CONNECTION_ERROR_MESSAGE,
+      NO_CONNECTION,
       json(500, refusal('Ocurrió un error en el servidor.')),
     ],
   ])('after %s shows %j', async (_label, message, answer) => {
@@ -157,6 +156,6 @@ describe('UiService connection error', () => {
 
   it('shows the general text when given no error', async () => {
     await ui.connectionError();
-    expect(shown).toEqual([{ header: undefined, message: CONNECTION_ERROR_MESSAGE }]);
+    expect(shown).toEqual([{ header: undefined, message: NO_CONNECTION }]);
   });
 });

@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Producto } from '../../interfaces/producto';
+import { applyGroupPricesOnce, isGroupPriced } from '../../rules/group-price';
+import { pagePath } from '../../rules/paging';
 import { RequestError } from '../../services/request.service';
 import { later } from '../../testing/fake-requests';
 import { configurePageTest } from '../../testing/page-test';
-import { applyGroupPricesOnce, isGroupPriced } from './group-price';
 import { ListaProductosPage, type PagingEvent } from './lista-productos.page';
-import { pagePath } from './paging';
 
 type Answer = Producto[] | Error;
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { isGroupPriced } from '../../components/lista-productos/group-price';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
+import { isGroupPriced } from '../../rules/group-price';
 import { FakeRequests, settle } from '../../testing/fake-requests';
 import { configurePageTest } from '../../testing/page-test';
 import { MarcasPage } from './marcas.page';

@@ -10,12 +10,10 @@ import {
 } from '@ionic/angular';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
-import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
-import { Latest, listOf, once } from '../../components/view-all/catalogue';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
@@ -23,6 +21,8 @@ import type { Envelope } from '../../interfaces/envelope';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
 import { FilterPipe } from '../../pipes/filter.pipe';
+import { Latest, listOf, once } from '../../rules/catalogue';
+import { applyGroupPricesOnce } from '../../rules/group-price';
 import { toNumber } from '../../rules/number';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';

@@ -13,11 +13,11 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
-import { Latest, listOf } from '../../components/view-all/catalogue';
 import { SoftKeyboard } from '../../device/keyboard';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
+import { Latest, listOf } from '../../rules/catalogue';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';

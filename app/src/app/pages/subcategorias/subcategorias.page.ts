@@ -14,13 +14,13 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
-import { listOf } from '../../components/view-all/catalogue';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
 import { FilterPipe } from '../../pipes/filter.pipe';
+import { listOf } from '../../rules/catalogue';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';

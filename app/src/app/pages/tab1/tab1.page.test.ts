@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { isGroupPriced } from '../../components/lista-productos/group-price';
 import { AppPlatform, FakeAppPlatform } from '../../device/app-platform';
 import { FakeInAppBrowser, InAppBrowser } from '../../device/in-app-browser';
 import { MemoryKeyValueStore } from '../../device/key-value-store';
@@ -9,6 +8,7 @@ import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
+import { isGroupPriced } from '../../rules/group-price';
 import { FakeRequests, settle } from '../../testing/fake-requests';
 import { configurePageTest } from '../../testing/page-test';
 import { Tab1Page } from './tab1.page';

@@ -18,9 +18,7 @@ import { search } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
-import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
-import { isTopLevel, isWebLink, listOf, once } from '../../components/view-all/catalogue';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
 import { ProductoCardComponent } from '../../components/view-all/producto-card.component';
@@ -32,6 +30,8 @@ import type { Envelope } from '../../interfaces/envelope';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
 import type { SlidePromo } from '../../interfaces/slide-promo';
+import { isTopLevel, isWebLink, listOf, once } from '../../rules/catalogue';
+import { applyGroupPricesOnce } from '../../rules/group-price';
 import { buildPath } from '../../rules/query';
 import { ConfigService, hasUser } from '../../services/config.service';
 import { Nav, type ViewAllHandOff } from '../../services/nav.service';
