@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../environments/environment';
 import { Producto } from '../interfaces/producto';
-import { makeFakes } from '../testing/fakes';
+import { makeFakes } from '../testing/doubles';
 import { ConfigService } from './config.service';
 
 // The customer reads these words; the test spells them out rather than trusting the module.

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { MockInstance } from 'vitest';
 
-import { makeFakes } from '../testing/fakes';
+import { makeFakes } from '../testing/doubles';
 import { ConfigService } from './config.service';
 import { DEFAULT_TIMEOUT_MS, RequestError, RequestService } from './request.service';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 
-import { makeFakes } from '../testing/fakes';
+import { makeFakes } from '../testing/doubles';
 import { RequestError, RequestService } from './request.service';
 import { UiService } from './ui.service';
 

@@ -6,8 +6,7 @@ import type { Producto } from '../../interfaces/producto';
 import { applyGroupPricesOnce, isGroupPriced } from '../../rules/group-price';
 import { pagePath } from '../../rules/paging';
 import { RequestError } from '../../services/request.service';
-import { later } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { ListaProductosPage, type PagingEvent } from './lista-productos.page';
 
 type Answer = Producto[] | Error;

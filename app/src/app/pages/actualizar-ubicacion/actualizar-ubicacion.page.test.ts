@@ -7,8 +7,7 @@ import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { FakeMapViewFactory, MapViewFactory } from '../../device/map-view';
 import type { Usuario } from '../../interfaces/usuario';
 import { RequestError } from '../../services/request.service';
-import { later } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { ActualizarUbicacionPage } from './actualizar-ubicacion.page';
 
 const phone: LatLng = { lat: 19.5513, lng: -71.0786 };

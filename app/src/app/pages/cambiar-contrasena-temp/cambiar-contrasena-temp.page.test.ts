@@ -5,8 +5,7 @@ import { MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Usuario } from '../../interfaces/usuario';
 import { validateIsNull } from '../../rules/validators';
 import { RequestError } from '../../services/request.service';
-import { later } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { CambiarContrasenaTempPage } from './cambiar-contrasena-temp.page';
 
 const ok = { responseCode: 'success', message: 'ok', response: { ignored: true } };

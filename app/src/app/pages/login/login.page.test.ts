@@ -5,8 +5,7 @@ import { environment } from '../../../environments/environment';
 import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { validateIsNull } from '../../rules/validators';
 import { RequestError } from '../../services/request.service';
-import { later } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { LoginPage } from './login.page';
 
 const storedUrl = 'https://stored.example/api/';

@@ -4,8 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
 import { isGroupPriced } from '../../rules/group-price';
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { MarcasPage } from './marcas.page';
 
 const SUB = { id: 3, name: 'Arroces', parent_id: 1 };

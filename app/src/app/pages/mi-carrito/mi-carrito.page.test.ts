@@ -7,8 +7,7 @@ import { PaymentMethod } from '../../enum/payment-method';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
 import { RequestError } from '../../services/request.service';
-import { later } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { MiCarritoPage } from './mi-carrito.page';
 
 const customer: Usuario = {

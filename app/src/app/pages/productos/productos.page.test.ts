@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeKeyboard, SoftKeyboard } from '../../device/keyboard';
 import type { Producto } from '../../interfaces/producto';
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { ProductosPage } from './productos.page';
 
 const BRAND = { id: 9, name: 'Sol Caribe' };

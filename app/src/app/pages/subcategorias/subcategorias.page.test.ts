@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { SubcategoriasPage } from './subcategorias.page';
 
 const CATEGORY = { id: 1, name: 'Alimentos', parent_id: 0 };

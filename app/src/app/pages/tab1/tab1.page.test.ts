@@ -9,8 +9,7 @@ import type { Categoria } from '../../interfaces/categoria';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
 import { isGroupPriced } from '../../rules/group-price';
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { Tab1Page } from './tab1.page';
 
 const STORE_URL = 'http://localhost:8080/api/';

@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Producto } from '../../interfaces/producto';
 import { RequestError } from '../../services/request.service';
-import { later } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { Tab3Page } from './tab3.page';
 
 function setup(answers: Array<Producto[] | Error>, groupAmount: number) {

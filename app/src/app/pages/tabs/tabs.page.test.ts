@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ConfigService } from '../../services/config.service';
-import { makeFakes } from '../../testing/fakes';
+import { makeFakes } from '../../testing/doubles';
 import { TabsPage } from './tabs.page';
 
 // The customer reads these words; the test spells them out rather than trusting the module.
