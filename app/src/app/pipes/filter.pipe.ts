@@ -21,7 +21,7 @@ export function filterList<T>(
   });
 }
 
-@Pipe({ name: 'filter', standalone: true })
+@Pipe({ name: 'filter' })
 export class FilterPipe implements PipeTransform {
   transform<T>(list: readonly T[] | null | undefined, text: string | null | undefined, field: string): T[] {
     return filterList(list, text, field);

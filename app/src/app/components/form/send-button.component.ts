@@ -8,7 +8,6 @@ import { IonButton, IonSpinner } from '@ionic/angular';
  */
 @Component({
   selector: 'app-send-button',
-  standalone: true,
   imports: [IonButton, IonSpinner],
   template: `
     @if (submit) {

@@ -4,7 +4,6 @@ import { IonInput, IonItem, type InputCustomEvent } from '@ionic/angular';
 /** One labelled line of the sign-in and password forms: the label above, the value typed below. */
 @Component({
   selector: 'app-text-field',
-  standalone: true,
   imports: [IonInput, IonItem],
   template: `
     <ion-item>

@@ -39,7 +39,6 @@ export interface PagingEvent {
  */
 @Component({
   selector: 'app-lista-productos',
-  standalone: true,
   imports: [
     NgTemplateOutlet,
     IonBadge,

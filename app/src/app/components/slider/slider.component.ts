@@ -18,7 +18,7 @@ import { loadSwiper } from './swiper';
  * The markup of one slide, and the list it is repeated for:
  * `<ng-template [appSlide]="brands" let-m>…</ng-template>`. `let-` names are typed by the list.
  */
-@Directive({ selector: 'ng-template[appSlide]', standalone: true })
+@Directive({ selector: 'ng-template[appSlide]' })
 export class SlideDirective<T> {
   @Input({ alias: 'appSlide', required: true }) items: readonly T[] | null | undefined;
 
@@ -42,7 +42,6 @@ interface SwiperElement extends HTMLElement {
  */
 @Component({
   selector: 'app-slider',
-  standalone: true,
   imports: [NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: { '[class.paged]': 'pagination' },

@@ -19,7 +19,6 @@ import { UiService } from '../../services/ui.service';
  */
 @Component({
   selector: 'app-actualizar-ubicacion',
-  standalone: true,
   imports: [SendButtonComponent, FormsModule, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar],
   templateUrl: './actualizar-ubicacion.page.html',
   styleUrl: './actualizar-ubicacion.page.scss',

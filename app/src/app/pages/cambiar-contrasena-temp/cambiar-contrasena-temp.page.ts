@@ -14,7 +14,6 @@ import { UiService } from '../../services/ui.service';
 /** Forced change of a temporary password; the only way out is a successful change. */
 @Component({
   selector: 'app-cambiar-contrasena-temp',
-  standalone: true,
   imports: [SendButtonComponent, TextFieldComponent, FormsModule, IonContent, IonList],
   templateUrl: './cambiar-contrasena-temp.page.html',
   styleUrl: './cambiar-contrasena-temp.page.scss',

@@ -42,7 +42,6 @@ export const CIUDADES_TRABAJO: readonly CiudadTrabajo[] = [
 /** Sign-in with work city, customer code and password. */
 @Component({
   selector: 'app-login',
-  standalone: true,
   imports: [
     SendButtonComponent,
     TextFieldComponent,

@@ -38,7 +38,6 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
  */
 @Component({
   selector: 'app-marcas',
-  standalone: true,
   imports: [
     SliderComponent,
     SlideDirective,

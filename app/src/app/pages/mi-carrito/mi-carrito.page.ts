@@ -48,7 +48,6 @@ const submissions = new SubmissionKeys();
 /** "Mi camión": the cart lines, payment method, reward points, summary and sending the order. */
 @Component({
   selector: 'app-mi-carrito',
-  standalone: true,
   imports: [
     IonBackButton,
     IonButtons,

@@ -30,7 +30,6 @@ export const MIN_SEARCH_LENGTH = 3;
 /** One brand's products, with a text search within them. */
 @Component({
   selector: 'app-productos',
-  standalone: true,
   imports: [
     SkeletonRowsComponent,
     IonBackButton,

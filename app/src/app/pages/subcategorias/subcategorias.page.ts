@@ -30,7 +30,6 @@ import { UiService } from '../../services/ui.service';
 /** One category: a slider of its subcategories, narrowed by typing, and all of its products. */
 @Component({
   selector: 'app-subcategorias',
-  standalone: true,
   imports: [
     SliderComponent,
     SlideDirective,

@@ -49,7 +49,6 @@ interface RefreshEvent {
  */
 @Component({
   selector: 'app-tab1',
-  standalone: true,
   imports: [
     SliderComponent,
     SlideDirective,

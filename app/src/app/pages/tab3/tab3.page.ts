@@ -15,7 +15,6 @@ import { UiService } from '../../services/ui.service';
 /** The offers tab: every product on promotion, priced for the customer. */
 @Component({
   selector: 'app-tab3',
-  standalone: true,
   imports: [
     SkeletonRowsComponent,
     IonButtons,

@@ -14,7 +14,7 @@ export const INACTIVE_MESSAGE = 'Su usuario se encuentra inactivo. Por favor Con
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
-  styleUrls: ['./tabs.page.scss'],
+  styleUrl: './tabs.page.scss',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonButton],
 })
 export class TabsPage implements OnInit {

@@ -24,7 +24,6 @@ export const VIEW_ALL_TITLES: Partial<Record<ViewAllType, string>> = {
  */
 @Component({
   selector: 'app-view-all',
-  standalone: true,
   imports: [
     IonBackButton,
     IonButtons,
