@@ -7,6 +7,7 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
@@ -162,8 +163,8 @@ export class MarcasPage implements OnInit {
     }
   }
 
-  onSearch(event: Event): void {
-    this.searchCat = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  onSearch(event: SearchbarCustomEvent): void {
+    this.searchCat = event.detail.value ?? '';
   }
 
   isChosen(marca: Marca): boolean {

@@ -7,6 +7,7 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
@@ -72,8 +73,8 @@ export class ProductosPage implements OnInit {
     );
   }
 
-  onSearch(event: Event): void {
-    void this.buscar_productos((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  onSearch(event: SearchbarCustomEvent): void {
+    void this.buscar_productos(event.detail.value ?? '');
   }
 
   /**

@@ -8,6 +8,7 @@ import {
   IonSkeletonText,
   IonTitle,
   IonToolbar,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
@@ -106,8 +107,8 @@ export class SubcategoriasPage implements OnInit {
     if (failure) await this.ui.connectionError(failure.error);
   }
 
-  onSearch(event: Event): void {
-    this.searchCat = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  onSearch(event: SearchbarCustomEvent): void {
+    this.searchCat = event.detail.value ?? '';
   }
 
   goToMarcas(subcategoria: Categoria): void {
