@@ -1,5 +1,7 @@
 // `npm start`: builds the app if needed, starts the store server and the platform
 // server with their demo databases, serves the app, and says where to look.
+// `npm run dev` (`--dev`): the same two servers, and the app from Angular's dev server with
+// live reload on port 4200 instead of the built app.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,6 +17,13 @@ const storePort = process.env.STORE_PORT ?? '8080';
 const platformPort = process.env.PLATFORM_PORT ?? '8081';
 // serve-app.mjs reads APP_PORT itself.
 const appPort = process.env.APP_PORT ?? '8100';
+const dev = process.argv.includes('--dev');
+const appUrl = dev ? 'http://localhost:4200/' : `http://localhost:${appPort}/`;
+// The dev server's origin joins the usual ones; a CORS_ORIGINS of the caller's own still wins.
+const devCors = {
+  CORS_ORIGINS:
+    'http://localhost:4200,http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,ionic://localhost,http://localhost',
+};
 
 /** The two servers keep their data apart: a DATA_DIR given to `npm start` holds one folder each. */
 const dataDirOf = (/** @type {string} */ name) =>
@@ -86,31 +95,51 @@ async function waitHealthy(/** @type {string} */ port, /** @type {string} */ hos
 }
 
 ensureInstall();
-ensureAppBuild();
+if (!dev) ensureAppBuild();
 
-for (const s of servers) {
-  // One process per server (the TypeScript loader runs inside it), so that stopping it stops
-  // the server itself. The IPC channel lets it notice when this script is gone.
-  const child = spawn(process.execPath, ['--import', 'tsx', '--import', exitWithParent, 'src/main.ts'], {
-    cwd: join(rootDir, 'server'),
-    // Settings already in the environment win over the demo defaults, except the per-server
-    // ones that must differ between the two. Request logs would flood the terminal while
-    // someone uses the app; LOG_LEVEL=info shows them.
-    env: { LOG_LEVEL: 'warn', ...process.env, ...s.env },
+/**
+ * Starts one child that stops with this script: a single Node process, given the hook that
+ * shuts it down when this script's end of the IPC channel closes.
+ * @param {string} label
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} options
+ */
+function startChild(label, args, options) {
+  const child = spawn(process.execPath, ['--import', exitWithParent, ...args], {
+    ...options,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`The ${s.label} server stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+      console.error(`The ${label} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
       stop(code || 1);
     }
   });
   children.push(child);
 }
 
+for (const s of servers) {
+  // The TypeScript loader runs inside the server's own process, so stopping it stops the server.
+  startChild(`${s.label} server`, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(rootDir, 'server'),
+    // Settings already in the environment win over the demo defaults, except the per-server
+    // ones that must differ between the two. Request logs would flood the terminal while
+    // someone uses the app; LOG_LEVEL=info shows them.
+    env: { LOG_LEVEL: 'warn', ...(dev ? devCors : {}), ...process.env, ...s.env },
+  });
+}
+
 try {
   await Promise.all(servers.map((s) => waitHealthy(s.env.PORT, new URL(s.url).host)));
-  await serveApp({ quiet: true });
+  if (dev) {
+    startChild(
+      "app's dev server",
+      [join(rootDir, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'serve', '--port', '4200'],
+      { cwd: join(rootDir, 'app') },
+    );
+  } else {
+    await serveApp({ quiet: true });
+  }
 } catch (e) {
   console.error(`Could not start: ${e instanceof Error ? e.message : String(e)}`);
   stop(1);
@@ -120,7 +149,7 @@ if (!stopping) {
   console.log(`
 Zelvora pedidos is running.
 
-  Open the app:      http://localhost:${appPort}/   (phone-sized window works best)
+  Open the app:      ${appUrl}   (phone-sized window works best${dev ? '; reloads on every save' : ''})
   Store server:      ${servers[0].url}
   Platform server:   ${servers[1].url}
 

@@ -16,7 +16,6 @@ import { ConfigService } from '../../services/config.service';
  */
 @Component({
   selector: 'app-cantidad',
-  standalone: true,
   imports: [IonButton, IonIcon, IonInput],
   template: `
     <ion-button
@@ -125,8 +124,9 @@ export class CantidadComponent {
     }
   }
 
-  private async restore(field: { value?: string | number | null }): Promise<void> {
+  private restore(field: { value?: string | number | null }): Promise<void> {
     const q = this.producto.quantity_to_buy;
     field.value = q === null || q === undefined ? '' : String(q);
+    return Promise.resolve();
   }
 }

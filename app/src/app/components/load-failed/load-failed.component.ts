@@ -9,7 +9,6 @@ import { RequestError } from '../../services/request-error';
  */
 @Component({
   selector: 'app-load-failed',
-  standalone: true,
   imports: [IonButton],
   template: `
     <div class="fallo" role="status">

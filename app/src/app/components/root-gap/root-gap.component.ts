@@ -7,7 +7,6 @@ import { Component } from '@angular/core';
  */
 @Component({
   selector: 'app-root-gap',
-  standalone: true,
   template: '',
 })
 export class RootGapComponent {}

@@ -5,19 +5,18 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonRouterLink,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
-import { ResponseType } from '../../enum/response-type';
+import { SendButtonComponent } from '../../components/form/send-button.component';
+import { TextFieldComponent } from '../../components/form/text-field.component';
 import type { AppConfig } from '../../interfaces/app-config';
 import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
 import type { Envelope } from '../../interfaces/envelope';
@@ -25,6 +24,7 @@ import type { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 /** The work cities, in the order of the choice list; each one names the server that serves it. */
@@ -48,20 +48,19 @@ export const CITY_HINT = 'Verifique también que la ciudad seleccionada sea la c
 /** Sign-in with work city, customer code and password. */
 @Component({
   selector: 'app-login',
-  standalone: true,
   imports: [
+    SendButtonComponent,
+    TextFieldComponent,
     FormsModule,
     RouterLink,
     IonButton,
     IonContent,
     IonIcon,
-    IonInput,
     IonItem,
     IonList,
     IonRouterLink,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -69,6 +68,7 @@ export const CITY_HINT = 'Verifique también que la ciudad seleccionada sea la c
 export class LoginPage {
   private readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
@@ -91,23 +91,14 @@ export class LoginPage {
 
   async login(form?: NgForm): Promise<void> {
     if (form?.invalid || this.loading) return;
-    this.loading = true;
     // JSON null while the push service has not reported this installation's id.
     Object.assign(this.user, { player_id: this.config.playerId ?? null });
-    let answer: Envelope<Usuario>;
-    try {
-      answer = await this.request.POST<Envelope<Usuario>>('login', this.user);
-    } catch (e) {
-      this.loading = false;
-      void this.ui.connectionError(e);
-      return;
-    }
-    this.loading = false;
-    if (answer?.responseCode === ResponseType.ERROR) {
-      void this.ui.alert('', `${answer.message} ${CITY_HINT}`);
-      return;
-    }
-    await this.loginSuccess(answer);
+    const answer = await this.sender.send(
+      this,
+      () => this.request.POST<Envelope<Usuario>>('login', this.user),
+      { refusalHint: CITY_HINT },
+    );
+    if (answer) await this.loginSuccess(answer);
   }
 
   async loginSuccess(answer: Envelope<Usuario>): Promise<void> {
@@ -133,7 +124,7 @@ export class LoginPage {
     await this.config.saveLoggedUser();
     await this.config.saveApiUrl();
 
-    if (this.ui.validateIsNull(user.password_change)) this.nav.root('cambiar-contrasena-temp');
-    else this.nav.root('tabs');
+    if (this.ui.validateIsNull(user.password_change)) void this.nav.root('cambiar-contrasena-temp');
+    else void this.nav.root('tabs');
   }
 }
