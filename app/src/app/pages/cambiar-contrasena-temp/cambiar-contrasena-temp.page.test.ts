@@ -19,7 +19,7 @@ function setup(user: Usuario, answer: unknown = ok) {
     }),
   };
   const ui = { alert: vi.fn(async () => {}), connectionError: vi.fn(async () => {}), validateIsNull };
-  const nav = { root: vi.fn(async () => true) };
+  const nav = { root: vi.fn(async () => true), get: () => undefined };
   const config = configurePageTest({ store, request, ui, nav });
   config.loggedUser = user;
   const page = TestBed.runInInjectionContext(() => new CambiarContrasenaTempPage());

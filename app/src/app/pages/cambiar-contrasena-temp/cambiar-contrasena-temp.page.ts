@@ -9,6 +9,9 @@ import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
 
+/** Hand-off key: a recovery code just validated, which stands in for the current password. */
+export const RECOVERY_CODE_KEY = 'codigo';
+
 /** Forced change of a temporary password; the only way out is a successful change. */
 @Component({
   selector: 'app-cambiar-contrasena-temp',
@@ -23,8 +26,8 @@ export class CambiarContrasenaTempPage {
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
-  /** The current password as typed here; only compared, never sent. */
-  actualPassword?: string;
+  /** The current password as typed here (or the recovery code); only compared, never sent. */
+  actualPassword?: string = this.nav.get<string>(RECOVERY_CODE_KEY);
   loading = false;
 
   async cambiar_contrasena(form?: NgForm): Promise<void> {
