@@ -104,3 +104,42 @@ test.describe('profile of 1000001', () => {
     await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
   });
 });
+
+test('the information screens open from the profile tab and by their routes; the tutorial slides by swiping', async ({
+  page,
+}) => {
+  await loginToTabs(page, '1000001', 'demo1234');
+  await openProfileTab(page);
+  for (const [entry, route, heading] of [
+    ['Política de privacidad', 'privacidad', /Zelvora recoge solo los datos/],
+    ['Términos y condiciones', 'terminos', /Esta aplicación es para negocios registrados/],
+    ['Preguntas frecuentes', 'faq', /¿Cuándo llega mi pedido\?/],
+    ['Ayuda', 'ayuda', /¿Cómo hacer un pedido\?/],
+  ] as const) {
+    await page.getByText(entry, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/${route}$`));
+    await expect(page.getByText(heading)).toBeVisible();
+    await shot(page, `info-${route}`);
+    await page.locator(`app-${route}`).getByRole('button', { name: 'Atrás' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab4$/);
+  }
+
+  await page.getByText('Como usar el app', { exact: true }).click();
+  await expect(page).toHaveURL(/\/tutorial$/);
+  const slider = page.locator('app-tutorial swiper-container');
+  await expect(page.getByRole('heading', { name: 'Busque sus productos' })).toBeInViewport();
+  await shot(page, 'tutorial-1');
+  for (const [i, title] of ['Llene su camión', 'Envíe su pedido', 'Lo llevamos a su negocio'].entries()) {
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.85, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.15, y, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByRole('heading', { name: title })).toBeInViewport();
+    await page.waitForTimeout(400);
+    await shot(page, `tutorial-${i + 2}`);
+  }
+  await page.getByRole('link', { name: 'Comenzar a pedir' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+});

@@ -19,6 +19,7 @@ import {
   callOutline,
   documentTextOutline,
   helpCircleOutline,
+  informationCircleOutline,
   logoFacebook,
   logoInstagram,
   logOutOutline,
@@ -26,6 +27,7 @@ import {
   logoYoutube,
   mailOutline,
   personOutline,
+  playCircleOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 
@@ -92,6 +94,8 @@ export class Tab4Page implements OnInit {
       shieldCheckmarkOutline,
       documentTextOutline,
       helpCircleOutline,
+      informationCircleOutline,
+      playCircleOutline,
       callOutline,
       logoWhatsapp,
       mailOutline,
