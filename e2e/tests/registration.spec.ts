@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { admin, chooseCity, login, openFresh, shot } from '../support/app';
+import { admin, login, openFresh, shot } from '../support/app';
 import { PLATFORM_API, STORE_API } from '../support/env';
 import { choosePicture, jpegFile, pictureSize } from '../support/pictures';
 
@@ -93,7 +93,7 @@ test.describe('registration', () => {
 
     const sent = page.waitForRequest((r) => r.url() === `${STORE_API}register` && r.method() === 'POST');
     await screen(page).getByRole('button', { name: 'Registrarme' }).click();
-    const body = (await sent).postDataJSON();
+    const body = (await sent).postDataJSON() as Record<string, string>;
     expect(body).toMatchObject({ city: 'Mao', tax_number: '00112345678', mobile: '8095553131', email: '' });
     expect(await pictureSize(page, body.documento1)).toEqual({ width: 1600, height: 1200 });
     expect(await pictureSize(page, body.documento2)).toEqual({ width: 1067, height: 1600 });

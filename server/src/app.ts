@@ -121,7 +121,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(accountRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
   const mailer = options.mailer ?? createMailer(config);
-  app.addHook('onClose', async () => mailer.close());
+  app.addHook('onClose', (_instance, done) => {
+    mailer.close();
+    done();
+  });
   app.log.info(
     config.smtpUrl
       ? `mail is sent through ${mailer.destination}`

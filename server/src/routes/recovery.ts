@@ -50,7 +50,7 @@ function mailText(name: string, code: string): string {
 }
 
 /** Forgotten passwords: a four-digit code by e-mail, then a session that must choose a new password. */
-export const recoveryRoutes: FastifyPluginAsync<{ mailer: Mailer }> = async (app, { mailer }) => {
+export const recoveryRoutes: FastifyPluginAsync<{ mailer: Mailer }> = (app, { mailer }) => {
   const { db } = app.store;
   const config = app.config;
   const now = () => new Date();
@@ -197,4 +197,5 @@ export const recoveryRoutes: FastifyPluginAsync<{ mailer: Mailer }> = async (app
       return ok(userRecord(contact, group, config.publicUrl, pin, token));
     },
   );
+  return Promise.resolve();
 };

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../../environments/environment';
 import { DeviceCamera, FakeCamera } from '../../device/camera';
 import type { Usuario } from '../../interfaces/usuario';
+import { ConfigService } from '../../services/config.service';
 import { RequestError } from '../../services/request.service';
 import { configurePageTest } from '../../testing/page-test';
 import { ACTIVATION_MESSAGE, ACTIVATION_TITLE, RegistroPage } from './registro.page';
@@ -24,9 +25,9 @@ interface Call {
 
 function setup(answers: Record<string, unknown>) {
   const calls: Call[] = [];
-  let config!: ReturnType<typeof configurePageTest>;
+  const session = { apiUrl: () => TestBed.inject(ConfigService).apiUrl };
   const reply = (method: string, path: string, body?: Usuario) => {
-    calls.push({ method, base: config.apiUrl, path, body: body && structuredClone(body) });
+    calls.push({ method, base: session.apiUrl(), path, body: body && structuredClone(body) });
     const a = answers[path];
     return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
   };
@@ -38,7 +39,12 @@ function setup(answers: Record<string, unknown>) {
   const ui = { alert: vi.fn(() => Promise.resolve()), connectionError: vi.fn(() => Promise.resolve()) };
   const nav = { root: vi.fn(() => Promise.resolve(true)), push: vi.fn(() => Promise.resolve(true)) };
   const camera = new FakeCamera([PIC1, PIC2]);
-  config = configurePageTest({ request, ui, nav, providers: [{ provide: DeviceCamera, useValue: camera }] });
+  const config = configurePageTest({
+    request,
+    ui,
+    nav,
+    providers: [{ provide: DeviceCamera, useValue: camera }],
+  });
   config.apiUrl = 'http://tienda/api/';
   const page = TestBed.runInInjectionContext(() => new RegistroPage());
   return { page, config, calls, ui, nav, camera, answers };
