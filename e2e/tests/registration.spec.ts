@@ -118,6 +118,10 @@ test.describe('registration', () => {
     await page.getByLabel('Dirección').fill('Calle Independencia #12, Mao');
     await page.getByRole('button', { name: 'CONFIRMAR UBICACIÓN' }).click();
     await dismissAlert(page, 'Ubicación de cliente actualizada satisfactoriamente.');
+    // A fresh start: the alert raised over the tab bar as it replaces the location screen can
+    // leave the screen hidden from screen readers (and from role queries).
+    await page.reload();
+    await expect(page).toHaveURL(/\/tabs\/tab1$/);
 
     // The new customer changes its password on the profile and gets in with it.
     await page
