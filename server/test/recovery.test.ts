@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { outboxDir, type Mailer, type MailMessage } from '../src/mail.js';
 import { RECOVERY_BAD_CODE, RECOVERY_SENT, RECOVERY_TOO_MANY } from '../src/routes/recovery.js';
-import { login, post, startServer, type TestServer } from './helpers.js';
+import { login, post, startServer, type Rec, type TestServer } from './helpers.js';
 
 /** Keeps the messages instead of sending them. */
 class KeptMail implements Mailer {
@@ -49,7 +49,7 @@ describe('password recovery', () => {
 
     const r = await validate('1000001', pin);
     expect(r.body.responseCode).toBe('success');
-    const user = r.body.response;
+    const user = r.body.response as Rec;
     expect(user).toMatchObject({ contact_id: '1000001', custom_field1: pin, password_change: null });
     expect((await validate('1000001', pin)).body).toMatchObject({
       responseCode: 'error',
@@ -60,10 +60,12 @@ describe('password recovery', () => {
       server.app,
       '/api/actualizar_contrasena',
       { ...user, contrasena: 'recuperada1', confirmar_contrasena: 'recuperada1' },
-      user.api_token,
+      user.api_token as string,
     );
     expect(changed.body.responseCode).toBe('success');
-    expect((await post(server.app, '/api/business_configuration', {}, old.token)).status).not.toBe(200);
+    // The session the customer had before is closed; the recovered one stays.
+    expect((await post(server.app, '/api/logout', {}, old.token)).status).toBe(401);
+    expect((await post(server.app, '/api/logout', {}, user.api_token as string)).status).toBe(200);
     const again = await login(server.app, '1000001', 'recuperada1');
     expect(again.user.password_change).toBe(1);
   });

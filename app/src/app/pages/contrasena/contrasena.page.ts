@@ -1,22 +1,24 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 
-import { ResponseType } from '../../enum/response-type';
+import { SendButtonComponent } from '../../components/form/send-button.component';
 import type { Envelope } from '../../interfaces/envelope';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 /** First step of a forgotten password: the customer code, to which the server mails a code. */
 @Component({
   selector: 'app-contrasena',
   templateUrl: './contrasena.page.html',
-  styleUrls: ['./contrasena.page.scss'],
-  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner],
+  styleUrl: './contrasena.page.scss',
+  imports: [SendButtonComponent, FormsModule, IonButton, IonContent, IonInput, IonItem, IonList],
 })
 export class ContrasenaPage {
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
@@ -30,21 +32,10 @@ export class ContrasenaPage {
       void this.ui.alert('', 'Debe indicar su código de cliente. Por favor verifique.');
       return;
     }
-    this.loading = true;
-    let answer: Envelope;
-    try {
-      answer = await this.request.POST<Envelope>('recuperar_contrasena', { contact_id: code });
-    } catch (e) {
-      this.loading = false;
-      void this.ui.connectionError(e);
-      return;
-    }
-    this.loading = false;
-    if (answer?.responseCode === ResponseType.ERROR) {
-      void this.ui.alert('', answer.message);
-      return;
-    }
-    void this.nav.push('validar-codigo', { contact_id: code });
+    const answer = await this.sender.send(this, () =>
+      this.request.POST<Envelope>('recuperar_contrasena', { contact_id: code }),
+    );
+    if (answer) void this.nav.push('validar-codigo', { contact_id: code });
   }
 
   volver(): void {

@@ -5,7 +5,7 @@ import { CredentialStore, MemoryCredentialStore } from '../../device/credential-
 import { FakeMapViewFactory, MapViewFactory } from '../../device/map-view';
 import type { Usuario } from '../../interfaces/usuario';
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest } from '../../testing/doubles';
 import { EditarPerfilPage, staticMapUrl, whatsappLink } from './editar-perfil.page';
 
 function setup(answer: unknown = { responseCode: 'success', message: '', response: null }) {

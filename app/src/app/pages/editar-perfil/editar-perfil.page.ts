@@ -13,7 +13,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -30,8 +29,8 @@ import {
 
 import { environment } from '../../../environments/environment';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { SendButtonComponent } from '../../components/form/send-button.component';
 import { MapViewFactory, type MapView } from '../../device/map-view';
-import { ResponseType } from '../../enum/response-type';
 import type { Envelope } from '../../interfaces/envelope';
 import { digitsOnly, profilePasswordProblem } from '../../rules/account-checks';
 import { formatMoney } from '../../rules/money';
@@ -39,6 +38,7 @@ import { toNumber } from '../../rules/number';
 import { ConfigService, hasUser } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 /** The static map picture of a delivery point, or undefined without a key or a point. */
@@ -72,8 +72,9 @@ export function whatsappLink(phone: unknown): string | undefined {
 @Component({
   selector: 'app-editar-perfil',
   templateUrl: './editar-perfil.page.html',
-  styleUrls: ['./editar-perfil.page.scss'],
+  styleUrl: './editar-perfil.page.scss',
   imports: [
+    SendButtonComponent,
     FormsModule,
     IonBackButton,
     IonBadge,
@@ -87,7 +88,6 @@ export function whatsappLink(phone: unknown): string | undefined {
     IonLabel,
     IonList,
     IonListHeader,
-    IonSpinner,
     IonTitle,
     IonToolbar,
     CartButtonComponent,
@@ -96,6 +96,7 @@ export function whatsappLink(phone: unknown): string | undefined {
 export class EditarPerfilPage implements OnDestroy {
   readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
   private readonly maps = inject(MapViewFactory);
@@ -174,20 +175,10 @@ export class EditarPerfilPage implements OnDestroy {
     }
     const newPassword =
       typeof user.contrasena === 'string' && user.contrasena !== '' ? user.contrasena : undefined;
-    this.loading = true;
-    let answer: Envelope;
-    try {
-      answer = await this.request.POST<Envelope>('actualizar_contrasena', user);
-    } catch (e) {
-      this.loading = false;
-      void this.ui.connectionError(e);
-      return;
-    }
-    this.loading = false;
-    if (answer?.responseCode === ResponseType.ERROR) {
-      void this.ui.alert('', answer.message);
-      return;
-    }
+    const answer = await this.sender.send(this, () =>
+      this.request.POST<Envelope>('actualizar_contrasena', user),
+    );
+    if (!answer) return;
     void this.ui.alert('', 'Perfil actualizada correctamente!');
     user.password_change = 1;
     if (newPassword !== undefined) {

@@ -6,7 +6,7 @@ import { DeviceCamera, FakeCamera } from '../../device/camera';
 import type { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest } from '../../testing/doubles';
 import { ACTIVATION_MESSAGE, ACTIVATION_TITLE, RegistroPage } from './registro.page';
 
 const PIC1 = 'data:image/jpeg;base64,/9j/AAAA';

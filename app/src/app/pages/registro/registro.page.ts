@@ -15,8 +15,8 @@ import { addIcons } from 'ionicons';
 import { briefcaseOutline, locationOutline } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
+import { SendButtonComponent } from '../../components/form/send-button.component';
 import { DeviceCamera } from '../../device/camera';
-import { ResponseType } from '../../enum/response-type';
 import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
 import type { CustomerGroup } from '../../interfaces/customer-group';
 import type { Envelope } from '../../interfaces/envelope';
@@ -25,6 +25,7 @@ import { digitsOnly, registroProblem } from '../../rules/account-checks';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 export const ACTIVATION_TITLE = 'Activación de cuenta';
@@ -35,8 +36,9 @@ export const ACTIVATION_MESSAGE =
 @Component({
   selector: 'app-registro',
   templateUrl: './registro.page.html',
-  styleUrls: ['./registro.page.scss'],
+  styleUrl: './registro.page.scss',
   imports: [
+    SendButtonComponent,
     FormsModule,
     IonButton,
     IonContent,
@@ -52,6 +54,7 @@ export const ACTIVATION_MESSAGE =
 export class RegistroPage implements OnInit {
   private readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
   private readonly camera = inject(DeviceCamera);
@@ -138,23 +141,10 @@ export class RegistroPage implements OnInit {
       void this.ui.alert('', problem);
       return;
     }
-    this.loading = true;
     // JSON null while the push service has not reported this installation's id.
     Object.assign(user, { player_id: this.config.playerId ?? null });
-    let answer: Envelope;
-    try {
-      answer = await this.request.POST<Envelope>('register', user);
-    } catch (e) {
-      this.loading = false;
-      void this.ui.connectionError(e);
-      return;
-    }
-    this.loading = false;
-    if (answer?.responseCode === ResponseType.ERROR) {
-      void this.ui.alert('', answer.message);
-      return;
-    }
-    this.registroSuccess();
+    const answer = await this.sender.send(this, () => this.request.POST<Envelope>('register', user));
+    if (answer) this.registroSuccess();
   }
 
   registroSuccess(): void {
@@ -163,6 +153,6 @@ export class RegistroPage implements OnInit {
   }
 
   iniciarSesion(): void {
-    void this.nav.push('login');
+    void this.nav.root('login');
   }
 }

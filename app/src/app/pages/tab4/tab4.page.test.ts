@@ -8,7 +8,7 @@ import { MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Usuario } from '../../interfaces/usuario';
 import { STORAGE_KEYS } from '../../services/config.service';
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest } from '../../testing/doubles';
 import { Tab4Page } from './tab4.page';
 
 const NEW_PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
@@ -98,7 +98,7 @@ describe('Tab4Page', () => {
     await t.page.changePicture('camera');
     expect(t.config.loggedUser?.picture).toBe('http://t/old.jpg');
     expect(t.ui[how]).toHaveBeenCalledTimes(1);
-    expect(t.page.uploading).toBe(false);
+    expect(t.page.loading).toBe(false);
   });
 
   it('a cancelled camera changes and sends nothing', async () => {

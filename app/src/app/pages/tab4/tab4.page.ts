@@ -41,6 +41,7 @@ import type { Usuario } from '../../interfaces/usuario';
 import { ConfigService, hasUser } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 export const NO_USER_PICTURE = 'assets/no-user.png';
@@ -57,7 +58,7 @@ export const CONTACT_LINKS = {
 @Component({
   selector: 'app-tab4',
   templateUrl: './tab4.page.html',
-  styleUrls: ['./tab4.page.scss'],
+  styleUrl: './tab4.page.scss',
   imports: [
     RouterLink,
     IonRouterLink,
@@ -77,6 +78,7 @@ export const CONTACT_LINKS = {
 export class Tab4Page implements OnInit {
   readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
   private readonly camera = inject(DeviceCamera);
@@ -86,7 +88,8 @@ export class Tab4Page implements OnInit {
   readonly links = CONTACT_LINKS;
   readonly contact = environment.contact;
   readonly noUserPicture = NO_USER_PICTURE;
-  uploading = false;
+  /** While a picture is being uploaded. */
+  loading = false;
 
   constructor() {
     addIcons({
@@ -160,27 +163,16 @@ export class Tab4Page implements OnInit {
   async changePicture(source: PictureSource): Promise<void> {
     const picture = await this.camera.takePicture(source);
     const user = this.config.loggedUser;
-    if (!picture || !hasUser(user) || this.uploading) return;
+    if (!picture || !hasUser(user) || this.loading) return;
     const previous = user.picture;
     user.picture = picture;
-    this.uploading = true;
-    let answer: Envelope<string>;
-    try {
-      answer = await this.request.POST<Envelope<string>>('actualizar_imagen_perfil', user);
-    } catch (e) {
+    const answer = await this.sender.send(this, () =>
+      this.request.POST<Envelope<string>>('actualizar_imagen_perfil', user),
+    );
+    if (!answer || typeof answer.response !== 'string' || !answer.response) {
+      // The previous picture comes back; a refusal or a lost answer has been told already.
       user.picture = previous;
-      this.uploading = false;
-      void this.ui.connectionError(e);
-      return;
-    }
-    this.uploading = false;
-    if (
-      answer?.responseCode === ResponseType.ERROR ||
-      typeof answer?.response !== 'string' ||
-      !answer.response
-    ) {
-      user.picture = previous;
-      void this.ui.alert('', answer?.message || PICTURE_REFUSED_MESSAGE);
+      if (answer) void this.ui.alert('', answer.message || PICTURE_REFUSED_MESSAGE);
       return;
     }
     user.picture = answer.response;

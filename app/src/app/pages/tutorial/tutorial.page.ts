@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, OnInit } from '@angular/core';
+import { Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonBackButton,
@@ -14,7 +14,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
-import { loadSwiper } from '../../components/view-all/swiper';
+import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 
 export interface TutorialSlide {
   picture: string;
@@ -42,6 +42,7 @@ export const TUTORIAL_SLIDES: readonly TutorialSlide[] = [
   {
     picture: 'assets/tutorial/negocio.svg',
     title: 'Lo llevamos a su negocio',
+    // The last slide ends with the way into the catalogue instead of a text.
     text: '',
   },
 ];
@@ -49,8 +50,10 @@ export const TUTORIAL_SLIDES: readonly TutorialSlide[] = [
 @Component({
   selector: 'app-tutorial',
   templateUrl: './tutorial.page.html',
-  styleUrls: ['./tutorial.page.scss'],
+  styleUrl: './tutorial.page.scss',
   imports: [
+    SliderComponent,
+    SlideDirective,
     RouterLink,
     IonRouterLink,
     IonBackButton,
@@ -62,16 +65,11 @@ export const TUTORIAL_SLIDES: readonly TutorialSlide[] = [
     IonTitle,
     IonToolbar,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class TutorialPage implements OnInit {
+export class TutorialPage {
   readonly slides = TUTORIAL_SLIDES;
 
   constructor() {
     addIcons({ arrowForward });
-  }
-
-  ngOnInit(): void {
-    void loadSwiper();
   }
 }

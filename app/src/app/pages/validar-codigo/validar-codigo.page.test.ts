@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest } from '../../testing/doubles';
 import { ContrasenaPage } from '../contrasena/contrasena.page';
 import { ValidarCodigoPage } from './validar-codigo.page';
 
@@ -15,7 +15,7 @@ function setup(answers: Record<string, unknown>) {
   const ui = { alert: vi.fn(() => Promise.resolve()), connectionError: vi.fn(() => Promise.resolve()) };
   const nav = {
     data: { contact_id: '1000003' } as Record<string, unknown>,
-    get: (k: string) => nav.data[k],
+    get: (_route: string, k: string) => nav.data[k],
     root: vi.fn(() => Promise.resolve(true)),
     push: vi.fn(() => Promise.resolve(true)),
   };

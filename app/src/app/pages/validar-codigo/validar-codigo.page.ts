@@ -1,16 +1,16 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 
-import { ResponseType } from '../../enum/response-type';
+import { SendButtonComponent } from '../../components/form/send-button.component';
 import type { AppConfig } from '../../interfaces/app-config';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
+import { Nav, type HandOffs } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
-import { RECOVERY_CODE_KEY } from '../cambiar-contrasena-temp/cambiar-contrasena-temp.page';
 
 /**
  * Second step of a forgotten password: the four-digit code from the e-mail. The right one logs
@@ -19,17 +19,18 @@ import { RECOVERY_CODE_KEY } from '../cambiar-contrasena-temp/cambiar-contrasena
 @Component({
   selector: 'app-validar-codigo',
   templateUrl: './validar-codigo.page.html',
-  styleUrls: ['./validar-codigo.page.scss'],
-  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner],
+  styleUrl: './validar-codigo.page.scss',
+  imports: [SendButtonComponent, FormsModule, IonButton, IonContent, IonInput, IonItem, IonList],
 })
 export class ValidarCodigoPage {
   private readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
   /** The customer code typed on the previous screen. */
-  readonly contactId = this.nav.get<string>('contact_id');
+  readonly contactId = this.nav.get('validar-codigo', 'contact_id');
   codigo?: string;
   loading = false;
 
@@ -44,24 +45,25 @@ export class ValidarCodigoPage {
       void this.ui.alert('', 'El código tiene cuatro dígitos. Por favor verifique.');
       return;
     }
-    this.loading = true;
-    let answer: Envelope<Usuario>;
-    let configuration: Envelope<AppConfig>;
+    const answer = await this.sender.send(
+      this,
+      () => this.request.POST<Envelope<Usuario>>('validar_codigo', { contact_id: this.contactId, codigo }),
+      { keepBusy: true },
+    );
+    if (!answer) return;
+    if (!answer.response) {
+      this.loading = false;
+      void this.ui.alert('', answer.message || 'El código no es válido. Por favor verifique.');
+      return;
+    }
     const previous = this.config.loggedUser;
+    // The token of the new session goes with the next request.
+    this.config.loggedUser = answer.response;
+    let configuration: Envelope<AppConfig>;
     try {
-      answer = await this.request.POST<Envelope<Usuario>>('validar_codigo', {
-        contact_id: this.contactId,
-        codigo,
-      });
-      if (answer?.responseCode === ResponseType.ERROR || !answer?.response) {
-        this.loading = false;
-        void this.ui.alert('', answer?.message || 'El código no es válido. Por favor verifique.');
-        return;
-      }
-      // The token of the new session goes with the next request.
-      this.config.loggedUser = answer.response;
       configuration = await this.request.GET<Envelope<AppConfig>>('business_configuration');
     } catch (e) {
+      // Without the store's configuration the session is not usable: it is not kept.
       this.config.loggedUser = previous;
       this.loading = false;
       void this.ui.connectionError(e);
@@ -73,7 +75,8 @@ export class ValidarCodigoPage {
     await this.config.saveAppConfig();
     await this.config.saveLoggedUser();
     await this.config.saveApiUrl();
-    this.nav.data = { [RECOVERY_CODE_KEY]: codigo };
+    // A root screen gets no hand-off of its own; the slot carries the code over to it.
+    this.nav.data = { codigo } satisfies HandOffs['cambiar-contrasena-temp'];
     void this.nav.root('cambiar-contrasena-temp');
   }
 
