@@ -3,14 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { outboxDir, type Mailer, type MailMessage } from '../src/mail.js';
 import { RECOVERY_BAD_CODE, RECOVERY_SENT, RECOVERY_TOO_MANY } from '../src/routes/recovery.js';
-import { login, post, startServer, type Rec, type TestServer } from './helpers.js';
+import { login, post, startServer, type TestServer } from './helpers.js';
 
 /** Keeps the messages instead of sending them. */
 class KeptMail implements Mailer {
   readonly destination = 'memoria';
   readonly sent: MailMessage[] = [];
-  async send(m: MailMessage): Promise<void> {
+  send(m: MailMessage): Promise<void> {
     this.sent.push(m);
+    return Promise.resolve();
   }
   close(): void {}
 }
@@ -34,7 +35,7 @@ async function codeFor(code: string): Promise<string> {
   const before = mail.sent.length;
   expect((await ask(code)).body).toMatchObject({ responseCode: 'success', message: RECOVERY_SENT });
   await expect.poll(() => mail.sent.length).toBe(before + 1);
-  return /código de validación es: (\d{4})/.exec(mail.sent.at(-1)!.text)![1]!;
+  return /código de validación es: (\d{4})/.exec(mail.sent.at(-1)!.text)![1];
 }
 
 const wrong = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
@@ -49,7 +50,7 @@ describe('password recovery', () => {
 
     const r = await validate('1000001', pin);
     expect(r.body.responseCode).toBe('success');
-    const user = r.body.response as Rec;
+    const user = r.body.response;
     expect(user).toMatchObject({ contact_id: '1000001', custom_field1: pin, password_change: null });
     expect((await validate('1000001', pin)).body).toMatchObject({
       responseCode: 'error',

@@ -237,7 +237,7 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
     '0002_password_recovery': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('password_recoveries')
           .addColumn('id', 'integer', id)
