@@ -236,6 +236,27 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_password_recovery': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('password_recoveries')
+          .addColumn('id', 'integer', id)
+          .addColumn('contact_id', 'integer', (c) =>
+            c.notNull().references('contacts.id').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('password_recoveries_contact')
+          .on('password_recoveries')
+          .column('contact_id')
+          .execute();
+      },
+    },
   };
 }
 
