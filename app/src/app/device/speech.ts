@@ -100,6 +100,57 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
   }
 }
 
+/**
+ * Phone form: the speech-recognition plugin, loaded on first use. Candidates arrive as partial
+ * results while the customer speaks, and once more when the recogniser has finished.
+ */
+@Injectable()
+export class NativeSpeechRecognizer extends SpeechRecognizer {
+  private readonly zone = inject(NgZone);
+  private listener?: { remove(): Promise<void> };
+  readonly available = true;
+
+  private plugin() {
+    return import('@capacitor-community/speech-recognition').then((m) => m.SpeechRecognition);
+  }
+
+  async hasPermission(): Promise<boolean> {
+    try {
+      return (await (await this.plugin()).checkPermissions()).speechRecognition === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      return (await (await this.plugin()).requestPermissions()).speechRecognition === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async start(options: ListenOptions): Promise<void> {
+    const plugin = await this.plugin();
+    const deliver = (matches: string[] | undefined) => {
+      if (matches?.length) this.zone.run(() => options.onResult(matches));
+    };
+    await this.listener?.remove();
+    this.listener = await plugin.addListener('partialResults', (data) => deliver(data.matches));
+    plugin
+      .start({ language: options.language, maxResults: 5, partialResults: true, popup: false })
+      .then((r) => deliver(r?.matches))
+      .catch((e: unknown) => this.zone.run(() => options.onError?.(e)));
+  }
+
+  async stop(): Promise<void> {
+    const plugin = await this.plugin();
+    await plugin.stop().catch(() => undefined);
+    await this.listener?.remove();
+    this.listener = undefined;
+  }
+}
+
 /** Test form: a test pushes candidate lists with `say`. */
 export class FakeSpeechRecognizer extends SpeechRecognizer {
   readonly available = true;
