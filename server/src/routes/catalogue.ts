@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 
 import type { Product } from '../db/schema.js';
 import { ok } from '../envelope.js';
 import { fileUrl, optionsFor, productRecord } from '../records.js';
-import { escapeLike, foldForSearch } from '../text.js';
+import { CatalogueSearch } from '../search/catalogue-search.js';
+import { foldForSearch } from '../text.js';
 import { FLAG_QUERY, flagValue, ID_QUERY, idValue, querySchema } from './query.js';
 
 export const PAGE_SIZE = 20;
@@ -55,6 +55,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
   const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000);
+  const search = new CatalogueSearch(db);
 
   async function productList(rows: Product[], withEnd = false) {
     const now = new Date();
@@ -109,29 +110,38 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) =>
       cache.send(request, reply, async () => {
         const q = request.query;
+        const filters = {
+          category: idValue(q.category_id),
+          subcategory: idValue(q.subcategory_id),
+          brand: idValue(q.brand_id),
+          recommended: flagValue(q.recommended),
+          featured: flagValue(q.search_featured),
+        };
+        const page = idValue(q.page) ?? 0;
+        const term = q.term?.trim() ?? '';
+        if (foldForSearch(term)) {
+          const ids = await search.search(term, filters);
+          const pageIds = ids.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+          const found = pageIds.length
+            ? await db.selectFrom('products').selectAll().where('id', 'in', pageIds).execute()
+            : [];
+          const byId = new Map(found.map((r) => [r.id, r]));
+          const rows = pageIds.map((id) => byId.get(id)).filter((r): r is Product => !!r);
+          return ok(await productList(rows));
+        }
         // Every location stocks the whole catalogue, so location_id narrows nothing.
         let query = db.selectFrom('products').selectAll();
-        if (flagValue(q.recommended)) query = query.where('recommended', '=', 1);
-        if (flagValue(q.search_featured)) query = query.where('destacado', '=', 1);
-        const category = idValue(q.category_id);
-        if (category !== undefined) query = query.where('category_id', '=', category);
-        const subcategory = idValue(q.subcategory_id);
-        if (subcategory !== undefined) query = query.where('subcategory_id', '=', subcategory);
-        const brand = idValue(q.brand_id);
-        if (brand !== undefined) query = query.where('brand_id', '=', brand);
-        const term = q.term?.trim() ?? '';
-        const folded = foldForSearch(term);
-        if (folded) {
-          const pattern = `%${escapeLike(folded)}%`;
+        if (filters.recommended) query = query.where('recommended', '=', 1);
+        if (filters.featured) query = query.where('destacado', '=', 1);
+        const category = filters.category;
+        // A category's id finds its products at either level: a subcategory's lists its own.
+        if (category !== undefined)
           query = query.where((eb) =>
-            eb.or([
-              eb(sql<string>`search_name`, 'like', sql<string>`${pattern} escape '\\'`),
-              eb('barcode', '=', term),
-              eb('sub_sku', '=', term),
-            ]),
+            eb.or([eb('category_id', '=', category), eb('subcategory_id', '=', category)]),
           );
-        }
-        const page = idValue(q.page) ?? 0;
+        if (filters.subcategory !== undefined)
+          query = query.where('subcategory_id', '=', filters.subcategory);
+        if (filters.brand !== undefined) query = query.where('brand_id', '=', filters.brand);
         const rows = await query
           .orderBy('destacado', 'desc')
           .orderBy('search_name')
