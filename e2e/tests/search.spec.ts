@@ -318,3 +318,17 @@ test('the subcategory "Arroz" lists its products from the categories grid', asyn
     expect(name).toMatch(/^Arroz/);
   await shot(page, 'category-subcategory-arroz');
 });
+
+test('a product of a home strip opens its detail with its units', async ({ page }) => {
+  await loginToTabs(page, ...CUSTOMER);
+  const strip = page.locator('app-tab1').getByRole('region', { name: 'Lo más popular' });
+  const card = strip.getByRole('button', { name: /RD\$/ }).first();
+  const label = (await card.getAttribute('aria-label'))!;
+  await card.click();
+  const detail = page.locator('app-producto-detalle');
+  await expect(detail.getByRole('heading', { level: 1 })).toHaveText(label.split(', RD$')[0]);
+  const units = detail.getByRole('group', { name: 'Tipo de unidad' }).getByRole('button');
+  await expect(units.first()).toBeVisible();
+  await expect(units.and(page.locator('[aria-pressed="true"]'))).toHaveCount(1);
+  await shot(page, 'product-detail-from-home');
+});

@@ -143,6 +143,15 @@ describe('BuscarProductosPage', () => {
     expect(page.featuredProducts).toBeUndefined();
   });
 
+  it('tells a failure of the opening load once, though both the featured query and the handed-over search fail', async () => {
+    const { page, render, requests, ui } = setup('arroz');
+    await render();
+    await pause();
+    await requests.failAll();
+    expect(page.loading).toBe(false);
+    expect(ui.alerts).toHaveLength(1);
+  });
+
   it('a scan replaces the text, an empty scan empties it and sends nothing, a refused camera is told', async () => {
     const { page, render, requests, ui } = setup(undefined, [
       '7460000000018',

@@ -20,7 +20,7 @@ import { ListaProductosPage } from '../../components/lista-productos/lista-produ
 import { VoiceToggle } from '../../components/mic/voice-toggle';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
-import { Latest, listOf } from '../../components/view-all/catalogue';
+import { Latest, listOf, once } from '../../components/view-all/catalogue';
 import { BarcodeScanner, ScanError } from '../../device/barcode';
 import { SpeechRecognizer } from '../../device/speech';
 import type { Envelope } from '../../interfaces/envelope';
@@ -97,8 +97,10 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     const handed = this.nav.get<unknown>('producto');
-    void this.searchFeatured();
-    this.setSearch(typeof handed === 'string' ? handed : '');
+    // The featured products and the handed-over search are one load: a failure is told once.
+    const failed = once((e) => this.ui.connectionError(e));
+    void this.searchFeatured(failed);
+    this.setSearch(typeof handed === 'string' ? handed : '', failed);
     if (this.speech.available) void this.getPermission();
   }
 
@@ -111,7 +113,7 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
     this.voice.release();
   }
 
-  async searchFeatured(): Promise<void> {
+  async searchFeatured(failed: (e: unknown) => void = (e) => void this.ui.connectionError(e)): Promise<void> {
     try {
       const list = listOf(
         await this.request.GET<Envelope<Producto[]>>(
@@ -124,7 +126,7 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
       this.config.recalculateQty(list);
       this.featuredProducts = list;
     } catch (e) {
-      await this.ui.connectionError(e);
+      failed(e);
     }
   }
 
@@ -145,14 +147,17 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
   }
 
   /** A change made by the screen (hand-over, scan, voice) is searched after the same pause as typing. */
-  setSearch(text: string): void {
+  setSearch(text: string, failed?: (e: unknown) => void): void {
     this.search = text;
     clearTimeout(this.pause);
-    this.pause = setTimeout(() => void this.buscar_productos(text), SEARCH_PAUSE_MS);
+    this.pause = setTimeout(() => void this.buscar_productos(text, failed), SEARCH_PAUSE_MS);
   }
 
   /** Only the answer to the latest search is shown; an earlier one that answers late is dropped. */
-  async buscar_productos(text: string): Promise<void> {
+  async buscar_productos(
+    text: string,
+    failed: (e: unknown) => void = (e) => void this.ui.connectionError(e),
+  ): Promise<void> {
     if (Array.from(text).length < MIN_SEARCH_LENGTH) return;
     const ticket = this.latest.next();
     this.loading = true;
@@ -170,7 +175,7 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
       this.productos = list;
       this.shown = [{ key: ticket, productos: list }];
     } catch (e) {
-      if (this.latest.isLatest(ticket)) await this.ui.connectionError(e);
+      if (this.latest.isLatest(ticket)) failed(e);
     } finally {
       if (this.latest.isLatest(ticket)) this.loading = false;
     }
