@@ -332,3 +332,32 @@ test('a product of a home strip opens its detail with its units', async ({ page 
   await expect(units.and(page.locator('[aria-pressed="true"]'))).toHaveCount(1);
   await shot(page, 'product-detail-from-home');
 });
+
+test('the stand-alone microphone screen blinks while it listens', async ({ page }) => {
+  await page.addInitScript(() => {
+    class SilentRecognition {
+      lang = '';
+      onend: (() => void) | null = null;
+      start() {}
+      stop() {
+        setTimeout(() => this.onend?.(), 50);
+      }
+    }
+    Object.assign(window, {
+      SpeechRecognition: SilentRecognition,
+      webkitSpeechRecognition: SilentRecognition,
+    });
+  });
+  await loginToTabs(page, ...CUSTOMER);
+  // Nothing in the app links to it: go there as the address bar would, without reloading.
+  await page.evaluate(() => {
+    history.pushState({}, '', '/mic');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  const mic = page.locator('app-mic').getByRole('button', { name: 'Hablar' });
+  await mic.click();
+  await expect(page.locator('app-mic ion-button.blinking')).toHaveCount(1);
+  await shot(page, 'mic');
+  await mic.click();
+  await expect(page.locator('app-mic ion-button.blinking')).toHaveCount(0);
+});

@@ -1,5 +1,7 @@
 import { Component, inject, Input, OnDestroy } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { micOutline } from 'ionicons/icons';
 
 import { SpeechRecognizer } from '../../device/speech';
 import { VoiceToggle } from './voice-toggle';
@@ -12,7 +14,7 @@ import { VoiceToggle } from './voice-toggle';
   selector: 'app-mic',
   templateUrl: './mic.page.html',
   styleUrls: ['./mic.page.scss'],
-  imports: [IonButton],
+  imports: [IonButton, IonIcon],
 })
 export class MicPage implements OnDestroy {
   private readonly speech = inject(SpeechRecognizer);
@@ -20,6 +22,10 @@ export class MicPage implements OnDestroy {
   @Input() search = '';
 
   readonly voice = new VoiceToggle(this.speech, (text) => (this.search = text));
+
+  constructor() {
+    addIcons({ micOutline });
+  }
 
   get speeching(): boolean {
     return this.voice.speeching;
