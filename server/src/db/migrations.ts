@@ -240,7 +240,7 @@ function migrations(engine: Engine): Record<string, Migration> {
       async up(db: Kysely<any>) {
         await db.insertInto('meta').values({ key: CATALOGUE_VERSION_KEY, value: '0' }).execute();
         const bump = sql.raw(
-          `update meta set value = cast(cast(value as integer) + 1 as text) where key = '${CATALOGUE_VERSION_KEY}'`,
+          `update meta set value = cast(cast(value as bigint) + 1 as text) where key = '${CATALOGUE_VERSION_KEY}'`,
         );
         if (engine === 'postgres') {
           await sql`create function catalogue_changed() returns trigger language plpgsql as $$

@@ -1,8 +1,11 @@
 import { Injectable } from '@angular/core';
 
-export type ScanFailure = 'permission' | 'cancelled' | 'unavailable' | 'failed';
+export type ScanFailure = 'permission' | 'cancelled' | 'unavailable' | 'installing' | 'failed';
 
-/** Why a scan gave no code. Only a refused camera is the customer's to hear about. */
+/**
+ * Why a scan gave no code. A refused camera, and a phone still installing its scanner, are the
+ * customer's to hear about; the rest are only logged.
+ */
 export class ScanError extends Error {
   constructor(
     readonly kind: ScanFailure,
@@ -123,21 +126,34 @@ class ScanView {
   }
 }
 
-/**
- * Phone form: the ML Kit scanner plugin, loaded on the first scan. Its own scanning screen
- * asks for the camera where the platform needs that.
- */
+/** Phone form: the ML Kit scanner plugin, loaded on the first scan, with its own scanning screen. */
 @Injectable()
 export class NativeBarcodeScanner extends BarcodeScanner {
   readonly available = true;
 
   async scan(): Promise<string> {
+    const { Capacitor } = await import('@capacitor/core');
     const { BarcodeScanner: Plugin } = await import('@capacitor-mlkit/barcode-scanning');
-    const status = await Plugin.checkPermissions().catch(() => undefined);
-    if (status && status.camera !== 'granted' && status.camera !== 'limited') {
-      const asked = await Plugin.requestPermissions().catch(() => undefined);
-      if (!asked || (asked.camera !== 'granted' && asked.camera !== 'limited')) {
-        throw new ScanError('permission');
+    const platform = Capacitor.getPlatform();
+    if (platform === 'android') {
+      // Android scans through Google's scanner module, which the phone may have to fetch first.
+      const { available } = await Plugin.isGoogleBarcodeScannerModuleAvailable().catch(() => ({
+        available: true,
+      }));
+      if (!available) {
+        void Plugin.installGoogleBarcodeScannerModule().catch((e: unknown) =>
+          console.error('Barcode scanner module', e),
+        );
+        throw new ScanError('installing');
+      }
+    } else {
+      // iOS scans with the app's own camera view.
+      const status = await Plugin.checkPermissions().catch(() => undefined);
+      if (status && status.camera !== 'granted' && status.camera !== 'limited') {
+        const asked = await Plugin.requestPermissions().catch(() => undefined);
+        if (!asked || (asked.camera !== 'granted' && asked.camera !== 'limited')) {
+          throw new ScanError('permission');
+        }
       }
     }
     try {
@@ -158,11 +174,11 @@ export class FakeBarcodeScanner extends BarcodeScanner {
   constructor(public codes: Array<string | ScanError> = []) {
     super();
   }
-  async scan(): Promise<string> {
+  scan(): Promise<string> {
     this.scans++;
     const code = this.codes.shift();
-    if (code === undefined) throw new ScanError('cancelled');
-    if (code instanceof ScanError) throw code;
-    return code;
+    if (code === undefined) return Promise.reject(new ScanError('cancelled'));
+    if (code instanceof ScanError) return Promise.reject(code);
+    return Promise.resolve(code);
   }
 }

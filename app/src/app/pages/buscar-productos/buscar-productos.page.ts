@@ -35,6 +35,8 @@ import { UiService } from '../../services/ui.service';
 export const MIN_SEARCH_LENGTH = 3;
 /** The pause after the last change of the text before it is searched. */
 export const SEARCH_PAUSE_MS = 400;
+export const SCANNER_INSTALLING_MESSAGE =
+  'Su teléfono está instalando el lector de códigos de barras. Intente de nuevo en unos minutos.';
 export const CAMERA_REFUSED_MESSAGE =
   'Para escanear un código de barras, permita el uso de la cámara en la configuración de su teléfono o navegador.';
 
@@ -187,8 +189,10 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
       const code = await this.scanner.scan();
       this.setSearch(code);
     } catch (e) {
+      console.error('Barcode scan', e);
       if (e instanceof ScanError && e.kind === 'permission') await this.ui.alert('', CAMERA_REFUSED_MESSAGE);
-      else console.error('Barcode scan', e);
+      if (e instanceof ScanError && e.kind === 'installing')
+        await this.ui.alert('', SCANNER_INSTALLING_MESSAGE);
     }
   }
 
