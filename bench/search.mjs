@@ -31,6 +31,7 @@ const SIZES = args.sizes
   .split(',')
   .map((s) => (s === 'demo' ? 0 : Math.round(bounded('sizes', s, 1, 200_000))));
 
+/** @param {string} name @param {string} text @param {number} min @param {number} max */
 function bounded(name, text, min, max) {
   const n = Number(text);
   if (!Number.isFinite(n) || n < min || n > max) {
@@ -42,7 +43,12 @@ function bounded(name, text, min, max) {
 
 const PUBLIC_URL = 'http://localhost:8080/';
 
-/** The search as it was: a folded LIKE on the name, or the exact code, featured first. */
+/** @typedef {import('kysely').Kysely<import('../server/src/db/schema.ts').Database>} Db */
+
+/**
+ * The search as it was: a folded LIKE on the name, or the exact code, featured first.
+ * @param {Db} db @param {string} term @param {Date} now
+ */
 async function likeSearch(db, term, now) {
   const folded = foldForSearch(term);
   const pattern = `%${escapeLike(folded)}%`;
@@ -68,7 +74,10 @@ async function likeSearch(db, term, now) {
   return rows.map((r) => productRecord(r, options.get(r.id) ?? [], PUBLIC_URL, now));
 }
 
-/** The search as it is: the ranked, tolerant index, then the page's rows by id. */
+/**
+ * The search as it is: the ranked, tolerant index, then the page's rows by id.
+ * @param {Db} db @param {CatalogueSearch} search @param {string} term @param {Date} now
+ */
 async function indexSearch(db, search, term, now) {
   const ids = (await search.search(term)).slice(0, PAGE_SIZE);
   const found = ids.length
@@ -96,7 +105,10 @@ const WORDS = [
   'criollo',
 ];
 
-/** Copies of the demo products under other names and codes until the catalogue has `total`. */
+/**
+ * Copies of the demo products under other names and codes until the catalogue has `total`.
+ * @param {Db} db @param {number} total
+ */
 async function grow(db, total) {
   const demo = await db.selectFrom('products').selectAll().orderBy('id').execute();
   let n = demo.length;
@@ -127,7 +139,10 @@ async function grow(db, total) {
   return n;
 }
 
-/** Median microseconds per call over rounds of about MS milliseconds each. */
+/**
+ * Median microseconds per call over rounds of about MS milliseconds each.
+ * @param {() => Promise<unknown>} fn
+ */
 async function measure(fn) {
   const perRound = [];
   for (let r = 0; r < ROUNDS; r++) {
@@ -144,7 +159,8 @@ async function measure(fn) {
   return perRound[Math.floor(perRound.length / 2)];
 }
 
-const fmt = (us) => (us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(0)} µs`);
+const fmt = (/** @type {number} */ us) =>
+  us >= 1000 ? `${(us / 1000).toFixed(2)} ms` : `${us.toFixed(0)} µs`;
 
 for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-search-'));

@@ -3,17 +3,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/routes/catalogue.js';
 import { searchWords, typos } from '../src/search/catalogue-search.js';
 import { foldForSearch } from '../src/text.js';
-import { get, startServer, type Json, type TestServer } from './helpers.js';
+import { get, startServer, type TestServer } from './helpers.js';
+
+/** The fields of a listed product or category these tests read. */
+interface Listed {
+  id: number;
+  product_id: number;
+  name: string;
+  brand_id: number | null;
+  category_id: number | null;
+  subcategory_id: number | null;
+}
 
 let server: TestServer;
-const list = async (path: string): Promise<Json[]> => {
+const list = async (path: string): Promise<Listed[]> => {
   const r = await get(server.app, `/api/${path}`);
   expect(r.status, JSON.stringify(r.body)).toBe(200);
-  return r.body.response;
+  return (r.body as { response: Listed[] }).response;
 };
 const search = (term: string, extra = '') =>
   list(`products?location_id=1&term=${encodeURIComponent(term)}${extra}`);
-const names = (found: Json[]) => found.map((p) => p.name as string);
+const names = (found: Listed[]) => found.map((p) => p.name);
 
 /** A few products of our own beside the demo catalogue, to see the order of the answer. */
 async function addProduct(name: string, over: Record<string, unknown> = {}): Promise<number> {
@@ -124,7 +134,7 @@ describe('product search', () => {
   });
 
   it('pages the ranked answer and keeps the other filters', async () => {
-    const all: Json[] = [];
+    const all: Listed[] = [];
     for (let page = 0; ; page++) {
       const found = await search('caja', `&page=${page}`);
       all.push(...found);
