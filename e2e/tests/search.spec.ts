@@ -22,7 +22,7 @@ interface ApiProduct {
 
 async function apiProducts(request: APIRequestContext, query: string): Promise<ApiProduct[]> {
   const r = await request.get(`${STORE_API}products?${query}`);
-  return (await r.json()).response as ApiProduct[];
+  return ((await r.json()) as { response: ApiProduct[] }).response;
 }
 
 /** The first product of the catalogue that passes the test, page by page. */
