@@ -247,7 +247,6 @@ test('a barcode shown to the camera fills the field and finds its product', asyn
     const searched = page.waitForRequest((r) => r.url().includes(`term=${product.barcode}`));
     await searchScreen(page).getByRole('button', { name: 'Escanear código de barras' }).click();
     await expect(page.getByRole('dialog', { name: 'Escanear código de barras' })).toBeVisible();
-    await shot(page, 'search-scanning');
     await searched;
     await expect(field(page)).toHaveValue(product.barcode);
     await expect(rows(searchScreen(page))).toHaveCount(1);

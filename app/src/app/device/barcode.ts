@@ -96,19 +96,20 @@ class ScanView {
     video.muted = true;
     video.setAttribute('playsinline', '');
     video.setAttribute('aria-label', 'Cámara');
-    video.style.cssText = 'width:100%;max-height:80%;object-fit:cover;';
+    video.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;';
     const frame = document.createElement('div');
     frame.setAttribute('aria-hidden', 'true');
     frame.style.cssText =
       'position:absolute;left:10%;right:10%;top:40%;height:20%;border:3px solid #ffc409;border-radius:8px;pointer-events:none;';
     const hint = document.createElement('p');
     hint.textContent = 'Apunte la cámara al código de barras';
-    hint.style.cssText = 'color:#fff;font:16px sans-serif;margin:16px;text-align:center;';
+    hint.style.cssText =
+      'position:absolute;top:24px;left:16px;right:16px;margin:0;color:#fff;font:16px sans-serif;text-align:center;text-shadow:0 1px 3px #000;';
     const cancel = document.createElement('button');
     cancel.type = 'button';
     cancel.textContent = 'Cancelar';
     cancel.style.cssText =
-      'min-height:44px;min-width:120px;border:0;border-radius:22px;background:#ca3d2b;color:#fff;font:16px sans-serif;';
+      'position:absolute;bottom:32px;min-height:44px;min-width:120px;border:0;border-radius:22px;background:#ca3d2b;color:#fff;font:16px sans-serif;';
     cancel.addEventListener('click', () => {
       this.close();
       this.onCancel();
