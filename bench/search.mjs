@@ -84,7 +84,7 @@ async function indexSearch(db, search, term, now) {
     ? await db.selectFrom('products').selectAll().where('id', 'in', ids).execute()
     : [];
   const byId = new Map(found.map((r) => [r.id, r]));
-  const rows = ids.map((id) => byId.get(id)).filter(Boolean);
+  const rows = ids.flatMap((id) => byId.get(id) ?? []);
   const options = await optionsFor(
     db,
     rows.map((r) => r.id),
@@ -164,23 +164,31 @@ const fmt = (/** @type {number} */ us) =>
 
 for (const size of SIZES) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-search-'));
-  const config = { ...loadConfig({}), dataDir: dir, databaseUrl: undefined, logLevel: false };
+  /** @type {import('../server/src/config.ts').Config} */
+  const config = {
+    ...loadConfig({}),
+    dataDir: dir,
+    databaseUrl: undefined,
+    logLevel: /** @type {false} */ (false),
+  };
   const store = await prepareStore(config, { seed: true });
   try {
     const { db } = store;
-    const total = size
-      ? await grow(db, size)
-      : Number(
-          (
-            await db
-              .selectFrom('products')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .executeTakeFirst()
-          ).n,
-        );
+    const counted = await db
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    const total = size ? await grow(db, size) : Number(counted?.n ?? 0);
     const now = new Date();
     const sample = await db.selectFrom('products').select('barcode').where('id', '=', 7).executeTakeFirst();
-    const terms = ['arroz', 'leche entera', 'aceite ma', 'lehce entera', '10 lb arroz', sample.barcode];
+    const terms = [
+      'arroz',
+      'leche entera',
+      'aceite ma',
+      'lehce entera',
+      '10 lb arroz',
+      sample?.barcode ?? '',
+    ];
 
     const search = new CatalogueSearch(db);
     const t0 = process.hrtime.bigint();

@@ -13,7 +13,7 @@ import { VoiceToggle } from './voice-toggle';
 @Component({
   selector: 'app-mic',
   templateUrl: './mic.page.html',
-  styleUrls: ['./mic.page.scss'],
+  styleUrl: './mic.page.scss',
   imports: [IonButton, IonIcon],
 })
 export class MicPage implements OnDestroy {

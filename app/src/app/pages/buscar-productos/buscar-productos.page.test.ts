@@ -4,9 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { BarcodeScanner, FakeBarcodeScanner, ScanError } from '../../device/barcode';
 import { FakeSpeechRecognizer, SpeechRecognizer } from '../../device/speech';
 import type { Producto } from '../../interfaces/producto';
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { FakeNav, FakeUi } from '../../testing/fakes';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, FakeNav, FakeRequests, FakeUi, settle } from '../../testing/doubles';
 import { BuscarProductosPage, CAMERA_REFUSED_MESSAGE, SEARCH_PAUSE_MS } from './buscar-productos.page';
 
 const FEATURED = 'products?location_id=7&search_featured=1';

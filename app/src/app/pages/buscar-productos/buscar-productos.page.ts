@@ -11,6 +11,7 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, ribbon } from 'ionicons/icons';
@@ -20,11 +21,11 @@ import { ListaProductosPage } from '../../components/lista-productos/lista-produ
 import { VoiceToggle } from '../../components/mic/voice-toggle';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
-import { Latest, listOf, once } from '../../components/view-all/catalogue';
 import { BarcodeScanner, ScanError } from '../../device/barcode';
 import { SpeechRecognizer } from '../../device/speech';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
+import { Latest, listOf, once } from '../../rules/catalogue';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
@@ -46,9 +47,8 @@ export const CAMERA_REFUSED_MESSAGE =
  */
 @Component({
   selector: 'app-buscar-productos',
-  standalone: true,
   templateUrl: './buscar-productos.page.html',
-  styleUrls: ['./buscar-productos.page.scss'],
+  styleUrl: './buscar-productos.page.scss',
   imports: [
     IonBackButton,
     IonButton,
@@ -98,9 +98,9 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const handed = this.nav.get<unknown>('producto');
+    const handed: unknown = this.nav.get('buscar-productos', 'producto');
     // The featured products and the handed-over search are one load: a failure is told once.
-    const failed = once((e) => this.ui.connectionError(e));
+    const failed = once((e: unknown) => this.ui.connectionError(e));
     void this.searchFeatured(failed);
     this.setSearch(typeof handed === 'string' ? handed : '', failed);
     if (this.speech.available) void this.getPermission();
@@ -141,9 +141,9 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
   }
 
   /** A typed change, already paused for by the search bar. */
-  onInput(event: Event): void {
+  onInput(event: SearchbarCustomEvent): void {
     clearTimeout(this.pause);
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    const value = event.detail.value ?? '';
     this.search = value;
     void this.buscar_productos(value);
   }

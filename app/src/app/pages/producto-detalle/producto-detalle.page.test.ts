@@ -3,9 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { Producto } from '../../interfaces/producto';
 import { pointsEarned, tierRanges } from '../../rules/product-detail';
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { FakeNav, FakeUi } from '../../testing/fakes';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, FakeNav, FakeRequests, FakeUi, settle } from '../../testing/doubles';
 import { ProductDetailsPage } from './producto-detalle.page';
 
 const unit = (id: number, name: string, over: Partial<Producto> = {}): Producto => ({

@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -15,13 +15,13 @@ import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
-import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
-import { listOf } from '../../components/view-all/catalogue';
-import { loadSwiper } from '../../components/view-all/swiper';
+import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Option } from '../../interfaces/option';
 import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
+import { listOf } from '../../rules/catalogue';
+import { applyGroupPricesOnce } from '../../rules/group-price';
 import { formatMoney } from '../../rules/money';
 import { toNumber } from '../../rules/number';
 import { matchUnit, pointsEarned, selectOnly, tierRanges } from '../../rules/product-detail';
@@ -37,7 +37,6 @@ import { UiService } from '../../services/ui.service';
  */
 @Component({
   selector: 'app-producto-detalle',
-  standalone: true,
   templateUrl: './producto-detalle.page.html',
   styleUrl: './producto-detalle.page.scss',
   imports: [
@@ -53,8 +52,9 @@ import { UiService } from '../../services/ui.service';
     IonToolbar,
     CartButtonComponent,
     MoneyPipe,
+    SliderComponent,
+    SlideDirective,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ProductDetailsPage implements OnInit {
   readonly config = inject(ConfigService);
@@ -62,7 +62,7 @@ export class ProductDetailsPage implements OnInit {
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
-  producto: Producto = this.nav.get<Producto>('producto') ?? {};
+  producto: Producto = this.nav.get('producto-detalle', 'producto') ?? {};
   /** The units of the same article; empty until the refresh answers. */
   productos: Producto[] | undefined;
 
@@ -71,7 +71,6 @@ export class ProductDetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void loadSwiper();
     void this.refresh();
   }
 
