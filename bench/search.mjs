@@ -12,8 +12,9 @@ import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 
 import { loadConfig } from '../server/src/config.ts';
+import { optionsFor } from '../server/src/db/catalogue.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
-import { optionsFor, productRecord } from '../server/src/records.ts';
+import { productRecord } from '../server/src/records.ts';
 import { PAGE_SIZE } from '../server/src/routes/catalogue.ts';
 import { CatalogueSearch } from '../server/src/search/catalogue-search.ts';
 import { escapeLike, foldForSearch } from '../server/src/text.ts';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PAGE_SIZE } from '../src/routes/catalogue.js';
 import { searchWords, typos } from '../src/search/catalogue-search.js';
 import { foldForSearch } from '../src/text.js';
-import { get, startServer, type TestServer } from './helpers.js';
+import { get, startServer, type Envelope, type TestServer } from './helpers.js';
 
 /** The fields of a listed product or category these tests read. */
 interface Listed {
@@ -17,9 +17,9 @@ interface Listed {
 
 let server: TestServer;
 const list = async (path: string): Promise<Listed[]> => {
-  const r = await get(server.app, `/api/${path}`);
+  const r = await get<Envelope<Listed[]>>(server.app, `/api/${path}`);
   expect(r.status, JSON.stringify(r.body)).toBe(200);
-  return (r.body as { response: Listed[] }).response;
+  return r.body.response;
 };
 const search = (term: string, extra = '') =>
   list(`products?location_id=1&term=${encodeURIComponent(term)}${extra}`);

@@ -1,4 +1,10 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 import type { Engine } from './connect.js';
 
@@ -18,12 +24,12 @@ function types(engine: Engine) {
 
 function migrations(engine: Engine): Record<string, Migration> {
   const t = types(engine);
-  const id = (c: any) =>
+  const id = (c: ColumnDefinitionBuilder) =>
     engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
 
   return {
     '0001_initial': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('meta')
           .addColumn('key', 'text', (c) => c.primaryKey())
@@ -237,8 +243,8 @@ function migrations(engine: Engine): Record<string, Migration> {
     // hand-written statement), counts up one number; the search index of each server process
     // compares it with the one it was built at.
     '0002_catalogue_version': {
-      async up(db: Kysely<any>) {
-        await db.insertInto('meta').values({ key: CATALOGUE_VERSION_KEY, value: '0' }).execute();
+      async up(db: Kysely<unknown>) {
+        await sql`insert into meta (key, value) values (${CATALOGUE_VERSION_KEY}, '0')`.execute(db);
         const bump = sql.raw(
           `update meta set value = cast(cast(value as bigint) + 1 as text) where key = '${CATALOGUE_VERSION_KEY}'`,
         );
@@ -260,7 +266,7 @@ function migrations(engine: Engine): Record<string, Migration> {
 
 export class InCodeMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations(this.engine);
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.engine));
   }
 }

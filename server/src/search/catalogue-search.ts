@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import MiniSearch from 'minisearch';
 
-import { CATALOGUE_VERSION_KEY } from '../db/migrations.js';
+import { catalogueVersion, searchableProducts, type ProductFilter } from '../db/catalogue.js';
 import type { Database } from '../db/schema.js';
 import { foldForSearch } from '../text.js';
 
@@ -90,15 +90,6 @@ interface Entry {
   destacado: number;
 }
 
-export interface SearchFilters {
-  /** A category at either level: a top category's id takes in its subcategories' products. */
-  category?: number;
-  subcategory?: number;
-  brand?: number;
-  recommended?: boolean;
-  featured?: boolean;
-}
-
 interface Built {
   version: string;
   index: MiniSearch<Entry>;
@@ -119,7 +110,7 @@ export class CatalogueSearch {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Ids of the products that match, best first; featured products first among equals. */
-  async search(term: string, filters: SearchFilters = {}): Promise<number[]> {
+  async search(term: string, filters: ProductFilter = {}): Promise<number[]> {
     const built = await this.current();
     const code = term.trim();
     const coded = built.byCode.get(code);
@@ -169,7 +160,7 @@ export class CatalogueSearch {
 
   /** The index as of the catalogue's current version, rebuilt first when it has moved. */
   private async current(): Promise<Built> {
-    const version = await this.version();
+    const version = await catalogueVersion(this.db);
     if (this.built?.version === version) return this.built;
     if (!this.building) {
       this.building = this.build(version).finally(() => (this.building = undefined));
@@ -179,32 +170,8 @@ export class CatalogueSearch {
     return built;
   }
 
-  private async version(): Promise<string> {
-    const row = await this.db
-      .selectFrom('meta')
-      .select('value')
-      .where('key', '=', CATALOGUE_VERSION_KEY)
-      .executeTakeFirst();
-    return row?.value ?? '';
-  }
-
   private async build(version: string): Promise<Built> {
-    const rows = await this.db
-      .selectFrom('products')
-      .select([
-        'id',
-        'name',
-        'search_name',
-        'barcode',
-        'sub_sku',
-        'category_id',
-        'subcategory_id',
-        'brand_id',
-        'recommended',
-        'destacado',
-      ])
-      .orderBy('id')
-      .execute();
+    const rows = await searchableProducts(this.db);
     const index = new MiniSearch<Entry>({
       fields: ['joined'],
       idField: 'id',
@@ -245,10 +212,11 @@ export class CatalogueSearch {
   }
 }
 
-function passes(e: Entry, f: SearchFilters): boolean {
-  if (f.category !== undefined && e.categoryId !== f.category && e.subcategoryId !== f.category) return false;
-  if (f.subcategory !== undefined && e.subcategoryId !== f.subcategory) return false;
-  if (f.brand !== undefined && e.brandId !== f.brand) return false;
+function passes(e: Entry, f: ProductFilter): boolean {
+  if (f.categoryId !== undefined && e.categoryId !== f.categoryId && e.subcategoryId !== f.categoryId)
+    return false;
+  if (f.subcategoryId !== undefined && e.subcategoryId !== f.subcategoryId) return false;
+  if (f.brandId !== undefined && e.brandId !== f.brandId) return false;
   if (f.recommended && e.recommended !== 1) return false;
   if (f.featured && e.destacado !== 1) return false;
   return true;
