@@ -62,12 +62,17 @@ export class Nav {
 
   /** Routes that may still have a screen on the stack since the last root. */
   private readonly opened = new Set<string>();
+  /** Routes whose screens a root change destroyed and that have not been opened again since. */
+  private readonly swept = new Set<string>();
   private nextKey = 1;
 
   constructor() {
     this.router.events.subscribe((e) => {
-      if (e instanceof NavigationEnd) this.opened.add(routeOf(e.urlAfterRedirects));
-      else if (e instanceof NavigationStart && e.navigationTrigger === 'popstate') this.stayOnRoot(e);
+      if (e instanceof NavigationEnd) {
+        const route = routeOf(e.urlAfterRedirects);
+        this.opened.add(route);
+        this.swept.delete(route);
+      } else if (e instanceof NavigationStart && e.navigationTrigger === 'popstate') this.stayOnRoot(e);
     });
   }
 
@@ -78,7 +83,7 @@ export class Nav {
    */
   private stayOnRoot(e: NavigationStart): void {
     const target = routeOf(e.url);
-    if (this.opened.has(target) || target === ROOT_GAP) return;
+    if (!this.swept.has(target) || this.opened.has(target)) return;
     void this.router.navigateByUrl(this.router.url, { replaceUrl: true });
   }
 
@@ -111,9 +116,11 @@ export class Nav {
    */
   async root(route: string): Promise<boolean> {
     const target = routeOf(route);
+    for (const r of this.opened) this.swept.add(r);
     if (this.mayBeOpen(target))
       await this.navCtrl.navigateRoot(`/${ROOT_GAP}`, { animated: false, replaceUrl: true });
     this.opened.clear();
+    this.swept.delete(ROOT_GAP);
     this.opened.add(target);
     return this.navCtrl.navigateRoot(`/${target}`, { animated: true, replaceUrl: true });
   }
