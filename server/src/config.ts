@@ -38,6 +38,21 @@ export interface Config {
   catalogueCacheSeconds: number;
   /** pino level, or false for no request log (tests). */
   logLevel: string | false;
+  /**
+   * PostgreSQL time-outs in milliseconds: connecting (also waiting for a free pooled
+   * connection), one statement, waiting for a lock, and a transaction left idle by a stuck process.
+   */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  dbLockTimeoutMs: number;
+  dbIdleTransactionTimeoutMs: number;
+  /** HTTP: the whole request (headers and body) must arrive within this; headers alone within the next. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  connectionTimeoutMs: number;
+  /** On SIGTERM/SIGINT, requests in flight get this long before the remaining connections are cut. */
+  shutdownGraceMs: number;
 }
 
 /** The repository root: two levels above this file (server/src/). */
@@ -107,5 +122,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
     catalogueCacheSeconds: whole(env, 'CATALOGUE_CACHE_SECONDS', 30, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    dbConnectTimeoutMs: whole(env, 'DB_CONNECT_TIMEOUT_SECONDS', 5, 1) * 1000,
+    dbStatementTimeoutMs: whole(env, 'DB_STATEMENT_TIMEOUT_SECONDS', 15, 1) * 1000,
+    dbLockTimeoutMs: whole(env, 'DB_LOCK_TIMEOUT_SECONDS', 5, 1) * 1000,
+    dbIdleTransactionTimeoutMs: whole(env, 'DB_IDLE_TRANSACTION_TIMEOUT_SECONDS', 10, 1) * 1000,
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
+    connectionTimeoutMs: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1) * 1000,
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 5, 0) * 1000,
   };
 }
