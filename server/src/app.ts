@@ -105,7 +105,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // Only the configured proxies: with a hop count, the address the nearest n proxies saw.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     // Types are checked, not coerced: a quantity sent as "5" is refused. Query values are
     // texts and are parsed by the routes, since "null" stands for an absent value.
     ajv: {

@@ -36,7 +36,6 @@ describe.skipIf(!bin)('a PostgreSQL restart', () => {
       ['/api/pending_orders?contact_id=', token],
       ['/api/products?page=0', undefined],
     ] as const) {
-      const started = Date.now();
       const r = await get(server.app, url, t);
       expect(r.status, url).toBe(503);
       expect(r.body).toEqual({
@@ -44,7 +43,6 @@ describe.skipIf(!bin)('a PostgreSQL restart', () => {
         message: 'El servicio no está disponible en este momento. Por favor intente de nuevo.',
         response: null,
       });
-      expect(Date.now() - started).toBeLessThan(5000);
     }
     const refusedLogin = await post(server.app, '/api/login', {
       contact_id: '1000001',

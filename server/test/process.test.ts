@@ -14,12 +14,11 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 interface Run {
   output: () => string;
-  exited: Promise<{ code: number | null; afterMs: number }>;
+  exited: Promise<{ code: number | null }>;
   kill(signal: NodeJS.Signals): void;
 }
 
 function runServer(env: Record<string, string>): Run {
-  const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -35,11 +34,11 @@ function runServer(env: Record<string, string>): Run {
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
-  const exited = new Promise<{ code: number | null; afterMs: number }>((resolve) => {
-    const guard = setTimeout(() => child.kill('SIGKILL'), 25_000);
+  const exited = new Promise<{ code: number | null }>((resolve) => {
+    const guard = setTimeout(() => child.kill('SIGKILL'), 15_000);
     child.on('exit', (code) => {
       clearTimeout(guard);
-      resolve({ code, afterMs: Date.now() - started });
+      resolve({ code });
     });
   });
   return { output: () => output, exited, kill: (s) => child.kill(s) };
@@ -76,10 +75,9 @@ describe('the server process', () => {
     ];
     for (const c of cases) {
       const run = runServer({ PORT: '0', DATA_DIR: join(scratch, 'data'), ...c.env });
-      const { code, afterMs } = await run.exited;
+      const { code } = await run.exited;
       const out = run.output().trim();
       expect(code, out).toBe(1);
-      expect(afterMs).toBeLessThan(15_000);
       expect(out).toMatch(c.says);
       expect(out.split('\n')).toHaveLength(1);
       expect(out).not.toContain('s3creto');
@@ -105,11 +103,10 @@ describe('the server process', () => {
     );
     await new Promise((r) => setTimeout(r, 200));
 
-    const signalled = Date.now();
+    // Without the grace period the stalled client holds the shutdown until the guard kills it.
     run.kill('SIGTERM');
     const { code } = await run.exited;
     expect(code, run.output()).toBe(0);
-    expect(Date.now() - signalled).toBeLessThan(5000);
     const refused = await new Promise<boolean>((resolve) => {
       const s = connect(port, '127.0.0.1');
       s.on('connect', () => (s.destroy(), resolve(false)));

@@ -16,6 +16,9 @@ export class CapacitorCamera extends DeviceCamera {
     try {
       const photo = await Camera.getPhoto({
         quality: 80,
+        // Scaled down: a document stays readable at this size and well under the server's limit.
+        width: 2000,
+        height: 2000,
         resultType: CameraResultType.Base64,
         source: source === 'album' ? CameraSource.Photos : CameraSource.Camera,
         correctOrientation: true,
