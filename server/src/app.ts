@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
@@ -183,6 +184,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // A JSON parse message quotes the body it choked on; it is neither logged nor echoed.
     request.log.info({ code: error.code, status }, 'request refused');
     if (status === 413) return reply.code(413).send(fail(MSG.tooLarge));
+    if (status === 429) return reply.code(429).send(fail(MSG.tooManyRegistrations));
     if (error.code?.startsWith('FST_ERR_CTP_') && status === 400)
       return reply.code(400).send(fail(MSG.badJson));
     if (status === 415)
@@ -205,6 +207,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       },
     },
   });
+  // Switched on per route (registrations); every other limit is kept in the database.
+  await app.register(rateLimit, { global: false });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],

@@ -27,5 +27,7 @@ export const MSG = {
   unavailable: 'El servicio no está disponible en este momento. Por favor intente de nuevo.',
   timedOut: 'La solicitud tardó demasiado en llegar. Por favor intente de nuevo.',
   headersTooLarge: 'La dirección o los encabezados de la solicitud son demasiado largos.',
+  tooManyRegistrations:
+    'Se recibieron demasiadas solicitudes de registro desde su conexión. Por favor intente de nuevo más tarde.',
   pendingApplication: 'Su cuenta aún se encuentra en proceso de validación.',
 } as const;

@@ -149,3 +149,38 @@ export function isUniqueViolation(e: unknown): boolean {
 export async function startupLock(store: Store, trx: Kysely<Database>): Promise<void> {
   if (store.engine === 'postgres') await sql`select pg_advisory_xact_lock(7420261)`.execute(trx);
 }
+
+/** Lock spaces of the two-key advisory locks, one per kind of thing serialised. */
+export const LOCK = { login: 7421, registration: 7422 } as const;
+
+/**
+ * A transaction that runs alone for what it names: on PostgreSQL it first takes the advisory
+ * lock (space, text), so transactions for the same text from any process run one after the
+ * other; on SQLite it begins IMMEDIATE, taking the database's write lock at once, so what it
+ * reads cannot change before it writes (a plain BEGIN would fail on the write instead).
+ */
+export async function serialTransaction<T>(
+  store: Store,
+  lock: { space: number; text: string } | null,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (store.engine === 'postgres') {
+    return store.db.transaction().execute(async (trx) => {
+      // Without an advisory lock, the work serialises itself by locking rows (FOR UPDATE).
+      if (lock)
+        await sql`select pg_advisory_xact_lock(${lock.space}::int4, hashtext(${lock.text}))`.execute(trx);
+      return work(trx);
+    });
+  }
+  return store.db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw e;
+    }
+  });
+}

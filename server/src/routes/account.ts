@@ -1,7 +1,15 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
 import { bearerToken, requireCustomer, revokeAllSessions, revokeToken, sessionFor } from '../auth.js';
-import type { Contact } from '../db/schema.js';
+import { LOCK, serialTransaction } from '../db/connect.js';
+import {
+  forgetLoginAttempt,
+  loginSucceeded,
+  pruneLoginAttempts,
+  takeLoginAttempt,
+} from '../db/login-attempts.js';
+import type { Contact, Database } from '../db/schema.js';
 import { documentsDir, filesDir } from '../db/setup.js';
 import { fail, MSG, ok } from '../envelope.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
@@ -108,30 +116,41 @@ export function namesCustomer(body: { id?: unknown; contact_id?: unknown }, c: C
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
+/**
+ * The Spanish refusal when an application with this telephone or RNC is already waiting for the
+ * store's review (one each: a login with it checks one password), else null.
+ */
+async function pendingApplicationWith(
+  db: Kysely<Database>,
+  mobile: string,
+  taxNumber: string | undefined,
+): Promise<string | null> {
+  const found = await db
+    .selectFrom('contacts')
+    .select(['mobile', 'tax_number'])
+    .where('status', '=', 'pending')
+    .where((eb) =>
+      eb.or([eb('mobile', '=', mobile), ...(taxNumber ? [eb('tax_number', '=', taxNumber)] : [])]),
+    )
+    .executeTakeFirst();
+  if (!found) return null;
+  const what = found.mobile === mobile ? 'este teléfono' : 'este RNC';
+  return `Ya hay una solicitud con ${what} en revisión. Uno de nuestros asesores le estará contactando para validar su cuenta.`;
+}
+
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.store;
   const config = app.config;
   const auth = requireCustomer(db);
   const now = () => new Date().toISOString();
 
-  // --- login attempts: counted per customer code and address; only failures count ---
-
-  const attemptKey = (code: string, request: FastifyRequest) => `${code}|${request.ip}`;
-  async function tooManyFailures(key: string): Promise<boolean> {
-    const since = new Date(Date.now() - config.loginWindowMs).toISOString();
-    const row = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('key', '=', key)
-      .where('failed_at', '>', since)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0) >= config.loginMaxFailures;
-  }
-  async function recordFailure(key: string): Promise<void> {
-    await db.insertInto('login_failures').values({ key, failed_at: now() }).execute();
-    const stale = new Date(Date.now() - config.loginWindowMs).toISOString();
-    await db.deleteFrom('login_failures').where('failed_at', '<=', stale).execute();
-  }
+  // Login attempts are counted per customer code and client address, and per code from all
+  // addresses; only failures stay counted.
+  const limits = {
+    perAddress: config.loginMaxFailures,
+    perCode: config.loginMaxFailuresPerCode,
+    windowMs: config.loginWindowMs,
+  };
 
   app.post<{ Body: UserBody | undefined }>(
     '/login',
@@ -148,8 +167,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       ];
       if (!code || candidates.length === 0) return fail(MSG.missingLogin);
 
-      const key = attemptKey(code, request);
-      if (await tooManyFailures(key)) {
+      const attempt = await takeLoginAttempt(app.store, code, request.ip, limits);
+      if (attempt === null) {
         reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
         return fail(MSG.tooManyLogins);
       }
@@ -171,23 +190,26 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       } else {
         // An applicant has no customer code until the store approves the account; one who
         // tries the telephone or RNC given in the application learns that it is still pending.
+        // One password is checked, whatever the number of applications: the newest one's.
         const pending = await db
           .selectFrom('contacts')
           .select('password_hash')
           .where('status', '=', 'pending')
           .where((eb) => eb.or([eb('mobile', '=', code), eb('tax_number', '=', code)]))
-          .execute();
-        for (const a of pending) {
-          if (await verifyPassword(candidates[0]!, a.password_hash)) return fail(MSG.pendingApplication);
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst();
+        const hash = pending?.password_hash ?? (await dummyPasswordHash(config.scryptCost));
+        if ((await verifyPassword(candidates[0]!, hash)) && pending) {
+          await forgetLoginAttempt(db, attempt);
+          return fail(MSG.pendingApplication);
         }
-        if (pending.length === 0)
-          await verifyPassword(candidates[0]!, await dummyPasswordHash(config.scryptCost));
       }
       if (!contact || matched === undefined) {
-        await recordFailure(key);
+        await pruneLoginAttempts(db, config.loginWindowMs);
         return fail(MSG.wrongLogin);
       }
-      await db.deleteFrom('login_failures').where('key', '=', key).execute();
+      await loginSucceeded(db, code, request.ip);
 
       let current = contact;
       const playerId = textOf(body.player_id);
@@ -211,6 +233,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     '/register',
     {
       bodyLimit: config.registerBodyLimit,
+      // Counted when the request arrives, before its body is read.
+      config: {
+        rateLimit: {
+          max: config.registerMaxPerHour,
+          timeWindow: 3_600_000,
+          keyGenerator: (request: FastifyRequest) => request.ip,
+          errorResponseBuilder: () => Object.assign(new Error(MSG.tooManyRegistrations), { statusCode: 429 }),
+        },
+      },
       schema: { body: USER_BODY },
     },
     async (request) => {
@@ -221,6 +252,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const doc2 = jpegFromDataUrl(b.documento2);
       if (!doc2)
         return fail(`Factura con la dirección de tu negocio es obligatorio (una foto JPEG). ${check}`);
+      const maxMb = Math.floor(config.documentMaxBytes / (1024 * 1024));
+      const tooBig = `es demasiado grande (máximo ${maxMb} MB). Por favor tome la foto de nuevo.`;
+      if (doc1.length > config.documentMaxBytes) return fail(`Imagen de tu Negocio ${tooBig}`);
+      if (doc2.length > config.documentMaxBytes)
+        return fail(`Factura con la dirección de tu negocio ${tooBig}`);
       const city = textOf(b.city);
       if (!city) return fail(`El campo Ciudad es obligatorio. ${check}`);
       const name = textOf(b.name);
@@ -249,6 +285,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const email = textOf(b.email);
       if (email && !EMAIL.test(email)) return fail(`Correo electrónico incorrecto. ${check}`);
 
+      const taxNumber = textOf(b.tax_number);
+      const underReview = await pendingApplicationWith(db, mobile, taxNumber);
+      if (underReview) return fail(underReview);
+
       const hash = await hashPassword(password, config.scryptCost);
       const location = await db
         .selectFrom('locations')
@@ -261,45 +301,56 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         await savePicture(docs, 'applications', 'negocio', doc1),
         await savePicture(docs, 'applications', 'factura', doc2),
       ];
+      let refused: string | null = null;
       try {
         const at = now();
-        await db
-          .insertInto('contacts')
-          .values({
-            contact_id: null,
-            status: 'pending',
-            password_hash: hash,
-            // The applicant chose this password: there is no temporary one to replace.
-            password_change: 1,
-            name,
-            last_name: lastName,
-            supplier_business_name: business,
-            tax_number: textOf(b.tax_number) ?? null,
-            mobile,
-            alternate_number: null,
-            email: email ?? null,
-            city,
-            customer_group_id: group.id,
-            location_id: location?.id ?? null,
-            custom_field2: null,
-            custom_field3: null,
-            shipping_address: null,
-            total_rp: 0,
-            credit_limit: 0,
-            balance_due: 0,
-            landline: null,
-            landmark: null,
-            picture: null,
-            player_id: textOf(b.player_id) ?? null,
-            documento1: paths[0]!,
-            documento2: paths[1]!,
-            created_at: at,
-            updated_at: at,
-          })
-          .execute();
+        // Checked again, alone: two registrations sent at once must not both get in.
+        refused = await serialTransaction(app.store, { space: LOCK.registration, text: '' }, async (trx) => {
+          const again = await pendingApplicationWith(trx, mobile, taxNumber);
+          if (again) return again;
+          await trx
+            .insertInto('contacts')
+            .values({
+              contact_id: null,
+              status: 'pending',
+              password_hash: hash,
+              // The applicant chose this password: there is no temporary one to replace.
+              password_change: 1,
+              name,
+              last_name: lastName,
+              supplier_business_name: business,
+              tax_number: taxNumber ?? null,
+              mobile,
+              alternate_number: null,
+              email: email ?? null,
+              city,
+              customer_group_id: group.id,
+              location_id: location?.id ?? null,
+              custom_field2: null,
+              custom_field3: null,
+              shipping_address: null,
+              total_rp: 0,
+              credit_limit: 0,
+              balance_due: 0,
+              landline: null,
+              landmark: null,
+              picture: null,
+              player_id: textOf(b.player_id) ?? null,
+              documento1: paths[0]!,
+              documento2: paths[1]!,
+              created_at: at,
+              updated_at: at,
+            })
+            .execute();
+          return null;
+        });
       } catch (e) {
         await Promise.all(paths.map((p) => removePicture(docs, p)));
         throw e;
+      }
+      if (refused) {
+        await Promise.all(paths.map((p) => removePicture(docs, p)));
+        return fail(refused);
       }
       return ok(
         null,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { requireCustomer } from '../auth.js';
-import { isUniqueViolation } from '../db/connect.js';
+import { isUniqueViolation, serialTransaction } from '../db/connect.js';
 import type { Transaction } from '../db/schema.js';
 import { fail, MSG, ok } from '../envelope.js';
 import { checkOrder, type CatalogueProduct, type OrderInput } from '../orders/check.js';
@@ -82,6 +82,9 @@ const thanks = (id: number) =>
   `¡Gracias! Su pedido No. ${invoiceNo(id)} fue recibido y será procesado pronto.`;
 
 class PointsSpent extends Error {}
+
+/** What storing an order came to: the order (new, or the earlier copy with the same key), or a refusal. */
+type Outcome = { id: number; stored?: true } | { refused: string };
 
 function listedOrder(t: Transaction) {
   return {
@@ -165,18 +168,20 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       );
       const group = await groupOf(db, c.customer_group_id);
       const rules = await db.selectFrom('business_config').selectAll().where('id', '=', 1).executeTakeFirst();
-      const checked = checkOrder(
-        input,
-        catalogue,
-        { total_rp: Number(c.total_rp), groupAmount: group?.amount ?? 0 },
-        {
-          enable_rp: Number(rules?.enable_rp ?? 0),
-          min_redeem_point: Number(rules?.min_redeem_point ?? 0),
-          min_order_total_for_redeem: Number(rules?.min_order_total_for_redeem ?? 0),
-        },
-      );
-      if (!checked.ok) return fail(checked.message);
-      const order = checked.order;
+      const pointsRules = {
+        enable_rp: Number(rules?.enable_rp ?? 0),
+        min_redeem_point: Number(rules?.min_redeem_point ?? 0),
+        min_order_total_for_redeem: Number(rules?.min_order_total_for_redeem ?? 0),
+      };
+      const check = (totalRp: number) =>
+        checkOrder(input, catalogue, { total_rp: totalRp, groupAmount: group?.amount ?? 0 }, pointsRules);
+      // A first check on the balance read with the session refuses the hopeless at no cost; the
+      // one that counts runs again on the balance read under lock, in the transaction.
+      const checked = check(Number(c.total_rp));
+      if (!checked.ok) {
+        const stored = await earlier();
+        return stored ? ok(thanks(stored.id)) : fail(checked.message);
+      }
 
       let locationId = c.location_id;
       const posted =
@@ -192,7 +197,24 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       }
 
       try {
-        const id = await db.transaction().execute(async (trx) => {
+        const outcome = await serialTransaction<Outcome>(app.store, null, async (trx) => {
+          // The customer's row is locked first: this customer's orders, copies of one order
+          // included, are stored one after another, each seeing what the previous one did.
+          let customer = trx.selectFrom('contacts').select('total_rp').where('id', '=', c.id);
+          if (app.store.engine === 'postgres') customer = customer.forUpdate();
+          const { total_rp } = await customer.executeTakeFirstOrThrow();
+          if (key !== null) {
+            const first = await trx
+              .selectFrom('transactions')
+              .select('id')
+              .where('contact_id', '=', c.id)
+              .where('idempotency_key', '=', key)
+              .executeTakeFirst();
+            if (first) return { id: first.id };
+          }
+          const rechecked = check(Number(total_rp));
+          if (!rechecked.ok) return { refused: rechecked.message };
+          const order = rechecked.order;
           if (order.rpRedeemed > 0) {
             // Spent only if still there: two orders sent at once cannot both use the same points.
             const res = await trx
@@ -245,10 +267,11 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
               }),
             )
             .execute();
-          return tx.id;
+          return { id: tx.id, stored: true as const };
         });
-        request.log.info({ order: id, customer: c.id }, 'order stored');
-        return ok(thanks(id));
+        if ('refused' in outcome) return fail(outcome.refused);
+        if ('stored' in outcome) request.log.info({ order: outcome.id, customer: c.id }, 'order stored');
+        return ok(thanks(outcome.id));
       } catch (e) {
         if (e instanceof PointsSpent)
           return fail('Sus puntos ya fueron usados en otro pedido. Por favor revise su camión.');
