@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
 import { hashPassword } from '../src/passwords.js';
 import { call, JPEG_DATA_URL, post, startServer, type Json, type TestServer } from './helpers.js';
 
@@ -48,10 +49,11 @@ describe('the login limit', () => {
   });
 
   it.each([
-    ['a hop count', { trustProxy: 1 }],
-    ['an address list', { trustProxy: '127.0.0.1' }],
-  ])('behind a proxy given by %s, forged addresses do not lift the limit', async (_label, proxy) => {
-    const behind = await startServer({ loginMaxFailures: 3, loginMaxFailuresPerCode: 6, ...proxy });
+    ['a hop count', '1'],
+    ['an address list', '127.0.0.1'],
+  ])('behind a proxy given by %s, forged addresses do not lift the limit', async (_label, TRUST_PROXY) => {
+    const { trustProxy } = loadConfig({ TRUST_PROXY });
+    const behind = await startServer({ loginMaxFailures: 3, loginMaxFailuresPerCode: 6, trustProxy });
     try {
       const answers = [];
       for (let i = 0; i < 30; i++)

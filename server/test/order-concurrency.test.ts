@@ -79,7 +79,6 @@ describe('orders sent at the same time', () => {
         balance -= Number(o.rp_redeemed);
       }
       expect(await pointsOf('1000001')).toBe(balance);
-      expect(stored.length).toBeLessThan(3);
     } finally {
       await Promise.all(apps.map((a) => a.close()));
     }

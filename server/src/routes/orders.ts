@@ -198,10 +198,11 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
       try {
         const outcome = await serialTransaction<Outcome>(app.store, null, async (trx) => {
-          // The customer's row is locked first: this customer's orders, copies of one order
-          // included, are stored one after another, each seeing what the previous one did.
+          // An order that spends points locks the customer's row first: such orders, copies of
+          // one order included, are stored one after another, each seeing the balance the
+          // previous one left. (Copies without points meet at the key's unique index.)
           let customer = trx.selectFrom('contacts').select('total_rp').where('id', '=', c.id);
-          if (app.store.engine === 'postgres') customer = customer.forUpdate();
+          if (app.store.engine === 'postgres' && input.rp_redeemed > 0) customer = customer.forUpdate();
           const { total_rp } = await customer.executeTakeFirstOrThrow();
           if (key !== null) {
             const first = await trx
