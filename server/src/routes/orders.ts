@@ -198,24 +198,27 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
       try {
         const outcome = await serialTransaction<Outcome>(app.store, null, async (trx) => {
-          // An order that spends points locks the customer's row first: such orders, copies of
-          // one order included, are stored one after another, each seeing the balance the
-          // previous one left. (Copies without points meet at the key's unique index.)
-          let customer = trx.selectFrom('contacts').select('total_rp').where('id', '=', c.id);
-          if (app.store.engine === 'postgres' && input.rp_redeemed > 0) customer = customer.forUpdate();
-          const { total_rp } = await customer.executeTakeFirstOrThrow();
-          if (key !== null) {
-            const first = await trx
-              .selectFrom('transactions')
-              .select('id')
-              .where('contact_id', '=', c.id)
-              .where('idempotency_key', '=', key)
-              .executeTakeFirst();
-            if (first) return { id: first.id };
+          let order = checked.order;
+          if (order.rpRedeemed > 0) {
+            // An order that spends points locks the customer's row first: such orders, copies
+            // of one order included, are stored one after another, each checked against the
+            // balance the previous one left. (Copies without points meet at the key's index.)
+            let customer = trx.selectFrom('contacts').select('total_rp').where('id', '=', c.id);
+            if (app.store.engine === 'postgres') customer = customer.forUpdate();
+            const { total_rp } = await customer.executeTakeFirstOrThrow();
+            if (key !== null) {
+              const first = await trx
+                .selectFrom('transactions')
+                .select('id')
+                .where('contact_id', '=', c.id)
+                .where('idempotency_key', '=', key)
+                .executeTakeFirst();
+              if (first) return { id: first.id };
+            }
+            const rechecked = check(Number(total_rp));
+            if (!rechecked.ok) return { refused: rechecked.message };
+            order = rechecked.order;
           }
-          const rechecked = check(Number(total_rp));
-          if (!rechecked.ok) return { refused: rechecked.message };
-          const order = rechecked.order;
           if (order.rpRedeemed > 0) {
             // Spent only if still there: two orders sent at once cannot both use the same points.
             const res = await trx
