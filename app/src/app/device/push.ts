@@ -9,7 +9,7 @@ export interface PushNotification {
   title?: string;
   body?: string;
   /** The JSON object the store's server attaches (`type`, `id`). */
-  additionalData?: Record<string, any>;
+  additionalData?: Record<string, unknown>;
 }
 
 export type PushHandler = (notification: PushNotification) => void;
@@ -37,7 +37,7 @@ declare global {
     /** Delivers notifications into the web push layer (the server's stream, and tests). */
     zelvoraPush?: {
       deliver(notification: PushNotification): void;
-      tap(additionalData?: Record<string, any>): void;
+      tap(additionalData?: Record<string, unknown>): void;
     };
   }
 }
@@ -117,7 +117,7 @@ export class WebPush extends Push {
       .then((a) => a.present());
   }
 
-  private tap(additionalData?: Record<string, any>): void {
+  private tap(additionalData?: Record<string, unknown>): void {
     this.tapNotification({ additionalData });
   }
 
@@ -165,7 +165,7 @@ export class FakePush extends Push {
   deliver(n: PushNotification): void {
     for (const h of this.received) h(n);
   }
-  tap(additionalData?: Record<string, any>): void {
+  tap(additionalData?: Record<string, unknown>): void {
     for (const h of this.opened) h({ additionalData });
   }
 }

@@ -4,7 +4,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 @Component({
   selector: 'app-confirmar-pedido',
   templateUrl: './confirmar-pedido.page.html',
-  styleUrls: ['./confirmar-pedido.page.scss'],
+  styleUrl: './confirmar-pedido.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle],
 })
 export class ConfirmarPedidoPage {}

@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 @Component({
   selector: 'app-notifaciones',
   templateUrl: './notifaciones.page.html',
-  styleUrls: ['./notifaciones.page.scss'],
+  styleUrl: './notifaciones.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class NotifacionesPage {}

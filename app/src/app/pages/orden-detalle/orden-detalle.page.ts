@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 @Component({
   selector: 'app-orden-detalle',
   templateUrl: './orden-detalle.page.html',
-  styleUrls: ['./orden-detalle.page.scss'],
+  styleUrl: './orden-detalle.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class OrdenDetallePage {}

@@ -6,7 +6,7 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 @Component({
   selector: 'app-tab2',
   templateUrl: './tab2.page.html',
-  styleUrls: ['./tab2.page.scss'],
+  styleUrl: './tab2.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, CartButtonComponent],
 })
 export class Tab2Page {}
