@@ -53,9 +53,24 @@ const watchdog = setTimeout(
 watchdog.unref();
 
 const serverDir = new URL('../server/', import.meta.url).pathname;
+/** @param {number} ms */
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** The server as a child process; resolves once it says it is ready. */
+/**
+ * @typedef {{ code: number | null, signal: string | null }} Exit
+ * @typedef {{ child: import('node:child_process').ChildProcess, exited: Promise<Exit>, output: () => string }} Server
+ * @typedef {{ id: number, location_id: number | null, api_token: string, customer_group?: { amount: number } }} User
+ * @typedef {{ product_id: number, tax: number, selling_price: number, discount_amount?: number, product_limit?: number, options?: unknown[] }} Product
+ * @typedef {{ responseCode: string, message: string, response: unknown }} Envelope
+ * @typedef {{ phase: string, keys: string[], acknowledged: Set<string>, refused: string[], retries: number, unavailable: number, seconds: number, p50: number, p99: number }} Run
+ * @typedef {{ stored: number, lost: number, doubled: number, halfWritten: number, storedNotAcknowledged: number }} Audit
+ */
+
+/**
+ * The server as a child process; resolves once it says it is ready.
+ * @param {Record<string, string>} env
+ * @returns {Promise<Server>}
+ */
 async function startServer(env) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -65,6 +80,7 @@ async function startServer(env) {
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
+  /** @type {Promise<Exit>} */
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   const end = Date.now() + 60_000;
   while (!output.includes('ready at')) {
@@ -75,9 +91,15 @@ async function startServer(env) {
   return { child, exited, output: () => output };
 }
 
+/**
+ * @param {Response} res
+ * @returns {Promise<Envelope | null>}
+ */
 async function json(res) {
   try {
-    return await res.json();
+    /** @type {unknown} */
+    const body = await res.json();
+    return /** @type {Envelope} */ (body);
   } catch {
     return null;
   }
@@ -87,11 +109,21 @@ async function json(res) {
  * Sends `ORDERS` orders over `CONNECTIONS` lanes within `SECONDS`; an order without an answer
  * (connection refused, 503, time-out) is sent again with its key, up to RETRIES times.
  * `fault` runs once, when a third of the orders have been sent, while the load goes on.
+ * @param {() => string} origin
+ * @param {string} token
+ * @param {() => unknown} makeBody
+ * @param {string} phase
+ * @param {(() => Promise<void>) | undefined} [fault]
+ * @returns {Promise<Run>}
  */
 async function load(origin, token, makeBody, phase, fault) {
+  /** @type {string[]} */
   const keys = [];
+  /** @type {Set<string>} */
   const acknowledged = new Set();
+  /** @type {string[]} */
   const refused = [];
+  /** @type {number[]} */
   const latencies = [];
   let next = 0;
   let retries = 0;
@@ -143,12 +175,19 @@ async function load(origin, token, makeBody, phase, fault) {
   const seconds = (performance.now() - started) / 1000;
   await faultDone;
   latencies.sort((a, b) => a - b);
+  /** @param {number} p */
   const pct = (p) =>
     latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))] : NaN;
   return { phase, keys, acknowledged, refused, retries, unavailable, seconds, p50: pct(0.5), p99: pct(0.99) };
 }
 
-/** Reads the run's orders back from the database. */
+/**
+ * Reads the run's orders back from the database.
+ * @param {import('../server/src/config.ts').Config} config
+ * @param {string} phase
+ * @param {Set<string>} acknowledged
+ * @returns {Promise<Audit>}
+ */
 async function audit(config, phase, acknowledged) {
   const store = openStore(config);
   try {
@@ -179,13 +218,21 @@ async function audit(config, phase, acknowledged) {
       halfWritten: rows.filter(
         (r) => !sums.has(r.id) || Math.abs(sums.get(r.id) - Number(r.payment_amount)) > 0.01,
       ).length,
-      storedNotAcknowledged: rows.filter((r) => !acknowledged.has(r.idempotency_key)).length,
+      storedNotAcknowledged: rows.filter((r) => !acknowledged.has(r.idempotency_key ?? '')).length,
     };
   } finally {
     await store.close();
   }
 }
 
+/**
+ * @typedef {{ engine: string, name: string, run: Run, a: Audit, note: string }} Row
+ * @param {string} engine
+ * @param {Record<string, string>} env
+ * @param {import('../server/src/config.ts').Config} config
+ * @param {(() => Promise<void>) | null} restartDatabase
+ * @returns {Promise<Row[]>}
+ */
 async function engineRuns(engine, env, config, restartDatabase) {
   const port = await freePort();
   const serverEnv = { ...env, PORT: String(port), SEED: 'store', PUBLIC_URL: `http://127.0.0.1:${port}/` };
@@ -197,11 +244,13 @@ async function engineRuns(engine, env, config, restartDatabase) {
     body: JSON.stringify({ contact_id: '1000001', custom_field1: 'demo1234' }),
   }).then(json);
   if (login?.responseCode !== 'success') throw new Error(`demo login failed: ${JSON.stringify(login)}`);
-  const user = login.response;
+  const user = /** @type {User} */ (login.response);
   const products = await fetch(`${origin()}/api/products?location_id=1&term=arroz`).then(json);
-  const product = products.response.find(
-    (p) => p.tax === 0 && !(p.discount_amount > 0) && !p.product_limit && !(p.options?.length > 1),
+  const product = /** @type {Product[]} */ (products?.response ?? []).find(
+    (p) =>
+      p.tax === 0 && !((p.discount_amount ?? 0) > 0) && !p.product_limit && !((p.options?.length ?? 0) > 1),
   );
+  if (!product) throw new Error('no plain product in the demo catalogue');
   const price = groupPrice(product.selling_price, 0, user.customer_group?.amount ?? 0);
   const makeBody = () => ({
     contact_id: user.id,
@@ -219,7 +268,9 @@ async function engineRuns(engine, env, config, restartDatabase) {
     ],
   });
 
+  /** @type {Row[]} */
   const results = [];
+  /** @param {string} name @param {Run} run @param {string} [note] */
   const report = async (name, run, note = '') => {
     const a = await audit(config, run.phase, run.acknowledged);
     results.push({ engine, name, run, a, note });
@@ -227,10 +278,8 @@ async function engineRuns(engine, env, config, restartDatabase) {
 
   await report('steady', await load(origin, user.api_token, makeBody, 'steady'));
 
-  let kills = 0;
   const killRun = await load(origin, user.api_token, makeBody, 'kill', async () => {
     server.child.kill('SIGKILL');
-    kills++;
     await server.exited;
     server = await startServer(serverEnv);
   });
@@ -254,6 +303,7 @@ async function engineRuns(engine, env, config, restartDatabase) {
   return results;
 }
 
+/** @type {Row[]} */
 const all = [];
 const sqliteDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-faults-'));
 try {
