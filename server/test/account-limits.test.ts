@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { hashPassword } from '../src/passwords.js';
-import { call, JPEG_DATA_URL, post, startServer, type Json, type TestServer } from './helpers.js';
+import { call, JPEG_DATA_URL, like, post, startServer, type Rec, type TestServer } from './helpers.js';
 
 const WRONG = 'Código de cliente o contraseña incorrectos. Por favor verifique.';
 const TOO_MANY = 'Demasiados intentos fallidos. Por favor espere unos minutos e intente de nuevo.';
@@ -38,7 +38,7 @@ describe('the login limit', () => {
           attempt(i % 2 ? other : server.app, '1000003', i === 150 ? 'demo1234' : `mal-${i}`),
         ),
       );
-      const messages = answers.map((a) => a.body.message as string);
+      const messages = answers.map((a) => a.body.message);
       const checked = messages.filter((m) => m !== TOO_MANY);
       expect(checked.length).toBeLessThanOrEqual(10);
       expect(checked.length).toBeGreaterThan(0);
@@ -81,7 +81,7 @@ describe('pending applications', () => {
     await server?.close();
   });
 
-  const application = (change: Json = {}): Json => ({
+  const application = (change: Rec = {}): Rec => ({
     city: 'Mao',
     customer_group_id: 3,
     name: 'Luis',
@@ -101,7 +101,7 @@ describe('pending applications', () => {
       const again = await post(server.app, '/api/register', application(change));
       expect(again.body).toMatchObject({
         responseCode: 'error',
-        message: expect.stringMatching(/ya .*en revisión/i),
+        message: like.matching(/ya .*en revisión/i),
       });
     }
     // Sent at once, still one.
@@ -135,7 +135,7 @@ describe('pending applications', () => {
     }
     const pendingAnswers = [];
     for (let i = 0; i < 40; i++)
-      pendingAnswers.push((await attempt(server.app, '8095557777', `clave-${i}`)).body.message as string);
+      pendingAnswers.push((await attempt(server.app, '8095557777', `clave-${i}`)).body.message);
     expect(
       pendingAnswers.filter((m) => m === 'Su cuenta aún se encuentra en proceso de validación.'),
     ).toHaveLength(1);
@@ -166,9 +166,9 @@ describe('registrations', () => {
       const first = [];
       for (let i = 0; i < 5; i++) first.push(await from('10.1.1.1', i));
       expect(first.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
-      expect(first[4]!.body).toMatchObject({
+      expect(first[4].body).toMatchObject({
         responseCode: 'error',
-        message: expect.stringMatching(/solicitudes/),
+        message: like.matching(/solicitudes/),
       });
       expect((await from('10.1.1.2', 9)).body.responseCode).toBe('success');
 
@@ -192,7 +192,7 @@ describe('registrations', () => {
       });
       expect(big.body).toMatchObject({
         responseCode: 'error',
-        message: expect.stringMatching(/Imagen de tu Negocio.*grande/),
+        message: like.matching(/Imagen de tu Negocio.*grande/),
       });
     } finally {
       await server.close();

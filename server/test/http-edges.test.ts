@@ -1,7 +1,18 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { call, get, login, post, startServer, type Json, type TestServer } from './helpers.js';
+import {
+  call,
+  get,
+  like,
+  login,
+  post,
+  startServer,
+  type Envelope,
+  type SlideRec,
+  type TestServer,
+  type UserRec,
+} from './helpers.js';
 
 let server: TestServer;
 let port: number;
@@ -36,8 +47,8 @@ function raw(bytes: string, waitMs = 5000): Promise<{ text: string; closedAfterM
   });
 }
 
-function envelopeOf(answer: string): Json {
-  return JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+function envelopeOf(answer: string): Envelope<unknown> {
+  return JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as Envelope<unknown>;
 }
 
 describe('answers the HTTP layer gives', () => {
@@ -74,7 +85,7 @@ describe('answers the HTTP layer gives', () => {
   it('answers a query over 16 kB (431) and an undecodable path (400) with envelopes', async () => {
     const long = await raw(`GET /api/products?term=${'a'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`);
     expect(long.text).toMatch(/^HTTP\/1\.1 431 /);
-    expect(envelopeOf(long.text)).toMatchObject({ responseCode: 'error', message: expect.any(String) });
+    expect(envelopeOf(long.text)).toMatchObject({ responseCode: 'error', message: like.string() });
 
     for (const url of ['/api/%zz', '/api/products%E0%A4%A']) {
       const r = await get(server.app, url);
@@ -103,7 +114,7 @@ describe('answers the HTTP layer gives', () => {
     });
     expect(config.headers['content-security-policy']).toContain("frame-ancestors 'none'");
 
-    const loginAnswer = await post(server.app, '/api/login', {
+    const loginAnswer = await post<Envelope<UserRec>>(server.app, '/api/login', {
       contact_id: '1000001',
       custom_field1: 'demo1234',
     });
@@ -119,7 +130,7 @@ describe('answers the HTTP layer gives', () => {
     expect(refused.headers['cache-control']).toBe('no-store');
 
     // Pictures stay cacheable and loadable by the app from its own origin.
-    const slide = (await get(server.app, '/api/slide_promos')).body.response[0];
+    const slide = (await get<Envelope<SlideRec[]>>(server.app, '/api/slide_promos')).body.response[0];
     const picture = await get(server.app, new URL(slide.image).pathname);
     expect(picture.status).toBe(200);
     expect(picture.headers['cache-control']).toContain('max-age');

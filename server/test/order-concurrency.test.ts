@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { displayName } from '../src/orders/check.js';
-import { login, post, startServer, type Json, type TestServer } from './helpers.js';
+import { like, login, post, startServer, type ProductRec, type TestServer } from './helpers.js';
 import { oneLineOrder, plainProduct, quantityFor } from './order-fixture.js';
 
 let server: TestServer;
-let rice: Json;
+let rice: ProductRec;
 const db = () => server.app.store.db;
 
 beforeAll(async () => {
@@ -62,12 +62,7 @@ describe('orders sent at the same time', () => {
       const start = (await ordersOf(user.id)).length;
       const answers = await Promise.all(
         [100, 30, 20].map((rp, i) =>
-          post(
-            apps[i]!,
-            '/api/save_order',
-            oneLineOrder(user, rice, quantityFor(user, rice, 600), rp),
-            token,
-          ),
+          post(apps[i], '/api/save_order', oneLineOrder(user, rice, quantityFor(user, rice, 600), rp), token),
         ),
       );
       const stored = (await ordersOf(user.id)).slice(start);
@@ -94,9 +89,9 @@ describe('orders sent at the same time', () => {
       Array.from({ length: 20 }, () => post(server.app, '/api/save_order', body, token, headers)),
     );
     expect(new Set(answers.map((a) => JSON.stringify(a.body))).size).toBe(1);
-    expect(answers[0]!.body).toMatchObject({
+    expect(answers[0].body).toMatchObject({
       responseCode: 'success',
-      response: expect.stringMatching(/Su pedido No\./),
+      response: like.matching(/Su pedido No\./),
     });
     expect((await ordersOf(user.id)).length - before).toBe(1);
     expect(await pointsOf('1000001')).toBe(0);
@@ -104,7 +99,7 @@ describe('orders sent at the same time', () => {
     // Later copies too, also when something else changed in between.
     await setPoints('1000001', 0);
     const late = await post(server.app, '/api/save_order', body, token, headers);
-    expect(late.body).toEqual(answers[0]!.body);
+    expect(late.body).toEqual(answers[0].body);
   });
 });
 
@@ -123,11 +118,11 @@ describe('quantities', () => {
       const lines = await db()
         .selectFrom('transaction_lines')
         .selectAll()
-        .where('transaction_id', '=', order!.id)
+        .where('transaction_id', '=', order.id)
         .execute();
       expect(lines.map((l) => Number(l.quantity))).toEqual([quantity]);
       const sum = lines.reduce((s, l) => s + Number(l.quantity) * Number(l.unit_price_inc_tax), 0);
-      expect(Math.abs(sum - Number(order!.payment_amount))).toBeLessThan(1e-4);
+      expect(Math.abs(sum - Number(order.payment_amount))).toBeLessThan(1e-4);
     }
   });
 });

@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 
 import { groupPrice } from '../src/pricing.js';
-import { get, type Json } from './helpers.js';
+import { get, type Envelope, type ProductRec, type Rec, type UserRec } from './helpers.js';
 
 /** A tax-free product without discount, limit or price tiers: its price is the group price. */
-export async function plainProduct(app: FastifyInstance): Promise<Json> {
-  const r = await get(app, '/api/products?location_id=1&term=arroz');
-  const p = (r.body.response as Json[]).find(
-    (x) => x.tax === 0 && !(x.discount_amount > 0) && !x.product_limit && !(x.options?.length > 1),
+export async function plainProduct(app: FastifyInstance): Promise<ProductRec> {
+  const r = await get<Envelope<ProductRec[]>>(app, '/api/products?location_id=1&term=arroz');
+  const p = r.body.response.find(
+    (x) => x.tax === 0 && !(x.discount_amount > 0) && !x.product_limit && !(x.options.length > 1),
   );
   if (!p) throw new Error('no plain product in the demo catalogue');
   return p;
 }
 
 /** A one-line cash order as the phone sends it, for `quantity` of `product`, using `points`. */
-export function oneLineOrder(user: Json, product: Json, quantity: number, points = 0): Json {
+export function oneLineOrder(user: UserRec, product: ProductRec, quantity: number, points = 0): Rec {
   const price = groupPrice(product.selling_price, 0, user.customer_group?.amount ?? 0);
   const amount = quantity * price;
   return {
@@ -31,6 +31,6 @@ export function oneLineOrder(user: Json, product: Json, quantity: number, points
 }
 
 /** The quantity of `product` that makes an order of at least `total` pesos. */
-export function quantityFor(user: Json, product: Json, total: number): number {
+export function quantityFor(user: UserRec, product: ProductRec, total: number): number {
   return Math.ceil(total / groupPrice(product.selling_price, 0, user.customer_group?.amount ?? 0));
 }

@@ -25,7 +25,7 @@ const INT8_OID = 20;
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === NUMERIC_OID || oid === INT8_OID) return (v: string) => (v === null ? null : Number(v));
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format) as (v: string) => unknown;
   },
 };
 
@@ -52,7 +52,7 @@ export function openStore(config: StoreConfig, events: StoreEvents = {}): Store 
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
-      types: pgTypes as any,
+      types: pgTypes,
       // Bounded waits: a request gets its answer (a 503 while the database is away) in seconds,
       // and a transaction left open by a stuck process is cut instead of blocking the others.
       connectionTimeoutMillis: config.dbConnectTimeoutMs ?? 5_000,
@@ -130,7 +130,7 @@ export async function migrate(store: Store): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const why = error instanceof Error ? error.message : String(error ?? '');
+    const why = error instanceof Error ? error.message : error === undefined ? '' : JSON.stringify(error);
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`, { cause: error });
   }
 }

@@ -130,7 +130,7 @@ export function checkOrder(
     taxAmount += (lineQuantity * price * product.tax) / 100;
   }
 
-  if (input.payment.length !== 1 || Math.abs(input.payment[0]!.amount - paymentAmount) > TOTAL_TOLERANCE)
+  if (input.payment.length !== 1 || Math.abs(input.payment[0].amount - paymentAmount) > TOTAL_TOLERANCE)
     return fail(TOTALS_MISMATCH);
 
   const rp = input.rp_redeemed;
