@@ -33,6 +33,12 @@ const SECONDS = bounded('seconds', args.seconds, 1, 300);
 const CONNECTIONS = Math.round(bounded('connections', args.connections, 1, 500));
 const RETRIES = 40;
 
+/**
+ * @param {string} name
+ * @param {string | undefined} text
+ * @param {number} min
+ * @param {number} max
+ */
 function bounded(name, text, min, max) {
   const n = Number(text);
   if (!Number.isFinite(n) || n < min || n > max) {
