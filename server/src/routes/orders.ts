@@ -73,7 +73,10 @@ function listedOrder(t: Transaction) {
   };
 }
 
-/** The checked parts of a posted order. Identifiers that are not whole numbers name no product: they fail the catalogue check. */
+/**
+ * The checked parts of a posted order. Identifiers that are not whole numbers name no product:
+ * they fail the catalogue check.
+ */
 function orderInput(body: OrderBody): OrderInput {
   return {
     products: body.products.map((l) => ({
@@ -180,7 +183,10 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
     );
   }
 
-  /** The location the order goes to: the posted one when it exists, else the customer's; undefined for an unknown one. */
+  /**
+   * The location the order goes to: the posted one when it exists, else the customer's;
+   * undefined for an unknown one.
+   */
   async function orderLocation(
     posted: OrderBody['location_id'],
     c: Contact,
