@@ -64,6 +64,12 @@ export interface Config {
   connectionTimeoutMs: number;
   /** On SIGTERM/SIGINT, requests in flight get this long before the remaining connections are cut. */
   shutdownGraceMs: number;
+  /** smtp://user:pass@host:port (smtps:// for TLS); absent: mail is written to `<dataDir>/outbox`. */
+  smtpUrl?: string;
+  /** Sender of the store's mail. */
+  mailFrom: string;
+  /** Password-recovery codes asked for per customer code (and per code and address) within the login window. */
+  recoveryMaxRequests: number;
 }
 
 /** The repository root: two levels above this file (server/src/). */
@@ -115,6 +121,11 @@ function trustedProxies(raw: string | undefined): false | number | string {
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+function smtpUrl(url: string | undefined): string | undefined {
+  if (url && !/^smtps?:\/\//.test(url)) throw new Error('SMTP_URL must be an smtp:// or smtps:// URL');
+  return url;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -177,5 +188,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
     connectionTimeoutMs: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1) * 1000,
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 5, 0) * 1000,
+    smtpUrl: smtpUrl(text(env, 'SMTP_URL')),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Zelvora <no-responder@zelvora.do>',
+    recoveryMaxRequests: whole(env, 'RECOVERY_MAX_REQUESTS', 5, 1),
   };
 }

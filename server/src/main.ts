@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { outboxDir } from './mail.js';
 import { describeStartupFailure } from './startup-failure.js';
 
 const config = (() => {
@@ -49,3 +50,6 @@ try {
 const engine = app.store.engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
 const { port } = app.server.address() as AddressInfo;
 console.log(`${config.serverName} API server ready at ${config.publicUrl}api/ (port ${port}, ${engine})`);
+if (!config.smtpUrl) {
+  console.log(`${config.serverName}: SMTP_URL is not set, so e-mail is written to ${outboxDir(config)}`);
+}

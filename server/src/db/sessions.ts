@@ -75,6 +75,23 @@ export async function revokeAllSessions(db: Db, contactId: number, except?: stri
   await q.execute();
 }
 
+/** Failed attempts under `key` since `since` (an ISO time). */
+export async function recentFailures(db: Db, key: string, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('key', '=', key)
+    .where('failed_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Counts one failure, and forgets those from before `staleBefore`. */
+export async function recordFailure(db: Db, key: string, at: string, staleBefore: string): Promise<void> {
+  await db.insertInto('login_failures').values({ key, failed_at: at }).execute();
+  await db.deleteFrom('login_failures').where('failed_at', '<=', staleBefore).execute();
+}
+
 export interface LoginLimits {
   /** Failures allowed per customer code and client address within the window. */
   perAddress: number;
