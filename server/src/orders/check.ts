@@ -99,6 +99,9 @@ export function checkOrder(
   const quantityByProduct = new Map<number, number>();
   const lines: OrderLineInput[] = [];
   let paymentAmount = 0;
+  // What the phone added up, from the prices as posted: a price rounded for storage, times
+  // thousands of units, would otherwise drift from the phone's sum by more than a cent.
+  let postedAmount = 0;
   let taxAmount = 0;
   for (const line of input.products) {
     const product = catalogue.get(line.product_id);
@@ -131,11 +134,12 @@ export function checkOrder(
     const price = round4(line.unit_price_inc_tax);
     lines.push({ ...line, quantity: lineQuantity, unit_price_inc_tax: price });
     paymentAmount += lineQuantity * price;
+    postedAmount += lineQuantity * line.unit_price_inc_tax;
     // The tax share is the rate taken on the tax-inclusive price, as the cart shows it.
     taxAmount += (lineQuantity * price * product.tax) / 100;
   }
 
-  if (input.payment.length !== 1 || Math.abs(input.payment[0].amount - paymentAmount) > TOTAL_TOLERANCE)
+  if (input.payment.length !== 1 || Math.abs(input.payment[0].amount - postedAmount) > TOTAL_TOLERANCE)
     return fail(TOTALS_MISMATCH);
 
   const rp = input.rp_redeemed;
@@ -158,7 +162,7 @@ export function checkOrder(
     if (rp > paymentAmount + TOTAL_TOLERANCE)
       return fail(`Los puntos aplicados no pueden superar el total del pedido. ${CHECK_CART}`);
   }
-  if (Math.abs(input.final_total - (paymentAmount - rp)) > TOTAL_TOLERANCE) return fail(TOTALS_MISMATCH);
+  if (Math.abs(input.final_total - (postedAmount - rp)) > TOTAL_TOLERANCE) return fail(TOTALS_MISMATCH);
 
   const credit = input.pay_term_number != null || input.pay_term_type != null;
   return {
