@@ -123,7 +123,7 @@ describe('checkOrder', () => {
     const r = checkOrder(posted, priced, customer, points);
     expect(r.ok).toBe(true);
     if (!r.ok) return;
-    expect(r.order.lines[0]!.unit_price_inc_tax).toBe(31.5);
+    expect(r.order.lines[0].unit_price_inc_tax).toBe(31.5);
     expect(r.order.paymentAmount).toBeCloseTo(9999 * 31.5, 4);
   });
 
