@@ -32,9 +32,9 @@ function chromiumPath(): string {
   );
 }
 
-const tsx = '../node_modules/tsx/dist/cli.mjs';
 const server = (name: string, port: number, seed: string, publicUrl: string) => ({
-  command: `node ${tsx} ../server/src/main.ts`,
+  // One process per server (the loader inside it), so stopping it stops the server.
+  command: 'node --import tsx ../server/src/main.ts',
   url: `http://127.0.0.1:${port}/api/health`,
   reuseExistingServer: false,
   timeout: 120_000,

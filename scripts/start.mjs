@@ -4,36 +4,52 @@
 // live reload on port 4200 instead of the built app.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { ensureAppBuild } from './ensure-app-build.mjs';
+import { ensureInstall } from './ensure-install.mjs';
 import { serveApp } from './serve-app.mjs';
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
+const exitWithParent = pathToFileURL(join(rootDir, 'scripts', 'exit-with-parent.mjs')).href;
+
+const storePort = process.env.STORE_PORT ?? '8080';
+const platformPort = process.env.PLATFORM_PORT ?? '8081';
+// serve-app.mjs reads APP_PORT itself.
+const appPort = process.env.APP_PORT ?? '8100';
 const dev = process.argv.includes('--dev');
-const appUrl = dev ? 'http://localhost:4200/' : 'http://localhost:8100/';
+const appUrl = dev ? 'http://localhost:4200/' : `http://localhost:${appPort}/`;
 // The dev server's origin joins the usual ones; a CORS_ORIGINS of the caller's own still wins.
 const devCors = {
   CORS_ORIGINS:
     'http://localhost:4200,http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,ionic://localhost,http://localhost',
 };
-const tsx = join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-const serverMain = join(rootDir, 'server', 'src', 'main.ts');
+
+/** The two servers keep their data apart: a DATA_DIR given to `npm start` holds one folder each. */
+const dataDirOf = (/** @type {string} */ name) =>
+  process.env.DATA_DIR ? { DATA_DIR: join(process.env.DATA_DIR, name) } : {};
 
 const servers = [
   {
     label: 'store',
-    url: 'http://localhost:8080/api/',
-    env: { PORT: '8080', SERVER_NAME: 'zelvora', SEED: 'store' },
+    url: `http://localhost:${storePort}/api/`,
+    env: {
+      PORT: storePort,
+      SERVER_NAME: 'zelvora',
+      SEED: 'store',
+      PUBLIC_URL: process.env.STORE_PUBLIC_URL ?? `http://localhost:${storePort}/`,
+      ...dataDirOf('zelvora'),
+    },
   },
   {
     label: 'platform',
-    url: 'http://tralvik.localhost:8081/api/',
+    url: `http://tralvik.localhost:${platformPort}/api/`,
     env: {
-      PORT: '8081',
+      PORT: platformPort,
       SERVER_NAME: 'tralvik',
       SEED: 'platform',
-      PUBLIC_URL: 'http://tralvik.localhost:8081/',
+      PUBLIC_URL: process.env.PLATFORM_PUBLIC_URL ?? `http://tralvik.localhost:${platformPort}/`,
+      ...dataDirOf('tralvik'),
     },
   },
 ];
@@ -41,20 +57,30 @@ const servers = [
 /** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 let stopping = false;
+
+/** Stops every server (SIGTERM, then SIGKILL for one that lingers) and exits with the code. */
 function stop(code = 0) {
   if (stopping) return;
   stopping = true;
-  for (const c of children) c.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
+  const running = children.filter((c) => c.exitCode === null && c.signalCode === null);
+  for (const c of running) c.kill('SIGTERM');
+  const force = setTimeout(() => {
+    for (const c of running) c.kill('SIGKILL');
+  }, 5000);
+  void Promise.all(running.map((c) => new Promise((done) => c.once('exit', done)))).then(() => {
+    clearTimeout(force);
+    process.exit(code);
+  });
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
-/**
- * @param {string} port
- * @param {string} host
- */
-async function waitHealthy(port, host, ms = 60_000) {
+// npm (or the terminal) that started us went away without a signal reaching us.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop(0);
+}, 1000).unref();
+
+async function waitHealthy(/** @type {string} */ port, /** @type {string} */ host, ms = 60_000) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
     try {
@@ -68,40 +94,49 @@ async function waitHealthy(port, host, ms = 60_000) {
   throw new Error(`the server on port ${port} did not answer within ${ms / 1000} s`);
 }
 
+ensureInstall();
 if (!dev) ensureAppBuild();
 
-for (const s of servers) {
-  // Settings already in the environment win over the demo defaults, except the
-  // per-server ones that must differ between the two.
-  const child = spawn(process.execPath, [tsx, serverMain], {
-    cwd: join(rootDir, 'server'),
-    // Request logs would flood the terminal while someone uses the app; LOG_LEVEL=info shows them.
-    env: { LOG_LEVEL: 'warn', ...(dev ? devCors : {}), ...process.env, ...s.env },
-    stdio: ['ignore', 'inherit', 'inherit'],
+/**
+ * Starts one child that stops with this script: a single Node process, given the hook that
+ * shuts it down when this script's end of the IPC channel closes.
+ * @param {string} label
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} options
+ */
+function startChild(label, args, options) {
+  const child = spawn(process.execPath, ['--import', exitWithParent, ...args], {
+    ...options,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  child.on('exit', (code) => {
+  child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`The ${s.label} server stopped (exit code ${code}).`);
+      console.error(`The ${label} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
       stop(code || 1);
     }
   });
   children.push(child);
 }
 
+for (const s of servers) {
+  // The TypeScript loader runs inside the server's own process, so stopping it stops the server.
+  startChild(`${s.label} server`, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(rootDir, 'server'),
+    // Settings already in the environment win over the demo defaults, except the per-server
+    // ones that must differ between the two. Request logs would flood the terminal while
+    // someone uses the app; LOG_LEVEL=info shows them.
+    env: { LOG_LEVEL: 'warn', ...(dev ? devCors : {}), ...process.env, ...s.env },
+  });
+}
+
 try {
   await Promise.all(servers.map((s) => waitHealthy(s.env.PORT, new URL(s.url).host)));
   if (dev) {
-    const ng = spawn('npm', ['exec', '--', 'ng', 'serve', '--port', '4200'], {
-      cwd: join(rootDir, 'app'),
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    ng.on('exit', (code) => {
-      if (!stopping) {
-        console.error(`The app's dev server stopped (exit code ${code}).`);
-        stop(code || 1);
-      }
-    });
-    children.push(ng);
+    startChild(
+      "app's dev server",
+      [join(rootDir, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'serve', '--port', '4200'],
+      { cwd: join(rootDir, 'app') },
+    );
   } else {
     await serveApp({ quiet: true });
   }

@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
+import { ensureInstall } from './ensure-install.mjs';
+
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
 /** @type {[string, string[]][]} */
 const suites = [
@@ -12,6 +14,8 @@ const suites = [
   ['server tests', ['test', '-w', '@zelvora/server']],
   ['end-to-end tests', ['test', '-w', '@zelvora/e2e']],
 ];
+
+ensureInstall();
 
 const failed = [];
 for (const [name, args] of suites) {

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { chooseCity, login, openFresh, shot } from '../support/app';
+import { admin, chooseCity, login, openFresh, shot } from '../support/app';
 import { dataDirOf, PLATFORM_API, STORE_API } from '../support/env';
 
 // The work city decides the server: Mao (and 1000001…1000004) is the store server's, Moca the
@@ -115,6 +115,27 @@ test.describe('login screen', () => {
       await expect(page.getByLabel('Contraseña')).toHaveValue(fail ? 'demo1234' : 'equivocada');
     });
   }
+
+  test('the wrong work city is refused with a hint about the city; the right one then logs in', async ({
+    page,
+  }) => {
+    await openFresh(page);
+    // 1000001 is a customer of the store server; Moca is served by the platform server.
+    await login(page, '1000001', 'demo1234', 'Moca');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toHaveCount(1);
+    await expect(alert).toContainText('Código de cliente o contraseña incorrectos');
+    await expect(alert).toContainText('Verifique también que la ciudad seleccionada sea la correcta.');
+    await shot(page, 'login-ciudad-equivocada');
+    await dismissAlert(page, 'Verifique también que la ciudad');
+
+    // The typed values stay; only the city is changed.
+    // The chosen name lies over the select's button and takes the tap, as a finger's would.
+    await page.getByRole('button', { name: /En que ciudad reside/ }).click({ force: true });
+    await page.getByRole('radio', { name: 'Mao', exact: true }).click();
+    await page.getByRole('button', { name: /iniciar sesión/i }).click();
+    await expectTabBar(page);
+  });
 });
 
 test.describe('first screens after login', () => {
@@ -226,6 +247,46 @@ test.describe('first screens after login', () => {
     // Stored: the next launch goes straight to the tab bar.
     await page.reload();
     await expectTabBar(page);
+  });
+
+  test('back from each first screen never shows the screen it replaced', async ({ page }) => {
+    // A customer of its own, with a temporary password, as the store's staff create one.
+    const code = String(3_000_000 + (Date.now() % 1_000_000));
+    const created = admin('zelvora', 'customers', 'create', '--code', code, '--name', 'Colmado Atrás');
+    const temporary = created.match(/Contraseña temporal: (\S+)/)![1];
+
+    /** Back leaves the app or does nothing; either way the replaced screen stays gone. */
+    async function backKeepsOff(replaced: RegExp, current: RegExp) {
+      await page.goBack();
+      if (!page.url().startsWith('http://localhost:8100/')) {
+        // Left the app; coming forward again starts it on the session's screen.
+        await page.goForward();
+      }
+      await expect(page).toHaveURL(current);
+      await expect(page).not.toHaveURL(replaced);
+    }
+
+    await openFresh(page);
+    await login(page, code, temporary, 'Mao');
+    await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
+    await backKeepsOff(/\/login$/, /\/cambiar-contrasena-temp$/);
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toHaveCount(0);
+
+    await page.getByLabel('Contraseña Actual').fill(temporary);
+    await page.getByLabel('Contraseña Nueva').fill('nueva123');
+    await page.getByLabel('Confirmar Contraseña').fill('nueva123');
+    await page.getByRole('button', { name: 'Actualizar Contraseña' }).click();
+    await dismissAlert(page, 'Contraseña actualizada correctamente!');
+    await expect(page).toHaveURL(/\/actualizar-ubicacion$/);
+    await backKeepsOff(/\/cambiar-contrasena-temp$/, /\/actualizar-ubicacion$/);
+
+    await expect(page.locator('.app-map-pin')).toBeVisible();
+    await page.getByLabel('Dirección').fill('Calle Duarte #9, Mao');
+    await page.getByRole('button', { name: 'CONFIRMAR UBICACIÓN' }).click();
+    await expectTabBar(page);
+    await dismissAlert(page, 'Ubicación de cliente actualizada satisfactoriamente.');
+    await backKeepsOff(/\/actualizar-ubicacion$/, new RegExp(`${HOME}$`));
+    await expect(page.getByText('Actualiza tú ubicación')).toHaveCount(0);
   });
 
   test('1000003 reaches the tab bar, and the location update at the next launch', async ({ page }) => {

@@ -21,6 +21,8 @@ const amount = (text: string | null) => Number((text ?? '').replace(/[^\d.-]/g, 
 const RON = 'Ron blanco cañaveral 700 ml';
 const REFRESCO = 'Refresco de naranja tropi 355 ml';
 const SERVILLETAS = 'Servilletas de papel d&s #100';
+// A promotion without a limit of its own.
+const DETERGENTE = 'Detergente en polvo blancura 1 kg';
 
 const row = (scope: Page | Locator, name: string) =>
   scope.getByRole('group', { name: new RegExp(`^${name.replace(/[#.]/g, '\\$&')}, `) });
@@ -186,6 +188,10 @@ test('a customer of the store fills the cart from the offers and sends an order 
   await shot(page, 'order-sent-over-home');
   const invoice = (await thanks.textContent())!.match(/No\. (\S+)/)![1];
   await thanks.getByRole('button', { name: 'OK' }).click();
+  // The order does not clear the choice to use points; only the chips and a logout do.
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.useRewards'))).toBe(
+    used > 0 ? 'true' : null,
+  );
 
   await expect(page.locator('app-cart-button ion-badge').filter({ visible: true })).toHaveCount(0);
   await openCart(page);
@@ -311,4 +317,149 @@ test('on the platform server cash comes preselected and credit shows the balance
   const { order } = await storedOrder(api, request, 'tralvik', invoice);
   expect(order.payment_method).toBe('credit');
   expect(order.final_total).toBeCloseTo(cartTotal, 2);
+});
+
+test('one confirmation at a time, none left over another screen, and a sent order makes the tab bar anew', async ({
+  page,
+}) => {
+  await loginToTabs(page, '1000001', 'demo1234');
+  await openOffers(page);
+  const offers = page.locator('app-tab3');
+  await row(offers, REFRESCO).getByRole('button', { name: 'Agregar' }).click();
+  const orders: Request[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/save_order')) orders.push(r);
+  });
+
+  // Back with the question open: it goes with the cart screen, and nothing is sent.
+  await openCart(page);
+  await page.getByRole('radio', { name: 'Contado' }).click();
+  await page.getByRole('button', { name: /Finalizar pedido/ }).click();
+  await expect(alertWith(page, SEND)).toHaveCount(1);
+  await page.goBack();
+  await expect(row(offers, REFRESCO)).toBeVisible();
+  await expect(alertWith(page, SEND)).toHaveCount(0);
+  await expect(page.locator('app-cart-button ion-badge').filter({ visible: true })).toHaveText('1');
+  expect(orders).toHaveLength(0);
+
+  // A double tap asks once and sends once.
+  await openCart(page);
+  await page.getByRole('radio', { name: 'Contado' }).click();
+  await page.getByRole('button', { name: /Finalizar pedido/ }).dblclick();
+  await expect(alertWith(page, SEND)).toHaveCount(1);
+  await page.waitForTimeout(500);
+  await expect(alertWith(page, SEND)).toHaveCount(1);
+  await shot(page, 'cart-one-confirmation');
+
+  const afterOrder: string[] = [];
+  page.on('request', (r) => afterOrder.push(`${r.method()} ${new URL(r.url()).pathname}`));
+  await answer(page, SEND, 'Continuar');
+  const thanks = alertWith(page, /Gracias/);
+  await expect(thanks).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(alertWith(page, SEND)).toHaveCount(0);
+  expect(orders).toHaveLength(1);
+  // A new tab bar and home tab: the inactive check and the home load run again.
+  await expect
+    .poll(() => afterOrder)
+    .toEqual(expect.arrayContaining(['POST /api/login', 'GET /api/categories_v2']));
+  await thanks.getByRole('button', { name: 'OK' }).click();
+
+  // Back from the new root never brings the cart (or the offers it came from) back.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page.locator('app-mi-carrito')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: /^Hola, \S/ })).toBeVisible();
+});
+
+test('quantity fields take plain numbers up to the limit, and the largest cart keeps its summary on screen', async ({
+  page,
+  request,
+}) => {
+  await loginToTabs(page, '1000001', 'demo1234');
+  await openOffers(page);
+  const offers = page.locator('app-tab3');
+  const field = row(offers, DETERGENTE).getByRole('spinbutton', { name: 'Cantidad' });
+
+  // Pasted text that is not a plain quantity is taken back.
+  await field.fill('1e3');
+  await expect(field).toHaveValue('0');
+  // Typed: exponent and sign keys do nothing, a third decimal is refused.
+  for (const [typed, shown] of [
+    ['1e3', '13'],
+    ['-5', '5'],
+    ['2.555', '2.55'],
+  ]) {
+    await field.click();
+    await field.pressSequentially(typed);
+    await expect(field).toHaveValue(shown);
+    // Leaving the field arms its clearing on the next key again.
+    await field.blur();
+  }
+  await expect(alertWith(page, LIMIT)).toHaveCount(0);
+
+  // Far over the most allowed: one limit alert, then the most allowed (9,999 without a limit).
+  await field.fill('99999999');
+  await expect(alertWith(page, LIMIT)).toHaveCount(1);
+  await answer(page, LIMIT, 'Continuar');
+  await expect(field).toHaveValue('9999');
+  const refresco = row(offers, REFRESCO).getByRole('spinbutton', { name: 'Cantidad' });
+  await refresco.fill('500');
+  await expect(alertWith(page, LIMIT)).toHaveCount(1);
+  await answer(page, LIMIT, 'Continuar');
+  await expect(refresco).toHaveValue('10');
+
+  // An emptied field shows the quantity the cart keeps once it is left.
+  await field.fill('');
+  await expect(field).toHaveValue('');
+  await field.blur();
+  await expect(field).toHaveValue('9999');
+
+  // The largest cart: the store's dearest articles at 9,999 each, beside the two lines above.
+  const api = await apiLogin(request, '1000001', 'demo1234');
+  const found: Array<Record<string, unknown>> = [];
+  for (const term of ['Caja', 'Fardo']) {
+    const r = await request.get(
+      `${api.base}products?location_id=${String(api.user.location_id)}&term=${term}`,
+      {
+        headers: api.headers,
+      },
+    );
+    found.push(...((await r.json()) as { response: Array<Record<string, unknown>> }).response);
+  }
+  const dearest = found
+    .filter((p) => !p.product_limit && !p.is_inactive && !Number(p.discount_amount))
+    .sort((a, b) => Number(b.selling_price) - Number(a.selling_price))
+    .slice(0, 4)
+    .map((p) => ({ ...p, quantity_to_buy: 9999 }));
+  expect(dearest).toHaveLength(4);
+  await page.evaluate((lines) => {
+    const cart = JSON.parse(localStorage.getItem('CapacitorStorage.cart') ?? '[]') as unknown[];
+    localStorage.setItem('CapacitorStorage.cart', JSON.stringify([...cart, ...lines]));
+  }, dearest);
+  await page.reload();
+  await openCart(page);
+  await expect(page.locator('ion-footer')).toContainText('6 productos');
+  const total = amount(await summaryAmount(page, 'Total').textContent());
+  expect(total).toBeGreaterThan(100_000_000);
+
+  // Every label and amount of the summary and the footer stays on the screen, apart.
+  const width = page.viewportSize()!.width;
+  for (const fila of await page.locator('.resumen .fila').all()) {
+    const label = (await fila.locator('dt').boundingBox())!;
+    const value = (await fila.locator('dd').boundingBox())!;
+    expect(value.x + value.width).toBeLessThanOrEqual(width);
+    const apart = value.x >= label.x + label.width || value.y >= label.y + label.height;
+    expect(apart, (await fila.textContent()) ?? '').toBe(true);
+  }
+  const send = (await page.getByRole('button', { name: /Finalizar pedido/ }).boundingBox())!;
+  expect(send.x + send.width).toBeLessThanOrEqual(width);
+  await page.setViewportSize({ width: 390, height: 1500 });
+  await shot(page, 'cart-largest');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // The server takes such an order whole.
+  await page.getByRole('radio', { name: 'Contado' }).click();
+  await sendOrder(page);
+  await expect(alertWith(page, /Gracias/)).toBeVisible();
 });

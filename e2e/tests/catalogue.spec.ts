@@ -107,6 +107,38 @@ test.describe('home tab', () => {
   });
 });
 
+test('a server that does not answer: the home tab says so after its time-out and tries again on request', async ({
+  page,
+}) => {
+  // The categories request is held for ever, as by a server that accepted it and went silent.
+  const silent = /\/api\/categories_v2/;
+  await page.route(silent, () => undefined);
+  const started = Date.now();
+  await loginToTabs(page, ...STORE_CUSTOMER);
+  await expect(home(page).locator('.placeholders')).toHaveCount(1);
+
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('El servidor no respondió a tiempo. Por favor intente de nuevo.', {
+    timeout: 30_000,
+  });
+  const waited = Date.now() - started;
+  // Told within the read time-out (about 15 s), not after the minute a bare connection takes.
+  expect(waited).toBeGreaterThan(12_000);
+  expect(waited).toBeLessThan(25_000);
+  await expect(alert).toHaveCount(1);
+  await expect(home(page).locator('.placeholders')).toHaveCount(0);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(home(page).getByRole('status')).toContainText('El servidor no respondió a tiempo.');
+  await shot(page, 'home-timeout');
+
+  await page.unroute(silent);
+  await home(page).getByRole('button', { name: 'Reintentar' }).click();
+  await homeLoaded(page);
+  await expect(home(page).getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
 test('a category, its subcategories narrowed by typing, and a brand chosen among them', async ({ page }) => {
   const api = recordApi(page);
   await loginToTabs(page, ...STORE_CUSTOMER);

@@ -6,6 +6,7 @@ import {
   type OrderCustomer,
   type OrderInput,
 } from '../src/orders/check.js';
+import { discountPrice } from '../src/pricing.js';
 
 const PRICES_CHANGED = 'Los precios de algunos productos cambiaron. Por favor revise su camión.';
 const TOTALS_MISMATCH = 'Los montos del pedido no cuadran. Por favor revise su camión.';
@@ -104,6 +105,28 @@ describe('checkOrder', () => {
     expect(r.order.paymentMethod).toBe('credit');
   });
 
+  it('accepts the most units of a price with more than four decimals, as the phone adds them up', () => {
+    // A discounted price: (29.661 - 10 %) + 18 % = 31.499982..., stored as 31.5.
+    const price = discountPrice(29.661, 10, 18);
+    const priced = new Map(catalogue).set(4, {
+      id: 4,
+      name: 'ACEITE DE OLIVA 1 LT',
+      is_inactive: 0,
+      product_limit: 0,
+      selling_price: 35,
+      sell_price_exc_tax: 29.661,
+      tax: 18,
+      discount_amount: 10,
+      options: [],
+    });
+    const posted = order([[4, 9999, price]]);
+    const r = checkOrder(posted, priced, customer, points);
+    expect(r.ok).toBe(true);
+    if (!r.ok) return;
+    expect(r.order.lines[0].unit_price_inc_tax).toBe(31.5);
+    expect(r.order.paymentAmount).toBeCloseTo(9999 * 31.5, 4);
+  });
+
   it.each<[string, OrderInput, OrderCustomer, typeof points]>([
     ['exactly the product limit', order([[2, 5, 112.1]]), customer, points],
     [
@@ -149,6 +172,11 @@ describe('checkOrder', () => {
     ['an unknown product', order([[99, 1, 10]]), /ya no está en el catálogo/],
     ['an inactive product', order([[3, 1, 35]]), /"Jabón de cuaba" no está disponible/],
     ['a quantity of zero', order([[1, 0, 370.5]]), /cantidad de "Arroz selecto la garza 10 lb"/],
+    [
+      'a quantity over 9,999',
+      order([[1, 99_999_999, 370.5]]),
+      /cantidad de "Arroz selecto la garza 10 lb" supera el máximo de 9,999 por orden\. Por favor revise su camión\./,
+    ],
     [
       'more than the limit over two lines',
       order([

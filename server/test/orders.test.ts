@@ -259,6 +259,11 @@ describe('save_order', () => {
       () => orderBody(customer.user, [[{ ...rice, product_id: 999999 }, 1]]),
       /ya no está en el catálogo/,
     ],
+    [
+      'a quantity no phone may send',
+      () => orderBody(customer.user, [[rice, 99_999_999]]),
+      /^La cantidad de "[^"]+" supera el máximo de 9,999 por orden/,
+    ],
   ])('refuses %s with a Spanish message and stores nothing', async (_label, body, message) => {
     const before = await orderCount();
     const rp = await points('1000001');

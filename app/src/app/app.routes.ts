@@ -1,5 +1,8 @@
 import { Routes } from '@angular/router';
 
+import { RootGapComponent } from './components/root-gap/root-gap.component';
+import { ROOT_GAP } from './services/nav.service';
+
 /** Every screen is loaded on first use; the rest are preloaded once the first one shows. */
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
@@ -14,6 +17,8 @@ export const routes: Routes = [
       { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
     ],
   },
+  // Passed through by the navigator when a new root's route is already on the stack.
+  { path: ROOT_GAP, component: RootGapComponent },
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
   {
     path: 'registro',

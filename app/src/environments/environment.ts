@@ -4,6 +4,11 @@ export const environment = {
   url: 'http://localhost:8080/api/',
   platformUrl: 'http://tralvik.localhost:8081/api/',
   pushAppId: '6f1c2b8e-3d4a-4e5f-9a7b-2c8d1e0f4a93',
+  /**
+   * How long a read (catalogue, orders, profile) may take before the screen says the server did
+   * not answer and offers to try again; a phone on a weak signal is slow, a customer not patient.
+   */
+  readTimeoutMs: 15_000,
   /** Static map picture on the profile form; empty shows no picture. */
   mapsKey: '',
   /** Tile address of the location map ({z}/{x}/{y}); empty draws the map without tiles. */

@@ -53,6 +53,9 @@ export interface CheckedOrder {
 
 export type CheckResult = { ok: true; order: CheckedOrder } | { ok: false; message: string };
 
+/** The most of one product an order may carry when the product sets no limit of its own. */
+export const MAX_QUANTITY = 9999;
+
 /** Sums may differ from the phone's by float noise; a cent is the most we let pass. */
 const TOTAL_TOLERANCE = 0.01;
 const CHECK_CART = 'Por favor revise su camión.';
@@ -96,6 +99,9 @@ export function checkOrder(
   const quantityByProduct = new Map<number, number>();
   const lines: OrderLineInput[] = [];
   let paymentAmount = 0;
+  // What the phone added up, from the prices as posted: a price rounded for storage, times
+  // thousands of units, would otherwise drift from the phone's sum by more than a cent.
+  let postedAmount = 0;
   let taxAmount = 0;
   for (const line of input.products) {
     const product = catalogue.get(line.product_id);
@@ -110,6 +116,8 @@ export function checkOrder(
       return fail(
         `La cantidad de "${name}" no es válida: debe ser de al menos 0.01 y tener como máximo dos decimales. ${CHECK_CART}`,
       );
+    if (lineQuantity > MAX_QUANTITY)
+      return fail(`La cantidad de "${name}" supera el máximo de 9,999 por orden. ${CHECK_CART}`);
     const quantity = (quantityByProduct.get(product.id) ?? 0) + lineQuantity;
     quantityByProduct.set(product.id, quantity);
     if (product.product_limit > 0 && quantity > product.product_limit) {
@@ -126,11 +134,12 @@ export function checkOrder(
     const price = round4(line.unit_price_inc_tax);
     lines.push({ ...line, quantity: lineQuantity, unit_price_inc_tax: price });
     paymentAmount += lineQuantity * price;
+    postedAmount += lineQuantity * line.unit_price_inc_tax;
     // The tax share is the rate taken on the tax-inclusive price, as the cart shows it.
     taxAmount += (lineQuantity * price * product.tax) / 100;
   }
 
-  if (input.payment.length !== 1 || Math.abs(input.payment[0].amount - paymentAmount) > TOTAL_TOLERANCE)
+  if (input.payment.length !== 1 || Math.abs(input.payment[0].amount - postedAmount) > TOTAL_TOLERANCE)
     return fail(TOTALS_MISMATCH);
 
   const rp = input.rp_redeemed;
@@ -153,7 +162,7 @@ export function checkOrder(
     if (rp > paymentAmount + TOTAL_TOLERANCE)
       return fail(`Los puntos aplicados no pueden superar el total del pedido. ${CHECK_CART}`);
   }
-  if (Math.abs(input.final_total - (paymentAmount - rp)) > TOTAL_TOLERANCE) return fail(TOTALS_MISMATCH);
+  if (Math.abs(input.final_total - (postedAmount - rp)) > TOTAL_TOLERANCE) return fail(TOTALS_MISMATCH);
 
   const credit = input.pay_term_number != null || input.pay_term_type != null;
   return {

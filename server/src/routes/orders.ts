@@ -16,6 +16,8 @@ import { invoiceNo, readableLocal } from '../text.js';
 import { ID_QUERY, ID_TEXT, idValue, ofTypes, querySchema } from './query.js';
 
 const AMOUNT = Type.Number({ minimum: -1e9, maximum: 1e9 });
+/** Order totals: room for a cart of absurd quantities, so the check can name the line at fault. */
+const TOTAL = Type.Number({ minimum: -1e11, maximum: 1e11 });
 const ID_BODY = ofTypes<number | string>(['integer', 'string'], { maxLength: 20 });
 
 /** The order as the phone sends it; keys not listed are kept in the stored body as posted. */
@@ -28,17 +30,18 @@ const ORDER_BODY = Type.Object(
     shipping_address: Type.Optional(ofTypes<string | null>(['string', 'null'], { maxLength: 300 })),
     rp_redeemed: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
     rp_redeemed_amount: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
-    final_total: AMOUNT,
+    final_total: TOTAL,
     pay_term_number: Type.Optional(ofTypes<number | null>(['integer', 'null'], { minimum: 1, maximum: 365 })),
     pay_term_type: Type.Optional(ofTypes<string | null>(['string', 'null'], { maxLength: 20 })),
     payment: Type.Array(
-      Type.Object({ amount: AMOUNT, method: Type.String({ maxLength: 30 }) }, { additionalProperties: true }),
+      Type.Object({ amount: TOTAL, method: Type.String({ maxLength: 30 }) }, { additionalProperties: true }),
       { minItems: 1, maxItems: 10 },
     ),
     products: Type.Array(
       Type.Object(
         {
-          quantity: Type.Number({ minimum: -1e6, maximum: 1e6 }),
+          // Any number: the order check refuses a wrong quantity naming the product.
+          quantity: Type.Number(),
           product_id: ID_BODY,
           unit_price: AMOUNT,
           item_tax: AMOUNT,

@@ -211,7 +211,8 @@ describe('rewardChip', () => {
     [0, 1000, true, 'none'],
     [40, 1000, false, 'use-disabled'], // balance under the minimum
     [150, 400, undefined, 'use-disabled'], // cart under the minimum
-    [150, 400, true, 'none'],
+    [150, 400, true, 'remove'], // applied points can be taken off below the minimum too
+    [40, 1000, true, 'remove'], // a balance left under the minimum after an order
     [150, 1000, false, 'use'],
     [50, 500, false, 'use'], // both minimums are inclusive
     [150, 1000, true, 'remove'],

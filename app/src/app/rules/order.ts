@@ -74,8 +74,10 @@ export function rewardChip(
   if (Number.isNaN(balance) || balance === 0) return 'none';
   const eligible =
     balance >= toNumber(rules?.min_redeem_point) && cartTotal >= toNumber(rules?.min_order_total_for_redeem);
-  if (eligible) return used ? 'remove' : 'use';
-  return used ? 'none' : 'use-disabled';
+  // Points left applied (they are kept after an order) can always be taken off: otherwise a
+  // balance or cart under the minimum would leave an order the server refuses and no way out.
+  if (used) return 'remove';
+  return eligible ? 'use' : 'use-disabled';
 }
 
 export function buildProductOrder(line: Producto): ProductOrder {

@@ -221,6 +221,35 @@ describe('ConfigService cart', () => {
     expect(line(config.mi_carrito, 1)!.quantity_to_buy).toBe(5);
   });
 
+  it.each([
+    ['far over the limit goes straight to it', 10, 500, 10],
+    ['without a limit, far over 9,999 goes to 9,999', undefined, 99_999_999, 9999],
+    ['without a limit, a little over 9,999 steps down', 0, 10_001, 9999],
+  ])('typing: %s', async (_label, limit, typed, end) => {
+    const { config, ui } = await loaded();
+    const p: Producto = {
+      product_id: 1,
+      product_limit: limit,
+      quantity_to_buy: typed,
+      selling_price: 10,
+      tax: 0,
+    };
+    await config.changeProducto(p);
+    expect(p.quantity_to_buy).toBe(end);
+    expect(line(config.mi_carrito, 1)!.quantity_to_buy).toBe(end);
+    expect(ui.dialogs.map((d) => d.message)).toEqual(
+      Array(typed - end <= 10 ? typed - end : 1).fill(AT_LIMIT),
+    );
+  });
+
+  it('plus at 9,999 on a product without a limit stays at 9,999', async () => {
+    const { config, ui } = await loaded();
+    const p: Producto = { product_id: 1, quantity_to_buy: 9999, selling_price: 10, tax: 0 };
+    await config.changeQuantity(p, 1);
+    expect(ui.dialogs).toHaveLength(1);
+    expect(p.quantity_to_buy).toBe(9999);
+  });
+
   it('minus at 1 asks first: "No" changes nothing, "Si" removes the line', async () => {
     const { config, ui } = await loaded([{ product_id: 1, quantity_to_buy: 1, selling_price: 10, tax: 0 }]);
     const p: Producto = { product_id: 1, quantity_to_buy: 1 };

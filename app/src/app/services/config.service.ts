@@ -11,6 +11,7 @@ import * as cart from '../rules/cart';
 import { applyGroupPriceOnce, applyGroupPricesOnce } from '../rules/group-price';
 import { toNumber, toNumberOr0 } from '../rules/number';
 import * as pricing from '../rules/pricing';
+import { MAX_QUANTITY } from '../rules/quantity';
 import { UiService } from './ui.service';
 
 /** Storage keys of the session. */
@@ -28,6 +29,13 @@ export const SECRET_USER_FIELDS = ['custom_field1', 'contrasena', 'confirmar_con
 
 export const LIMIT_MESSAGE = 'Ha alcanzado el limite de compra de este producto';
 export const REMOVE_MESSAGE = '¿Está seguro de que desea eliminar este producto?';
+
+/**
+ * Over the limit by at most this much, each unit too many is refused with its own alert;
+ * further over (a slip of the finger, a number pasted), one alert and the quantity goes
+ * straight to the most allowed, instead of a pile of alerts one per unit.
+ */
+const LIMIT_STEPS = 10;
 
 function logWriteFailure(e: unknown): void {
   console.error('Storage write failed', e instanceof Error ? e.message : e);
@@ -237,7 +245,7 @@ export class ConfigService {
   /**
    * A changed quantity field. Above the product's limit it shows the limit alert and, once that
    * is on screen, lowers the quantity by one and checks again, so the cart only ever receives a
-   * quantity within the limit.
+   * quantity within the limit. A product without a limit of its own is held to 9,999.
    */
   async changeProducto(p: Producto): Promise<void> {
     const raw = p.quantity_to_buy;
@@ -246,9 +254,11 @@ export class ConfigService {
     if (Number.isNaN(qty)) return;
     if (qty > 0) {
       const limit = toNumber(p.product_limit);
-      if (!Number.isNaN(limit) && limit !== 0 && qty > limit) {
+      const hasLimit = !Number.isNaN(limit) && limit > 0;
+      const max = hasLimit ? Math.min(limit, MAX_QUANTITY) : MAX_QUANTITY;
+      if (qty > max) {
         await this.ui.dialog({ message: LIMIT_MESSAGE, buttons: [{ text: 'Continuar' }] });
-        p.quantity_to_buy = qty - 1;
+        p.quantity_to_buy = qty - max <= LIMIT_STEPS ? qty - 1 : max;
         await this.changeProducto(p);
         return;
       }

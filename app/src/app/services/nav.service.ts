@@ -1,7 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { filter } from 'rxjs/operators';
 
 import { ViewAllType } from '../enum/view-all-type';
 import { Categoria } from '../interfaces/categoria';
@@ -46,6 +45,9 @@ export function routeOf(path: string): string {
 /** Matrix parameter that tells two screens of the same route apart; no screen reads it. */
 export const SCREEN_KEY = 'v';
 
+/** The empty route a root change passes through when its screen is already on the stack. */
+export const ROOT_GAP = 'raiz';
+
 /**
  * The navigator: push a screen with hand-off data, make a screen the only one, go back, and
  * read the hand-off data. There is one hand-off slot for the whole app; each push replaces it.
@@ -60,12 +62,35 @@ export class Nav {
 
   /** Routes that may still have a screen on the stack since the last root. */
   private readonly opened = new Set<string>();
+  /** Routes whose screens a root change destroyed and that have not been opened again since. */
+  private readonly swept = new Set<string>();
   private nextKey = 1;
 
   constructor() {
-    this.router.events.pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd)).subscribe((e) => {
-      this.opened.add(routeOf(e.urlAfterRedirects));
+    this.router.events.subscribe((e) => {
+      if (e instanceof NavigationEnd) {
+        const route = routeOf(e.urlAfterRedirects);
+        this.opened.add(route);
+        this.swept.delete(route);
+      } else if (e instanceof NavigationStart && e.navigationTrigger === 'popstate') this.stayOnRoot(e);
     });
+  }
+
+  /**
+   * The browser's back (or forward) button towards a screen that a root change swept away:
+   * the browser keeps its older entries, but going back must not bring such a screen back.
+   * Navigating again to where the customer is supersedes that navigation, so nothing changes.
+   */
+  private stayOnRoot(e: NavigationStart): void {
+    const target = routeOf(e.url);
+    if (!this.swept.has(target) || this.opened.has(target)) return;
+    void this.router.navigateByUrl(this.router.url, { replaceUrl: true });
+  }
+
+  /** True when a screen of the route (or one inside it, as the tabs are) may be on the stack. */
+  private mayBeOpen(route: string): boolean {
+    for (const r of this.opened) if (r === route || r.startsWith(`${route}/`)) return true;
+    return false;
   }
 
   /**
@@ -83,12 +108,21 @@ export class Nav {
     return this.navCtrl.navigateForward(commands);
   }
 
-  /** Replaces the whole stack with a new screen of the route. */
-  root(route: string): Promise<boolean> {
+  /**
+   * Replaces the whole stack, and the browser's current history entry, with a new screen of
+   * the route. The stack would hand back a screen of the same route that is still on it (the
+   * tab bar under the cart after an order), so the change then passes through an empty route
+   * first and the screen is created again.
+   */
+  async root(route: string): Promise<boolean> {
     const target = routeOf(route);
+    for (const r of this.opened) this.swept.add(r);
+    if (this.mayBeOpen(target))
+      await this.navCtrl.navigateRoot(`/${ROOT_GAP}`, { animated: false, replaceUrl: true });
     this.opened.clear();
+    this.swept.delete(ROOT_GAP);
     this.opened.add(target);
-    return this.navCtrl.navigateRoot(`/${target}`, { animated: true });
+    return this.navCtrl.navigateRoot(`/${target}`, { animated: true, replaceUrl: true });
   }
 
   back(): void {

@@ -3,7 +3,7 @@ import type { MockInstance } from 'vitest';
 
 import { makeFakes } from '../testing/doubles';
 import { ConfigService } from './config.service';
-import { DEFAULT_TIMEOUT_MS, RequestError, RequestService } from './request.service';
+import { DEFAULT_TIMEOUT_MS, READ_TIMEOUT_MS, RequestError, RequestService } from './request.service';
 
 interface Sent {
   url: string;
@@ -101,5 +101,23 @@ describe('RequestService', () => {
     const err = await pending;
     expect(err).toBeInstanceOf(RequestError);
     expect(err.kind).toBe('timeout');
+  });
+
+  it('gives a read less time than a post', async () => {
+    vi.useFakeTimers();
+    reply = (s) =>
+      new Promise((_ok, fail) =>
+        s.init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+      );
+    const settled: string[] = [];
+    void http.GET('slow').catch(() => settled.push('GET'));
+    void http.POST('save_order', {}).catch(() => settled.push('POST'));
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    expect(settled).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual(['GET']);
+    await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS - READ_TIMEOUT_MS);
+    expect(settled).toEqual(['GET', 'POST']);
+    expect(READ_TIMEOUT_MS).toBeLessThan(DEFAULT_TIMEOUT_MS);
   });
 });

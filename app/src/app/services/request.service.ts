@@ -1,10 +1,14 @@
 import { inject, Injectable } from '@angular/core';
 
+import { environment } from '../../environments/environment';
 import { ConfigService } from './config.service';
 import { RequestError } from './request-error';
 
 export { RequestError, type RequestFailure } from './request-error';
 
+/** Reads: the customer is waiting with placeholders on screen. */
+export const READ_TIMEOUT_MS = environment.readTimeoutMs;
+/** Posts: an order or a form may need longer, and giving up early invites a second submission. */
 export const DEFAULT_TIMEOUT_MS = 30_000;
 /** Posts that carry pictures (base64 inside the JSON) may take much longer on a phone network. */
 export const PICTURE_TIMEOUT_MS = 120_000;
@@ -46,7 +50,7 @@ export class RequestService {
   private readonly config = inject(ConfigService);
 
   GET<T>(path: string): Promise<T> {
-    return this.send<T>('GET', this.config.apiUrl + path, undefined, DEFAULT_TIMEOUT_MS);
+    return this.send<T>('GET', this.config.apiUrl + path, undefined, READ_TIMEOUT_MS);
   }
 
   POST<T>(path: string, body: unknown, opts: PostOptions = {}): Promise<T> {
@@ -59,7 +63,7 @@ export class RequestService {
 
   /** An absolute URL, without the session's base URL. */
   GET_URL<T>(url: string): Promise<T> {
-    return this.send<T>('GET', url, undefined, DEFAULT_TIMEOUT_MS);
+    return this.send<T>('GET', url, undefined, READ_TIMEOUT_MS);
   }
 
   private async send<T>(

@@ -12,6 +12,8 @@ export interface Sending {
 export interface SendOptions {
   /** Leaves the spinner on after an accepted answer: the screen goes away next. */
   keepBusy?: boolean;
+  /** Added after the server's words when it refuses: what else the customer might check. */
+  refusalHint?: string;
 }
 
 /**
@@ -40,7 +42,7 @@ export class SendService {
     }
     if (answer?.responseCode === ResponseType.ERROR) {
       screen.loading = false;
-      await this.ui.alert('', answer.message);
+      await this.ui.alert('', opts.refusalHint ? `${answer.message} ${opts.refusalHint}` : answer.message);
       return undefined;
     }
     if (!opts.keepBusy) screen.loading = false;

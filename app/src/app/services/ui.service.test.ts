@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
 import { AlertController, LoadingController } from '@ionic/angular';
 
 import { makeFakes } from '../testing/doubles';
@@ -7,6 +8,7 @@ import { UiService } from './ui.service';
 
 // The customer reads these words; the test spells them out rather than trusting the module.
 const NO_CONNECTION = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
+const NO_ANSWER = 'El servidor no respondió a tiempo. Por favor intente de nuevo.';
 
 /** Stands in for Ionic's loading overlay: records creation, presentation and dismissal. */
 class FakeLoading {
@@ -154,8 +156,98 @@ describe('UiService connection error', () => {
     expect(shown).toEqual([{ header: undefined, message }]);
   });
 
+  it('says that the server did not answer in time', async () => {
+    await ui.connectionError(new RequestError('timeout', 'GET', 'products'));
+    expect(shown).toEqual([{ header: undefined, message: NO_ANSWER }]);
+  });
+
   it('shows the general text when given no error', async () => {
     await ui.connectionError();
     expect(shown).toEqual([{ header: undefined, message: NO_CONNECTION }]);
+  });
+});
+
+describe('UiService questions', () => {
+  /** Stands in for Ionic's alert: records presentation and closes with a role. */
+  class FakeAlert {
+    presented = false;
+    private close!: (r: { role?: string }) => void;
+    private readonly closed = new Promise<{ role?: string }>((r) => (this.close = r));
+    constructor(readonly options: { message: string; buttons: Array<{ text: string; role?: string }> }) {}
+    present() {
+      this.presented = true;
+      return Promise.resolve();
+    }
+    dismiss(_data?: unknown, role?: string) {
+      this.close({ role });
+      return Promise.resolve(true);
+    }
+    onDidDismiss() {
+      return this.closed;
+    }
+  }
+  let created: FakeAlert[];
+  let ui: UiService;
+  let router: Router;
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    created = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([{ path: '**', children: [] }]),
+        {
+          provide: AlertController,
+          useValue: {
+            create: (o: FakeAlert['options']) => {
+              const a = new FakeAlert(o);
+              created.push(a);
+              return Promise.resolve(a);
+            },
+          },
+        },
+        { provide: LoadingController, useValue: {} },
+      ],
+    });
+    ui = TestBed.inject(UiService);
+    router = TestBed.inject(Router);
+  });
+
+  it('asks one confirmation at a time: a second tap while one is open answers no at once', async () => {
+    const first = ui.confirm('¿Enviar?');
+    expect(await ui.confirm('¿Enviar?')).toBe(false);
+    await settle();
+    expect(created).toHaveLength(1);
+    await created[0].dismiss(undefined, 'confirm');
+    expect(await first).toBe(true);
+
+    // Once answered, the next one is asked again.
+    const next = ui.confirm('¿Enviar?');
+    await settle();
+    expect(created).toHaveLength(2);
+    await created[1].dismiss(undefined, 'cancel');
+    expect(await next).toBe(false);
+  });
+
+  it('leaving the screen closes its questions unanswered and leaves plain messages up', async () => {
+    const answer = ui.confirm('¿Enviar?');
+    await ui.dialog({ message: '¿Quitar?', buttons: [{ text: 'No', role: 'cancel' }, { text: 'Si' }] });
+    await ui.alert('', 'Gracias');
+    await settle();
+    expect(created.map((a) => a.presented)).toEqual([true, true, true]);
+
+    await router.navigateByUrl('/otra');
+    expect(await answer).toBe(false);
+    expect(await Promise.race([created[1].onDidDismiss(), settle().then(() => 'open')])).toEqual({
+      role: 'cancel',
+    });
+    expect(await Promise.race([created[2].onDidDismiss(), settle().then(() => 'open')])).toBe('open');
+  });
+
+  it('does not show a question whose screen was left while it was being built', async () => {
+    const answer = ui.confirm('¿Enviar?');
+    void router.navigateByUrl('/otra');
+    expect(await answer).toBe(false);
+    expect(created[0]?.presented).toBe(false);
   });
 });

@@ -1,5 +1,7 @@
 import { inject, Injectable } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { AlertController, LoadingController } from '@ionic/angular';
+import { filter } from 'rxjs/operators';
 
 import { validateEmail, validateIsNull } from '../rules/validators';
 import { RequestError } from './request-error';
@@ -10,11 +12,17 @@ export const LOADING_DURATION_MS = 3000;
 /** The one text shown when a request the customer started could not be completed. */
 export const CONNECTION_ERROR_MESSAGE = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
 
-/** What a failed request is reported with: the server's own words when it refused it with them, else the general text. */
+/** Shown when the server took longer than the request's time-out. */
+export const TIMEOUT_MESSAGE = 'El servidor no respondió a tiempo. Por favor intente de nuevo.';
+
+/**
+ * What a failed request is reported with: the server's own words when it refused it with them,
+ * that it did not answer in time, else the general text.
+ */
 export function connectionErrorMessage(error?: unknown): string {
-  return error instanceof RequestError && error.serverMessage
-    ? error.serverMessage
-    : CONNECTION_ERROR_MESSAGE;
+  if (!(error instanceof RequestError)) return CONNECTION_ERROR_MESSAGE;
+  if (error.serverMessage) return error.serverMessage;
+  return error.kind === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_ERROR_MESSAGE;
 }
 
 export interface DialogButton {
@@ -34,12 +42,48 @@ interface LoadingHandle {
   dismiss(): Promise<boolean>;
 }
 
+interface AlertHandle {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ role?: string }>;
+}
+
 /** Alerts, the delayed loading indicator and the two small validators shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class UiService {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private loading?: LoadingHandle;
+
+  /**
+   * Questions on screen. They belong to the screen that asked: when the customer leaves it
+   * (back button, hardware back, any route change) they close unanswered, so a "Continuar"
+   * pressed over another screen can never act for the one that is gone.
+   */
+  private readonly questions = new Set<AlertHandle>();
+  /** Counts route changes, so a question still being built when one starts is not shown. */
+  private navigations = 0;
+  /** A confirmation is open or on its way: a second one (a double tap) is not asked. */
+  private confirming = false;
+
+  constructor() {
+    inject(Router)
+      .events.pipe(filter((e) => e instanceof NavigationStart))
+      .subscribe(() => {
+        this.navigations++;
+        for (const q of this.questions) void q.dismiss(undefined, 'cancel').catch(() => false);
+        this.questions.clear();
+      });
+  }
+
+  /** Presents a question unless the screen was left while it was built; false when it was not shown. */
+  private async ask(el: AlertHandle, askedAt: number): Promise<boolean> {
+    if (askedAt !== this.navigations) return false;
+    this.questions.add(el);
+    void el.onDidDismiss().then(() => this.questions.delete(el));
+    await el.present();
+    return true;
+  }
 
   /** A plain alert with a single "OK". Completes once it is on screen, not when it is closed. */
   alert(title: string, message: string): Promise<void> {
@@ -56,36 +100,45 @@ export class UiService {
    * when they are pressed.
    */
   async dialog(options: DialogOptions): Promise<void> {
+    const askedAt = this.navigations;
     const el = await this.alerts.create({
       header: options.header || undefined,
       message: options.message,
       backdropDismiss: false,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
-    await el.present();
+    // A message stays over the next screen (an order's thanks over the home tab); a question,
+    // one with a way to say no, goes with its screen.
+    if (options.buttons.some((b) => b.role === 'cancel')) await this.ask(el, askedAt);
+    else await el.present();
   }
 
-  /** A question without title; resolves true for the OK button, false for cancel or dismissal. */
+  /**
+   * A question without title; resolves true for the OK button, false for cancel, for leaving
+   * the screen, and at once while another confirmation is open (a second tap asks nothing).
+   */
   async confirm(message: string, cancelText = 'Cancelar', okText = 'Continuar'): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      this.alerts
-        .create({
-          message,
-          backdropDismiss: false,
-          buttons: [
-            { text: cancelText, role: 'cancel' },
-            { text: okText, role: 'confirm' },
-          ],
-        })
-        .then(async (el) => {
-          void el.onDidDismiss().then((r) => resolve(r.role === 'confirm'));
-          await el.present();
-        })
-        .catch((e) => {
-          console.error(e);
-          resolve(false);
-        });
-    });
+    if (this.confirming) return false;
+    this.confirming = true;
+    const askedAt = this.navigations;
+    try {
+      const el = await this.alerts.create({
+        message,
+        backdropDismiss: false,
+        buttons: [
+          { text: cancelText, role: 'cancel' },
+          { text: okText, role: 'confirm' },
+        ],
+      });
+      const closed = el.onDidDismiss();
+      if (!(await this.ask(el, askedAt))) return false;
+      return (await closed).role === 'confirm';
+    } catch (e) {
+      console.error(e);
+      return false;
+    } finally {
+      this.confirming = false;
+    }
   }
 
   /** Shows the indicator 500 ms from now (replacing the previous one); it closes itself after 3 s. */

@@ -1,20 +1,22 @@
 import { Component, inject, Input } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton, IonIcon, IonInput } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
 import type { Producto } from '../../interfaces/producto';
+import { quantityInCart } from '../../rules/cart';
+import { isRefusedKey, readQuantity } from '../../rules/quantity';
 import { ConfigService } from '../../services/config.service';
 
 /**
  * "+", the quantity field and "-" of a product row. The field is bound to the record's
  * `quantity_to_buy`; every typed change goes through `changeProducto`, which holds the
- * purchase limit (changes made by the buttons reach it through the cart operations).
+ * purchase limit (changes made by the buttons reach it through the cart operations). The
+ * field takes plain numbers with at most two decimals: no exponent, no sign.
  */
 @Component({
   selector: 'app-cantidad',
-  imports: [FormsModule, IonButton, IonIcon, IonInput],
+  imports: [IonButton, IonIcon, IonInput],
   template: `
     <ion-button
       fill="clear"
@@ -33,8 +35,10 @@ import { ConfigService } from '../../services/config.service';
       aria-label="Cantidad"
       [clearOnEdit]="true"
       [disabled]="disabled"
-      [ngModel]="producto.quantity_to_buy"
-      (ngModelChange)="typed($event)"
+      [value]="producto.quantity_to_buy ?? ''"
+      (keydown)="refuseKey($event)"
+      (ionInput)="typed($any($event))"
+      (ionBlur)="left()"
     ></ion-input>
     <ion-button
       fill="clear"
@@ -89,8 +93,40 @@ export class CantidadComponent {
     return this.config.changeQuantity(this.producto, step);
   }
 
-  typed(value: number | null): Promise<void> {
+  /** Exponent and sign keys never reach the field. */
+  refuseKey(event: KeyboardEvent): void {
+    if (isRefusedKey(event.key)) event.preventDefault();
+  }
+
+  /**
+   * A typed change. Text that is no plain quantity (pasted, or a third decimal) is taken back,
+   * leaving the quantity as it was.
+   */
+  typed(event: {
+    target: { value?: string | number | null };
+    detail: { value?: string | null };
+  }): Promise<void> {
+    const text = String(event.detail.value ?? '');
+    const native = (event as unknown as { target: HTMLElement }).target.querySelector?.('input');
+    // A number field reports "" for text it cannot read ("1e", "-"): that is not an emptied field.
+    if (text === '' && native?.validity.badInput) return this.restore(event.target);
+    const value = readQuantity(text);
+    if (value === undefined) return this.restore(event.target);
     this.producto.quantity_to_buy = value;
     return this.config.changeProducto(this.producto);
+  }
+
+  /** An emptied field shows again the quantity the cart keeps once the customer leaves it. */
+  left(): void {
+    const q = this.producto.quantity_to_buy;
+    if (q === null || q === undefined) {
+      this.producto.quantity_to_buy = quantityInCart(this.config.mi_carrito, this.producto) ?? 0;
+    }
+  }
+
+  private restore(field: { value?: string | number | null }): Promise<void> {
+    const q = this.producto.quantity_to_buy;
+    field.value = q === null || q === undefined ? '' : String(q);
+    return Promise.resolve();
   }
 }

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { validateIsNull } from '../../rules/validators';
 import { RequestError } from '../../services/request.service';
 import { configurePageTest, later } from '../../testing/doubles';
-import { LoginPage } from './login.page';
+import { CITY_HINT, LoginPage } from './login.page';
 
 const storedUrl = 'https://stored.example/api/';
 
@@ -96,7 +96,7 @@ describe('LoginPage', () => {
     page.user.contact_id = '1000001';
     page.user.custom_field1 = 'mala';
     await page.login();
-    expect(ui.alert).toHaveBeenCalledExactlyOnceWith('', 'Contraseña incorrecta');
+    expect(ui.alert).toHaveBeenCalledExactlyOnceWith('', `Contraseña incorrecta ${CITY_HINT}`);
     expect(page.loading).toBe(false);
     expect(page.user).toMatchObject({ contact_id: '1000001', custom_field1: 'mala' });
     expect(config.apiUrl).toBe(environment.platformUrl);

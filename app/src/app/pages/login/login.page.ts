@@ -39,6 +39,12 @@ export const CIUDADES_TRABAJO: readonly CiudadTrabajo[] = [
   { id: 8, nombre: 'Santiago', api_url: environment.platformUrl },
 ];
 
+/**
+ * Added to every refusal: the work city decides the server, so a customer who chose the wrong
+ * one is told "wrong code or password" by a server that does not know them.
+ */
+export const CITY_HINT = 'Verifique también que la ciudad seleccionada sea la correcta.';
+
 /** Sign-in with work city, customer code and password. */
 @Component({
   selector: 'app-login',
@@ -87,8 +93,10 @@ export class LoginPage {
     if (form?.invalid || this.loading) return;
     // JSON null while the push service has not reported this installation's id.
     Object.assign(this.user, { player_id: this.config.playerId ?? null });
-    const answer = await this.sender.send(this, () =>
-      this.request.POST<Envelope<Usuario>>('login', this.user),
+    const answer = await this.sender.send(
+      this,
+      () => this.request.POST<Envelope<Usuario>>('login', this.user),
+      { refusalHint: CITY_HINT },
     );
     if (answer) await this.loginSuccess(answer);
   }

@@ -130,7 +130,7 @@ describe('MiCarritoPage', () => {
     expect(sentKey(second)).not.toBe(sentKey(first));
   });
 
-  it("on success shows the server's text, empties the cart and keeps the points the order could not use", async () => {
+  it("on success shows the server's text, empties the cart and keeps the points the order could not use, and the choice to use them", async () => {
     // A cart of RD$1,000 and a balance of 1,500 points: 1,000 are used, 500 remain.
     const { page, config, store, request, ui, nav } = await setup([ok], {
       user: { ...customer, total_rp: 1500 },
@@ -160,8 +160,9 @@ describe('MiCarritoPage', () => {
     expect(store.peek('cart')).toEqual([]);
     expect(config.loggedUser?.total_rp).toBe(500);
     expect((store.peek('loggedUser') as Usuario).total_rp).toBe(500);
-    expect(config.usedRewardPoints).toBe(false);
-    expect(store.peek('useRewards')).toBe(false);
+    // The choice is not cleared by the order.
+    expect(config.usedRewardPoints).toBe(true);
+    expect(store.peek('useRewards')).toBe(true);
     expect(nav.root).toHaveBeenCalledWith('tabs');
   });
 

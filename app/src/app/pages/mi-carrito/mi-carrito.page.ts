@@ -219,8 +219,7 @@ export class MiCarritoPage implements OnInit {
           : Math.max(0, balance - order.rp_redeemed);
         void this.config.saveLoggedUser();
       }
-      this.config.usedRewardPoints = false;
-      void this.config.saveRewards();
+      // The choice itself stays: the next order uses the points again unless the customer takes them off.
     }
 
     const text = answer.response;

@@ -18,6 +18,7 @@ import { search } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
@@ -66,6 +67,7 @@ interface RefreshEvent {
     RouterLink,
     CartButtonComponent,
     CountdownTimerPage,
+    LoadFailedComponent,
     CategoriaCardComponent,
     MarcaCardComponent,
     ProductoCardComponent,
@@ -97,6 +99,8 @@ export class Tab1Page implements OnInit {
   android = false;
   /** A categories request is out; with no categories yet, the placeholders show. */
   loadingCategorias = true;
+  /** The first error of the last load, if it failed: the screen offers to try again. */
+  loadError: unknown;
 
   constructor() {
     addIcons({ search });
@@ -131,7 +135,11 @@ export class Tab1Page implements OnInit {
    * categories and featured brands are waited for. A failure anywhere in one load is told once.
    */
   async searchData(): Promise<void> {
-    const failed = once((e) => this.ui.connectionError(e));
+    this.loadError = undefined;
+    const failed = once((e) => {
+      this.loadError = e;
+      return this.ui.connectionError(e);
+    });
     await this.config.load();
     void this.loadPromociones(failed);
     void this.loadDiscount(failed);

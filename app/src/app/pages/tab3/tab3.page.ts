@@ -3,6 +3,7 @@ import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
@@ -16,6 +17,7 @@ import { UiService } from '../../services/ui.service';
 @Component({
   selector: 'app-tab3',
   imports: [
+    LoadFailedComponent,
     SkeletonRowsComponent,
     IonButtons,
     IonContent,
@@ -35,7 +37,8 @@ export class Tab3Page implements OnInit {
 
   productos: Producto[] | undefined;
   loading = false;
-  private failed = false;
+  /** The error of the last load, while it stands: the list offers to try again. */
+  failed: unknown;
 
   ngOnInit(): void {
     void this.load();
@@ -48,7 +51,7 @@ export class Tab3Page implements OnInit {
 
   async load(): Promise<void> {
     this.loading = true;
-    this.failed = false;
+    this.failed = undefined;
     try {
       const answer = await this.request.GET<Envelope<Producto[]>>('promociones');
       const offers = listOf(answer);
@@ -58,7 +61,7 @@ export class Tab3Page implements OnInit {
       this.config.recalculateQty(offers);
       this.productos = offers;
     } catch (e) {
-      this.failed = true;
+      this.failed = e ?? true;
       await this.ui.connectionError(e);
     } finally {
       this.loading = false;
