@@ -7,15 +7,20 @@ import type { Config } from './config.js';
 import type { Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
 import { fail, MSG, ok } from './envelope.js';
+import { NoticeHub } from './notify/hub.js';
+import { PhoneChannel, type Fetch } from './notify/phone.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { cityRoutes } from './routes/cities.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { orderProductRoutes } from './routes/order-products.js';
 import { orderRoutes } from './routes/orders.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     store: Store;
+    notices: NoticeHub;
   }
 }
 
@@ -26,6 +31,10 @@ export interface AppOptions {
   now?: Date;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** How the phone channel reaches the push service (tests give their own). */
+  pushFetch?: Fetch;
+  /** SQLite: how often new notices are looked for. */
+  noticePollMs?: number;
 }
 
 /** Things a log line must never hold, wherever they turn up. */
@@ -69,6 +78,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('config', config);
   app.decorate('store', store);
   if (!options.store) app.addHook('onClose', async () => store.close());
+  const hub = new NoticeHub(
+    store,
+    new PhoneChannel(
+      { pushAppId: config.pushAppId, pushApiKey: config.pushApiKey, pushApiUrl: config.pushApiUrl },
+      options.pushFetch,
+    ),
+    app.log,
+    { pollMs: options.noticePollMs, databaseUrl: config.databaseUrl },
+  );
+  app.decorate('notices', hub);
+  // Open streams would hold the server open: they end first.
+  app.addHook('preClose', () => hub.stop());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -116,5 +137,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  await app.register(orderProductRoutes, { prefix: '/api' });
+  await app.register(notificationRoutes, { prefix: '/api' });
+  await hub.start();
   return app;
 }

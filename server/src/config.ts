@@ -38,6 +38,10 @@ export interface Config {
   catalogueCacheSeconds: number;
   /** pino level, or false for no request log (tests). */
   logLevel: string | false;
+  /** Push service for phones: application id (the app's `pushAppId`), REST key, API address. */
+  pushAppId?: string;
+  pushApiKey?: string;
+  pushApiUrl: string;
 }
 
 /** The repository root: two levels above this file (server/src/). */
@@ -107,5 +111,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
     catalogueCacheSeconds: whole(env, 'CATALOGUE_CACHE_SECONDS', 30, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    pushAppId: text(env, 'PUSH_APP_ID'),
+    pushApiKey: text(env, 'PUSH_API_KEY'),
+    pushApiUrl: text(env, 'PUSH_API_URL') ?? 'https://onesignal.com/api/v1/notifications',
   };
 }

@@ -4,7 +4,8 @@ import { bearerToken, requireCustomer, revokeAllSessions, revokeToken, sessionFo
 import type { Contact } from '../db/schema.js';
 import { documentsDir, filesDir } from '../db/setup.js';
 import { fail, MSG, ok } from '../envelope.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
+import { attachDevice, detachSession, isPlayerId, releaseDevice } from '../notify/devices.js';
+import { dummyPasswordHash, hashPassword, tokenHash, verifyPassword } from '../passwords.js';
 import { jpegFromDataUrl, removePicture, savePicture } from '../pictures.js';
 import { fileUrl, groupOf, userRecord } from '../records.js';
 
@@ -201,8 +202,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       const group = await groupOf(db, current.customer_group_id);
       // An inactive customer gets the record (so the phone can log it out) but no session.
-      if (current.status !== 'active') return ok(userRecord(current, group, config.publicUrl, matched));
+      if (current.status !== 'active') {
+        if (isPlayerId(playerId)) await releaseDevice(db, playerId);
+        return ok(userRecord(current, group, config.publicUrl, matched));
+      }
       const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
+      // The installation now belongs to this customer, and to nobody else.
+      if (isPlayerId(playerId)) await attachDevice(db, playerId, current.id, token);
       return ok(userRecord(current, group, config.publicUrl, matched, token));
     },
   );
@@ -395,6 +401,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post('/logout', { onRequest: auth }, async (request) => {
+    // The phone stops receiving this customer's notifications.
+    await detachSession(db, request.sessionToken!);
+    app.notices.endSession(tokenHash(request.sessionToken!));
     await revokeToken(db, request.sessionToken!);
     return ok(null, 'Sesión cerrada.');
   });
