@@ -67,10 +67,7 @@ async function sendOrder(page: Page): Promise<{ invoice: string; total: string }
   return { invoice, total };
 }
 
-test('orders: in progress, a status notice that opens the order, history, buying again', async ({
-  page,
-  request,
-}) => {
+test('orders: in progress, a status notice that opens the order, history, buying again', async ({ page }) => {
   test.setTimeout(120_000);
   await loginToTabs(page, '1000001', 'demo1234');
   const { invoice, total } = await sendOrder(page);
@@ -141,11 +138,12 @@ test('notice switches stay after a reload; after logout another customer on this
 
   // A pending order of 1000001, changed below.
   const first = await apiLogin(request, '1000001', 'demo1234');
-  const pending = (
-    await (
-      await request.get(`${STORE_API}pending_orders?contact_id=${first.user.id}`, { headers: first.headers })
-    ).json()
-  ).response as Array<{ id: number; invoice_no: string }>;
+  const answer = (await (
+    await request.get(`${STORE_API}pending_orders?contact_id=${String(first.user.id)}`, {
+      headers: first.headers,
+    })
+  ).json()) as { response: Array<{ id: number; invoice_no: string }> };
+  const pending = answer.response;
   expect(pending.length).toBeGreaterThan(0);
 
   // Logout as the app does it: the server ends the session, the phone forgets the user.

@@ -159,7 +159,7 @@ describe(`order notifications (${ENGINE})`, () => {
     expect(phoneCalls).toHaveLength(1);
     expect(phoneCalls[0].body).toMatchObject({
       app_id: 'app-1',
-      include_player_ids: [P1],
+      include_subscription_ids: [P1],
       data: { type: 'order_detail', id },
     });
     expect(JSON.stringify(phoneCalls[0].body)).not.toContain('secret-key');

@@ -35,11 +35,11 @@ export class PhoneChannel {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json; charset=utf-8',
-          Authorization: `Basic ${this.settings.pushApiKey ?? ''}`,
+          Authorization: `Key ${this.settings.pushApiKey ?? ''}`,
         },
         body: JSON.stringify({
           app_id: this.settings.pushAppId,
-          include_player_ids: [...new Set(d.targets.map(([playerId]) => playerId))],
+          include_subscription_ids: [...new Set(d.targets.map(([playerId]) => playerId))],
           headings: { es: title, en: title },
           contents: { es: body, en: body },
           data: additionalData,

@@ -40,6 +40,30 @@ export abstract class Push {
   }
 }
 
+/**
+ * A notification that arrived while the app is open, as an in-app alert. One about something
+ * the app can open offers "Ver", which counts as tapping it.
+ */
+export function presentNotice(
+  alerts: AlertController,
+  notification: PushNotification,
+  view: () => void,
+): void {
+  const hasData = !!notification.additionalData;
+  void alerts
+    .create({
+      header: notification.title || undefined,
+      message: notification.body ?? '',
+      buttons: hasData
+        ? [
+            { text: 'Cerrar', role: 'cancel' },
+            { text: 'Ver', handler: view },
+          ]
+        : [{ text: 'OK' }],
+    })
+    .then((a) => a.present());
+}
+
 /** Storage key of the installation id the web layer generates once. */
 export const WEB_PLAYER_ID_KEY = 'pushInstallationId';
 
@@ -119,19 +143,7 @@ export class WebPush extends Push {
   private deliver(notification: PushNotification): void {
     for (const h of this.received) h(notification);
     if (!this.alertInForeground) return;
-    const hasData = !!notification.additionalData;
-    void this.alerts
-      .create({
-        header: notification.title || undefined,
-        message: notification.body ?? '',
-        buttons: hasData
-          ? [
-              { text: 'Cerrar', role: 'cancel' },
-              { text: 'Ver', handler: () => this.tapNotification(notification) },
-            ]
-          : [{ text: 'OK' }],
-      })
-      .then((a) => a.present());
+    presentNotice(this.alerts, notification, () => this.tapNotification(notification));
   }
 
   private tap(additionalData?: Record<string, any>): void {
