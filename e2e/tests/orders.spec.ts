@@ -96,6 +96,20 @@ test('orders: in progress, a status notice that opens the order, history, buying
   await expect(detail.getByText(RON, { exact: false })).toBeVisible();
   await expect(detail.getByText('Cantidad: 2')).toBeVisible();
   await shot(page, 'order-detail');
+
+  // A notice about another order while this detail is open opens that order on top.
+  const listed = admin('zelvora', 'orders', 'list', '--customer', '1000001', '--status', 'preparing');
+  const otherInvoice = /^(\d{6})/m.exec(listed)?.[1];
+  expect(otherInvoice).toBeDefined();
+  if (otherInvoice) {
+    admin('zelvora', 'orders', 'status', String(Number(otherInvoice)), 'shipped');
+    await alertWith(page, `Su pedido #${otherInvoice}`).getByRole('button', { name: 'Ver' }).click();
+    await expect(
+      page.locator('app-orden-detalle').last().getByText(`Orden No.: ${otherInvoice}`),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Atrás' }).last().click();
+    await expect(page.locator('app-orden-detalle').last().getByText(`Orden No.: ${invoice}`)).toBeVisible();
+  }
   await page.getByRole('button', { name: 'Atrás' }).last().click();
 
   // Delivered: after a pull-to-refresh it is history.
@@ -164,7 +178,10 @@ test('notice switches stay after a reload; after logout another customer on this
   // The phone's own choice still stands for the new customer: a promotion reaches it, so the
   // stream is open, while 1000001's order notice did not come.
   admin('zelvora', 'notices', 'send', 'promotions', 'Arroz 2x1 este fin de semana');
-  await expect(alertWith(page, 'Arroz 2x1 este fin de semana')).toBeVisible();
+  const promo = alertWith(page, 'Arroz 2x1 este fin de semana');
+  await expect(promo).toBeVisible();
+  // Nothing to open from it: only a close button.
+  await expect(promo.getByRole('button', { name: 'Ver' })).toHaveCount(0);
   await expect(alertWith(page, /Su pedido/)).toHaveCount(0);
   await shot(page, 'promotion-notice-other-customer');
 });

@@ -260,3 +260,26 @@ describe.runIf(ENGINE === 'postgres')('order notifications across server process
     st.close();
   });
 });
+
+describe('the phone channel settings', () => {
+  it('without them the server says once that phones get nothing; with them the key stays out of the log', async () => {
+    const lines: string[] = [];
+    const logStream = { write: (l: string) => void lines.push(l) };
+    const off = await startServer({ logLevel: 'info' }, { logStream });
+    await off.close();
+    expect(lines.filter((l) => l.includes('push to phones is off'))).toHaveLength(1);
+
+    lines.length = 0;
+    const on = await startServer(
+      { logLevel: 'debug', pushAppId: 'app-1', pushApiKey: 'very-secret-key' },
+      { logStream, noticePollMs: 20, pushFetch: () => Promise.resolve({ ok: false, status: 400 }) },
+    );
+    const a = await loginOn(on.app, '1000001', P1);
+    await setStatus(on.app, await firstPendingOrder(on.app, a.token, a.user.id), 'shipped');
+    await new Promise((r) => setTimeout(r, 200));
+    await on.close();
+    expect(lines.some((l) => l.includes('push to phones refused'))).toBe(true);
+    expect(lines.some((l) => l.includes('push to phones is off'))).toBe(false);
+    expect(lines.join('\n')).not.toContain('very-secret-key');
+  });
+});

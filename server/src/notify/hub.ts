@@ -57,7 +57,7 @@ export class NoticeHub {
       .executeTakeFirst();
     this.lastId = Number(row?.last ?? 0);
     if (!this.phone.configured) {
-      this.log.info('push to phones is off: PUSH_APP_ID and PUSH_API_KEY are not set');
+      this.log.warn('push to phones is off: PUSH_APP_ID and PUSH_API_KEY are not set');
     }
     if (this.store.engine === 'postgres' && this.options.databaseUrl) {
       await this.listen();

@@ -1,6 +1,7 @@
 import { inject, Injectable, NgZone } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
+import { NotificationType } from '../enum/notification-type';
 import { randomUuid } from '../rules/uuid';
 import { KeyValueStore } from './key-value-store';
 import { NotificationStream, type PushSession } from './notification-stream';
@@ -41,15 +42,15 @@ export abstract class Push {
 }
 
 /**
- * A notification that arrived while the app is open, as an in-app alert. One about something
- * the app can open offers "Ver", which counts as tapping it.
+ * A notification that arrived while the app is open, as an in-app alert. One about an order,
+ * which the app can open, offers "Ver", which counts as tapping it.
  */
 export function presentNotice(
   alerts: AlertController,
   notification: PushNotification,
   view: () => void,
 ): void {
-  const hasData = !!notification.additionalData;
+  const hasData = notification.additionalData?.['type'] === NotificationType.ORDER_DETAIL;
   void alerts
     .create({
       header: notification.title || undefined,
