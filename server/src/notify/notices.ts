@@ -4,6 +4,7 @@
 // when another process or the staff command line made it); on SQLite, where one server process
 // serves all, by looking for new rows.
 
+import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 
 import type { Store } from '../db/connect.js';
@@ -29,9 +30,13 @@ export interface Delivery {
 /** Notices older than this are no longer replayed to a stream that reconnects, and are removed. */
 export const NOTICE_KEEP_MS = 60 * 60_000;
 
-/** The NOTIFY channel of this store: deployments sharing one database use different schemas. */
+/**
+ * The NOTIFY channel of this store: deployments sharing one database use different schemas.
+ * Channel names are limited to 63 bytes, so the schema is named by a short digest.
+ */
 export function noticeChannel(store: Pick<Store, 'schema'>): string {
-  return `zelvora_notices:${store.schema ?? 'default'}`;
+  const schema = store.schema ?? '';
+  return `zelvora_notices_${createHash('sha256').update(schema).digest('hex').slice(0, 16)}`;
 }
 
 /**
