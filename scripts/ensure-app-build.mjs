@@ -9,6 +9,10 @@ const rootDir = fileURLToPath(new URL('..', import.meta.url));
 const appDir = join(rootDir, 'app');
 const builtIndex = join(appDir, 'dist', 'app', 'browser', 'index.html');
 
+/**
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   let st;
   try {

@@ -10,6 +10,7 @@ const root = resolve(process.env.APP_DIST ?? join(here, '..', 'app', 'dist', 'ap
 const port = Number(process.env.APP_PORT ?? 8100);
 const host = process.env.APP_HOST ?? 'localhost';
 
+/** @type {Record<string, string>} */
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -28,6 +29,7 @@ const types = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** @param {string} urlPath */
 function fileFor(urlPath) {
   let decoded;
   try {
@@ -90,7 +92,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(1);
   }
   serveApp().catch((e) => {
-    console.error(`Cannot serve the app on ${host}:${port}: ${e.message}`);
+    console.error(`Cannot serve the app on ${host}:${port}: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);
   });
 }

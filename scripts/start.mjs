@@ -1,5 +1,7 @@
 // `npm start`: builds the app if needed, starts the store server and the platform
 // server with their demo databases, serves the app, and says where to look.
+// `npm run dev` (`--dev`): the same two servers, and the app from Angular's dev server with
+// live reload on port 4200 instead of the built app.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +10,13 @@ import { ensureAppBuild } from './ensure-app-build.mjs';
 import { serveApp } from './serve-app.mjs';
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
+const dev = process.argv.includes('--dev');
+const appUrl = dev ? 'http://localhost:4200/' : 'http://localhost:8100/';
+// The dev server's origin joins the usual ones; a CORS_ORIGINS of the caller's own still wins.
+const devCors = {
+  CORS_ORIGINS:
+    'http://localhost:4200,http://localhost:8100,http://127.0.0.1:8100,capacitor://localhost,ionic://localhost,http://localhost',
+};
 const tsx = join(rootDir, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const serverMain = join(rootDir, 'server', 'src', 'main.ts');
 
@@ -29,6 +38,7 @@ const servers = [
   },
 ];
 
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 let stopping = false;
 function stop(code = 0) {
@@ -40,6 +50,10 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+/**
+ * @param {string} port
+ * @param {string} host
+ */
 async function waitHealthy(port, host, ms = 60_000) {
   const until = Date.now() + ms;
   while (Date.now() < until) {
@@ -54,7 +68,7 @@ async function waitHealthy(port, host, ms = 60_000) {
   throw new Error(`the server on port ${port} did not answer within ${ms / 1000} s`);
 }
 
-ensureAppBuild();
+if (!dev) ensureAppBuild();
 
 for (const s of servers) {
   // Settings already in the environment win over the demo defaults, except the
@@ -62,7 +76,7 @@ for (const s of servers) {
   const child = spawn(process.execPath, [tsx, serverMain], {
     cwd: join(rootDir, 'server'),
     // Request logs would flood the terminal while someone uses the app; LOG_LEVEL=info shows them.
-    env: { LOG_LEVEL: 'warn', ...process.env, ...s.env },
+    env: { LOG_LEVEL: 'warn', ...(dev ? devCors : {}), ...process.env, ...s.env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   child.on('exit', (code) => {
@@ -76,7 +90,21 @@ for (const s of servers) {
 
 try {
   await Promise.all(servers.map((s) => waitHealthy(s.env.PORT, new URL(s.url).host)));
-  await serveApp({ quiet: true });
+  if (dev) {
+    const ng = spawn('npm', ['exec', '--', 'ng', 'serve', '--port', '4200'], {
+      cwd: join(rootDir, 'app'),
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    ng.on('exit', (code) => {
+      if (!stopping) {
+        console.error(`The app's dev server stopped (exit code ${code}).`);
+        stop(code || 1);
+      }
+    });
+    children.push(ng);
+  } else {
+    await serveApp({ quiet: true });
+  }
 } catch (e) {
   console.error(`Could not start: ${e instanceof Error ? e.message : String(e)}`);
   stop(1);
@@ -86,7 +114,7 @@ if (!stopping) {
   console.log(`
 Zelvora pedidos is running.
 
-  Open the app:      http://localhost:8100/   (phone-sized window works best)
+  Open the app:      ${appUrl}   (phone-sized window works best${dev ? '; reloads on every save' : ''})
   Store server:      ${servers[0].url}
   Platform server:   ${servers[1].url}
 

@@ -1,10 +1,13 @@
-// `npm test`: every test suite, one after the other; fails when any fails.
+// `npm test`: the linter and the type-checks, then every test suite, one after the other;
+// fails when any fails.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
 /** @type {[string, string[]][]} */
 const suites = [
+  ['lint', ['run', 'lint']],
+  ['type-checks', ['run', 'typecheck']],
   ['app unit tests', ['test', '-w', '@zelvora/app']],
   ['server tests', ['test', '-w', '@zelvora/server']],
   ['end-to-end tests', ['test', '-w', '@zelvora/e2e']],

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
 
 import { dataDirOf, PLATFORM_DIRECT, STORE_API } from './env';
 
@@ -57,7 +57,20 @@ export async function loginToTabs(page: Page, code: string, password: string, ci
 export interface ApiSession {
   base: string;
   headers: Record<string, string>;
-  user: Record<string, unknown>;
+  /** The customer as the login answered it. */
+  user: { id: number; [key: string]: unknown };
+}
+
+/** The API's response envelope, as these tests read it. */
+export interface Envelope<T = unknown> {
+  responseCode: string;
+  message: string;
+  response: T;
+}
+
+/** The envelope of an answer; `T` is what the test expects inside it. */
+export async function envelopeOf<T>(r: APIResponse): Promise<Envelope<T>> {
+  return (await r.json()) as Envelope<T>;
 }
 
 /** Logs in straight against a server's API, for checks the screens don't show. */
@@ -73,7 +86,7 @@ export async function apiLogin(
     data: { contact_id: code, custom_field1: password },
     headers: hostHeader,
   });
-  const body = await r.json();
+  const body = await envelopeOf<ApiSession['user'] & { api_token: string }>(r);
   expect(body.responseCode, body.message).toBe('success');
   return {
     base,

@@ -207,7 +207,7 @@ test.describe('first screens after login', () => {
     await page.getByLabel('Dirección').fill('Calle Duarte #7, Mao');
     await confirmar_ubicacion.click();
     await expect.poll(() => locationPosts.length).toBe(1);
-    const body = locationPosts[0].postDataJSON();
+    const body = locationPosts[0].postDataJSON() as { custom_field2: number; custom_field3: number };
     expect(body).toMatchObject({ contact_id: '1000002', shipping_address: 'Calle Duarte #7, Mao' });
     expect(body.custom_field2).toBeCloseTo(centre.lat, 7);
     expect(body.custom_field3).toBeCloseTo(centre.lng, 7);

@@ -7,7 +7,7 @@ import {
   type Request,
 } from '@playwright/test';
 
-import { admin, apiLogin, loginToTabs, shot, type ApiSession } from '../support/app';
+import { admin, apiLogin, envelopeOf, loginToTabs, shot, type ApiSession } from '../support/app';
 
 const LIMIT = 'Ha alcanzado el limite de compra de este producto';
 const REMOVE = '¿Está seguro de que desea eliminar este producto?';
@@ -64,6 +64,22 @@ async function sendOrder(page: Page): Promise<Request> {
   return sent;
 }
 
+/** The order body as the phone posts it, as far as these tests read it. */
+interface PostedOrder {
+  final_total: number;
+  payment: Array<{ amount: number; method: string }>;
+  products: Array<{ quantity: number; variation_id: number }>;
+  [key: string]: unknown;
+}
+
+/** An order as `orders show --json` prints it. */
+interface StoredOrder {
+  idempotency_key: string;
+  payment_method: string;
+  final_total: number;
+  request_body: PostedOrder;
+}
+
 /** The stored order behind an invoice number, as the store's staff command line shows it. */
 async function storedOrder(
   api: ApiSession,
@@ -72,13 +88,14 @@ async function storedOrder(
   invoice: string,
 ) {
   const pending = (
-    await (
-      await request.get(`${api.base}pending_orders?contact_id=${api.user.id}`, { headers: api.headers })
-    ).json()
-  ).response as Array<{ id: number; invoice_no: string }>;
+    await envelopeOf<Array<{ id: number; invoice_no: string }>>(
+      await request.get(`${api.base}pending_orders?contact_id=${api.user.id}`, { headers: api.headers }),
+    )
+  ).response;
   const matching = pending.filter((o) => o.invoice_no === invoice);
   expect(matching).toHaveLength(1);
-  return { pending, order: JSON.parse(admin(server, 'orders', 'show', String(matching[0].id), '--json')) };
+  const order = JSON.parse(admin(server, 'orders', 'show', String(matching[0].id), '--json')) as StoredOrder;
+  return { pending, order };
 }
 
 test('a customer of the store fills the cart from the offers and sends an order on credit with points', async ({
@@ -202,16 +219,14 @@ test('a customer of the store fills the cart from the offers and sends an order 
   expect(body.payment[0].method).toBe('cash');
   expect(body.payment[0].amount).toBeCloseTo(cartTotal, 2);
   expect(body.final_total).toBeCloseTo(cartTotal - used, 2);
-  expect(
-    body.products.map((l: { quantity: number; variation_id: number }) => [l.quantity, l.variation_id]),
-  ).toEqual([
+  expect(body.products.map((l) => [l.quantity, l.variation_id])).toEqual([
     [2, 1],
     [10, 1],
   ]);
 
   // The same request sent again under its key is answered with the same order, not a second one.
   const replay = await page.request.post(sent.url(), {
-    data: sent.postDataJSON(),
+    data: sent.postDataJSON() as PostedOrder,
     headers: {
       authorization: headers['authorization'],
       'idempotency-key': key,
@@ -219,7 +234,7 @@ test('a customer of the store fills the cart from the offers and sends an order 
     },
   });
   expect(replay.ok()).toBe(true);
-  const replayed = await replay.json();
+  const replayed = await envelopeOf<string>(replay);
   expect(replayed.responseCode).toBe('success');
   expect(replayed.response).toContain(invoice);
   const after = await storedOrder(api, request, 'zelvora', invoice);
@@ -290,7 +305,7 @@ test('on the platform server cash comes preselected and credit shows the balance
   const thanks = alertWith(page, /Gracias/);
   await expect(thanks).toBeVisible();
   const invoice = (await thanks.textContent())!.match(/No\. (\S+)/)![1];
-  const body = sent.postDataJSON();
+  const body = sent.postDataJSON() as PostedOrder;
   expect(body.final_total).toBeCloseTo(cartTotal, 2);
   expect(body.payment).toEqual([{ amount: body.final_total, method: 'cash' }]);
   const { order } = await storedOrder(api, request, 'tralvik', invoice);

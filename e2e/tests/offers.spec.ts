@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { loginToTabs, shot } from '../support/app';
+import { envelopeOf, loginToTabs, shot } from '../support/app';
 import { STORE_API } from '../support/env';
 
 const money = (n: number) =>
@@ -23,7 +23,7 @@ async function openOffers(page: Page) {
 }
 
 test('the offers tab lists every promotion at its discounted price', async ({ page, request }) => {
-  const offers: Offer[] = (await (await request.get(`${STORE_API}promociones`)).json()).response;
+  const offers = (await envelopeOf<Offer[]>(await request.get(`${STORE_API}promociones`))).response;
   expect(offers.length).toBeGreaterThan(0);
 
   await loginToTabs(page, '1000001', 'demo1234');

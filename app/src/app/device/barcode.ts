@@ -25,9 +25,9 @@ export class FakeBarcodeScanner extends BarcodeScanner {
   constructor(public codes: string[] = []) {
     super();
   }
-  async scan(): Promise<string> {
+  scan(): Promise<string> {
     const code = this.codes.shift();
-    if (code === undefined) throw new Error('Scan cancelled');
-    return code;
+    if (code === undefined) return Promise.reject(new Error('Scan cancelled'));
+    return Promise.resolve(code);
   }
 }

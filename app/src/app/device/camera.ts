@@ -37,8 +37,8 @@ export class FakeCamera extends DeviceCamera {
   constructor(public pictures: Array<string | undefined> = []) {
     super();
   }
-  async takePicture(source: PictureSource): Promise<string | undefined> {
+  takePicture(source: PictureSource): Promise<string | undefined> {
     this.sources.push(source);
-    return this.pictures.shift();
+    return Promise.resolve(this.pictures.shift());
   }
 }

@@ -26,7 +26,7 @@ function openDb(): Promise<IDBDatabase> {
     const req = indexedDB.open(DB_NAME, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(STORE);
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
   });
 }
 
@@ -38,7 +38,7 @@ function tx<T>(
   return new Promise((resolve, reject) => {
     const req = op(db.transaction(STORE, mode).objectStore(STORE));
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 
@@ -68,7 +68,11 @@ export class WebCryptoCredentialStore extends CredentialStore {
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const db = await this.database();
-      const existing = await tx<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+      const existing = await tx<CryptoKey | undefined>(
+        db,
+        'readonly',
+        (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+      );
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -85,7 +89,11 @@ export class WebCryptoCredentialStore extends CredentialStore {
       if (!this.available()) return this.memory.get(key);
       try {
         const db = await this.database();
-        const sealed = await tx<Sealed | undefined>(db, 'readonly', (s) => s.get(`v:${key}`));
+        const sealed = await tx<Sealed | undefined>(
+          db,
+          'readonly',
+          (s) => s.get(`v:${key}`) as IDBRequest<Sealed | undefined>,
+        );
         if (!sealed) return undefined;
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv as BufferSource },
@@ -139,15 +147,17 @@ export class WebCryptoCredentialStore extends CredentialStore {
 export class MemoryCredentialStore extends CredentialStore {
   readonly data = new Map<string, string>();
 
-  async get(key: string): Promise<string | undefined> {
-    return this.data.get(key);
+  get(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.data.get(key));
   }
 
-  async set(key: string, value: string): Promise<void> {
+  set(key: string, value: string): Promise<void> {
     this.data.set(key, value);
+    return Promise.resolve();
   }
 
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
     this.data.delete(key);
+    return Promise.resolve();
   }
 }

@@ -26,8 +26,8 @@ export class FakeGeolocation extends DeviceGeolocation {
   constructor(public position?: LatLng) {
     super();
   }
-  async currentPosition(): Promise<LatLng> {
-    if (!this.position) throw new Error('No position');
-    return { ...this.position };
+  currentPosition(): Promise<LatLng> {
+    if (!this.position) return Promise.reject(new Error('No position'));
+    return Promise.resolve({ ...this.position });
   }
 }

@@ -27,7 +27,8 @@ export class CapacitorInAppBrowser extends InAppBrowser {
 
 export class FakeInAppBrowser extends InAppBrowser {
   readonly opened: string[] = [];
-  async open(url: string): Promise<void> {
+  open(url: string): Promise<void> {
     this.opened.push(url);
+    return Promise.resolve();
   }
 }

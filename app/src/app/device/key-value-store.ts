@@ -50,19 +50,21 @@ export class MemoryKeyValueStore extends KeyValueStore {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, JSON.stringify(v));
   }
 
-  async get<T = unknown>(key: string): Promise<T | undefined> {
-    return parse<T>(this.data.get(key));
+  get<T = unknown>(key: string): Promise<T | undefined> {
+    return Promise.resolve(parse<T>(this.data.get(key)));
   }
 
-  async set(key: string, value: unknown): Promise<void> {
+  set(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value ?? null);
     this.writes.push({ op: 'set', key, value: JSON.parse(text) });
     this.data.set(key, text);
+    return Promise.resolve();
   }
 
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
     this.writes.push({ op: 'remove', key });
     this.data.delete(key);
+    return Promise.resolve();
   }
 
   /** The stored value of a key, parsed, without recording a read. */

@@ -22,7 +22,8 @@ export class CapacitorKeyboard extends SoftKeyboard {
 
 export class FakeKeyboard extends SoftKeyboard {
   hidden = 0;
-  async hide(): Promise<void> {
+  hide(): Promise<void> {
     this.hidden++;
+    return Promise.resolve();
   }
 }

@@ -90,7 +90,7 @@ class LeafletMapView implements MapView {
     void Promise.all([import('leaflet'), loadLeafletCss()])
       .then(([mod]) => {
         if (this.destroyed) return;
-        const L = ((mod as any).default ?? mod) as typeof Leaflet;
+        const L = (mod as { default?: typeof Leaflet }).default ?? mod;
         this.L = L;
         // No momentum: the map stops where the finger leaves it, so the pin, the centre and the
         // position reported at the end of the drag stay one and the same point.
@@ -102,7 +102,7 @@ class LeafletMapView implements MapView {
         if (environment.mapTileUrl) {
           L.tileLayer(environment.mapTileUrl, { maxZoom: 19 }).addTo(map);
         } else {
-          const Grid = L.GridLayer.extend({
+          const Grid: typeof Leaflet.GridLayer = L.GridLayer.extend({
             createTile(): HTMLElement {
               const tile = document.createElement('div');
               tile.style.outline = '1px solid rgba(0,0,0,0.08)';

@@ -13,7 +13,7 @@ export interface PushNotification {
   title?: string;
   body?: string;
   /** The JSON object the store's server attaches (`type`, `id`). */
-  additionalData?: Record<string, any>;
+  additionalData?: Record<string, unknown>;
 }
 
 export type PushHandler = (notification: PushNotification) => void;
@@ -73,7 +73,7 @@ declare global {
     /** Delivers notifications into the web push layer (the server's stream, and tests). */
     zelvoraPush?: {
       deliver(notification: PushNotification): void;
-      tap(additionalData?: Record<string, any>): void;
+      tap(additionalData?: Record<string, unknown>): void;
     };
   }
 }
@@ -147,7 +147,7 @@ export class WebPush extends Push {
     presentNotice(this.alerts, notification, () => this.tapNotification(notification));
   }
 
-  private tap(additionalData?: Record<string, any>): void {
+  private tap(additionalData?: Record<string, unknown>): void {
     this.tapNotification({ additionalData });
   }
 
@@ -200,7 +200,7 @@ export class FakePush extends Push {
   deliver(n: PushNotification): void {
     for (const h of this.received) h(n);
   }
-  tap(additionalData?: Record<string, any>): void {
+  tap(additionalData?: Record<string, unknown>): void {
     for (const h of this.opened) h({ additionalData });
   }
 }

@@ -17,20 +17,30 @@ export abstract class SpeechRecognizer {
   abstract stop(): Promise<void>;
 }
 
+interface RecognitionResultEvent {
+  /** The latest result last; each result is a list of alternatives, best first. */
+  results: ArrayLike<ArrayLike<{ transcript: string }>>;
+}
+
+interface RecognitionErrorEvent {
+  error?: unknown;
+}
+
 interface BrowserRecognition {
   lang: string;
   continuous: boolean;
   interimResults: boolean;
   maxAlternatives: number;
-  onresult: ((e: any) => void) | null;
-  onerror: ((e: any) => void) | null;
+  onresult: ((e: RecognitionResultEvent) => void) | null;
+  onerror: ((e: RecognitionErrorEvent) => void) | null;
   onend: (() => void) | null;
   start(): void;
   stop(): void;
 }
 
 function recognitionClass(): (new () => BrowserRecognition) | undefined {
-  const w = globalThis as any;
+  type Constructor = new () => BrowserRecognition;
+  const w = globalThis as { SpeechRecognition?: Constructor; webkitSpeechRecognition?: Constructor };
   return w.SpeechRecognition ?? w.webkitSpeechRecognition;
 }
 
@@ -46,7 +56,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
 
   async hasPermission(): Promise<boolean> {
     try {
-      const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
+      const status = await navigator.permissions?.query({ name: 'microphone' });
       return status?.state === 'granted';
     } catch {
       return false;
@@ -63,26 +73,27 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
     }
   }
 
-  async start(options: ListenOptions): Promise<void> {
+  start(options: ListenOptions): Promise<void> {
     const Recognition = recognitionClass();
     if (!Recognition) {
       options.onError?.(new Error('Speech recognition is not available'));
-      return;
+      return Promise.resolve();
     }
     const r = new Recognition();
     r.lang = options.language;
     r.continuous = true;
     r.interimResults = true;
     r.maxAlternatives = 5;
-    r.onresult = (e: any) => {
+    r.onresult = (e) => {
       const result = e.results[e.results.length - 1];
       const matches: string[] = [];
       for (let i = 0; i < result.length; i++) matches.push(result[i].transcript);
       if (matches.length) this.zone.run(() => options.onResult(matches));
     };
-    r.onerror = (e: any) => this.zone.run(() => options.onError?.(e?.error ?? e));
+    r.onerror = (e) => this.zone.run(() => options.onError?.(e?.error ?? e));
     this.current = r;
     r.start();
+    return Promise.resolve();
   }
 
   stop(): Promise<void> {
@@ -107,18 +118,20 @@ export class FakeSpeechRecognizer extends SpeechRecognizer {
   permissionRequests = 0;
   listening?: ListenOptions;
 
-  async hasPermission(): Promise<boolean> {
-    return this.permission;
+  hasPermission(): Promise<boolean> {
+    return Promise.resolve(this.permission);
   }
-  async requestPermission(): Promise<boolean> {
+  requestPermission(): Promise<boolean> {
     this.permissionRequests++;
-    return this.permission;
+    return Promise.resolve(this.permission);
   }
-  async start(options: ListenOptions): Promise<void> {
+  start(options: ListenOptions): Promise<void> {
     this.listening = options;
+    return Promise.resolve();
   }
-  async stop(): Promise<void> {
+  stop(): Promise<void> {
     this.listening = undefined;
+    return Promise.resolve();
   }
   say(...matches: string[]): void {
     this.listening?.onResult(matches);

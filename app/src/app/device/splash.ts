@@ -18,7 +18,8 @@ export class CapacitorSplash extends Splash {
 
 export class FakeSplash extends Splash {
   hidden = 0;
-  async hide(): Promise<void> {
+  hide(): Promise<void> {
     this.hidden++;
+    return Promise.resolve();
   }
 }

@@ -5,5 +5,5 @@ export interface AppConfig {
   min_redeem_point?: number;
   min_order_total_for_redeem?: number;
   amount_for_unit_rp?: number;
-  [key: string]: any;
+  [key: string]: unknown;
 }

@@ -10,5 +10,5 @@ export interface Categoria {
   recommended?: number | boolean;
   /** App only: products loaded for a recommended category. */
   products?: Producto[];
-  [key: string]: any;
+  [key: string]: unknown;
 }

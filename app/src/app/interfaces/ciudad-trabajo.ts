@@ -4,5 +4,5 @@ export interface CiudadTrabajo {
   nombre: string;
   /** Base URL ending in "/api/". */
   api_url: string;
-  [key: string]: any;
+  [key: string]: unknown;
 }

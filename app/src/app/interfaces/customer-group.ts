@@ -4,5 +4,5 @@ export interface CustomerGroup {
   name?: string;
   /** May arrive as numeric text; the pricing rules read it with `toNumber`. */
   amount?: number;
-  [key: string]: any;
+  [key: string]: unknown;
 }

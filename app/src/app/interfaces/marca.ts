@@ -4,5 +4,5 @@ export interface Marca {
   name?: string;
   image?: string;
   destacado?: number;
-  [key: string]: any;
+  [key: string]: unknown;
 }

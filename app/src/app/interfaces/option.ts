@@ -4,5 +4,5 @@ export interface Option {
   minimum_quantity?: number;
   /** App only: the chosen scale. */
   selected?: boolean;
-  [key: string]: any;
+  [key: string]: unknown;
 }

@@ -27,5 +27,5 @@ export interface Producto {
   quantity_to_buy?: number | null;
   /** App only: the unit variant chosen on the detail screen. */
   selected?: boolean;
-  [key: string]: any;
+  [key: string]: unknown;
 }

@@ -4,5 +4,5 @@ export interface SlidePromo {
   /** "Producto": a search shortcut with `data` as the text; anything else: `data` is a web link. */
   type?: string;
   data?: string;
-  [key: string]: any;
+  [key: string]: unknown;
 }

@@ -46,5 +46,5 @@ export interface Usuario {
   documento2?: string;
   /** Issued by the server at login; sent back as a Bearer token. */
   api_token?: string;
-  [key: string]: any;
+  [key: string]: unknown;
 }

@@ -16,11 +16,12 @@ export function filterList<T>(
   return list.filter((record) => {
     const value = (record as Record<string, unknown> | null | undefined)?.[field];
     if (value === undefined || value === null) return false;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- record fields are text or numbers
     return String(value).toLocaleLowerCase().includes(wanted);
   });
 }
 
-@Pipe({ name: 'filter', standalone: true })
+@Pipe({ name: 'filter' })
 export class FilterPipe implements PipeTransform {
   transform<T>(list: readonly T[] | null | undefined, text: string | null | undefined, field: string): T[] {
     return filterList(list, text, field);

@@ -3,7 +3,7 @@ import { Pipe, PipeTransform } from '@angular/core';
 import { formatMoney } from '../rules/money';
 
 /** `{{ amount | money }}` -> "RD$1,234.50". */
-@Pipe({ name: 'money', standalone: true })
+@Pipe({ name: 'money' })
 export class MoneyPipe implements PipeTransform {
   transform(value: unknown): string {
     return formatMoney(value);

@@ -1,5 +1,5 @@
 import { Producto } from '../interfaces/producto';
-import { cartTotals, deleteFromCart, updateCart } from './cart';
+import { cartTotals, deleteFromCart, quantityInCart, updateCart } from './cart';
 
 describe('cartTotals', () => {
   it('takes the tax as a share of the tax-inclusive amount', () => {
@@ -47,6 +47,17 @@ describe('updateCart / deleteFromCart', () => {
     expect(cart[0].quantity_to_buy).toBe(4);
     expect(cart[0].selling_price).toBe(118);
     expect(cart[0].options![0].minimum_quantity).toBe(1);
+  });
+
+  it('takes the same id as number or text for one line', () => {
+    const cart: Producto[] = [];
+    updateCart(cart, { product_id: '7', quantity_to_buy: 1 });
+    updateCart(cart, { product_id: 7, quantity_to_buy: 3 });
+    expect(cart).toHaveLength(1);
+    expect(cart[0].quantity_to_buy).toBe(3);
+    expect(quantityInCart(cart, { product_id: 7 })).toBe(3);
+    deleteFromCart(cart, { product_id: 7 });
+    expect(cart).toEqual([]);
   });
 
   it('removes the line in place and keeps the order of the others', () => {

@@ -1,6 +1,12 @@
+import { ResponseType } from '../enum/response-type';
 import type { Envelope } from '../interfaces/envelope';
 import type { Sellline, Transaction } from '../interfaces/transaction';
 import { toNumber } from './number';
+
+/** An order identifier as handed over or received: a number or its text; anything else is none. */
+export function orderId(v: unknown): string | number | undefined {
+  return typeof v === 'number' || typeof v === 'string' ? v : undefined;
+}
 
 /** A line's total: its tax-inclusive unit price times its quantity (unreadable parts count as 0). */
 export function lineTotal(line: Sellline): number {
@@ -38,7 +44,7 @@ export function readAnswer<T>(
   isValue: (v: unknown) => v is T,
 ): Answer<T> {
   if (answer && typeof answer === 'object') {
-    if (answer.responseCode === 'error') {
+    if (answer.responseCode === ResponseType.ERROR) {
       const m = typeof answer.message === 'string' && answer.message.trim() ? answer.message : '';
       return { kind: 'refused', message: m };
     }

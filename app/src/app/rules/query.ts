@@ -1,5 +1,5 @@
 /** Identifiers may be numbers or text, as the server sent them; anything is written as its text. */
-export type QueryValue = unknown;
+export type QueryValue = string | number | boolean | null | undefined;
 
 /**
  * Builds an API path from an endpoint and ordered key/value pairs: `endpoint?k=v&k2=v2`.

@@ -15,6 +15,9 @@ describe('validateEmail', () => {
     ['', false],
     ['ana@example', false],
     ['@example.com', false],
+    // The whole text must be the address, not just contain one.
+    ['ana@example.com!', false],
+    ['Ana <ana@example.com>', false],
   ])('%j -> %s', (text, valid) => {
     expect(validateEmail(text)).toBe(valid);
   });

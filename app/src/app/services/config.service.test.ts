@@ -2,8 +2,12 @@ import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../environments/environment';
 import { Producto } from '../interfaces/producto';
-import { makeFakes } from '../testing/fakes';
-import { ConfigService, LIMIT_MESSAGE, REMOVE_MESSAGE } from './config.service';
+import { makeFakes } from '../testing/doubles';
+import { ConfigService } from './config.service';
+
+// The customer reads these words; the test spells them out rather than trusting the module.
+const AT_LIMIT = 'Ha alcanzado el limite de compra de este producto';
+const REMOVE_LINE = '¿Está seguro de que desea eliminar este producto?';
 
 function setup(stored: Record<string, unknown> = {}) {
   const fakes = makeFakes(stored);
@@ -72,10 +76,10 @@ describe('ConfigService session', () => {
     });
 
     // A password field removed from the record goes from protected storage too.
-    delete config.loggedUser!.contrasena;
+    delete config.loggedUser.contrasena;
     await config.saveLoggedUser();
     await config.load();
-    expect(config.loggedUser!.contrasena).toBeUndefined();
+    expect(config.loggedUser.contrasena).toBeUndefined();
   });
 
   it('accepts a stored user that still carries its password and moves the password out', async () => {
@@ -182,9 +186,19 @@ describe('ConfigService cart', () => {
     const { config, ui } = await loaded();
     const p: Producto = { product_id: 1, product_limit: 5, quantity_to_buy: 5, selling_price: 10, tax: 0 };
     await config.changeQuantity(p, 1);
-    expect(ui.dialogs.map((d) => d.message)).toEqual([LIMIT_MESSAGE]);
+    expect(ui.dialogs.map((d) => d.message)).toEqual([AT_LIMIT]);
     expect(ui.dialogs[0].buttons.map((b) => b.text)).toEqual(['Continuar']);
     expect(p.quantity_to_buy).toBe(5);
+    expect(line(config.mi_carrito, 1)!.quantity_to_buy).toBe(5);
+  });
+
+  it('typing exactly the limit stores it without an alert', async () => {
+    const { config, ui } = await loaded([
+      { product_id: 1, product_limit: 5, quantity_to_buy: 2, selling_price: 10, tax: 0 },
+    ]);
+    const p: Producto = { product_id: 1, product_limit: 5, quantity_to_buy: 5, selling_price: 10, tax: 0 };
+    await config.changeProducto(p);
+    expect(ui.dialogs).toEqual([]);
     expect(line(config.mi_carrito, 1)!.quantity_to_buy).toBe(5);
   });
 
@@ -212,7 +226,7 @@ describe('ConfigService cart', () => {
     const p: Producto = { product_id: 1, quantity_to_buy: 1 };
     await config.changeQuantity(p, -1);
     expect(ui.dialogs).toHaveLength(1);
-    expect(ui.dialogs[0].message).toBe(REMOVE_MESSAGE);
+    expect(ui.dialogs[0].message).toBe(REMOVE_LINE);
     expect(ui.dialogs[0].header).toBeUndefined();
     ui.press('No');
     expect(p.quantity_to_buy).toBe(1);

@@ -9,6 +9,7 @@ import { CustomerGroup } from '../interfaces/customer-group';
 import { Producto } from '../interfaces/producto';
 import { Usuario } from '../interfaces/usuario';
 import * as cart from '../rules/cart';
+import { applyGroupPriceOnce, applyGroupPricesOnce } from '../rules/group-price';
 import { toNumber, toNumberOr0 } from '../rules/number';
 import * as pricing from '../rules/pricing';
 import { UiService } from './ui.service';
@@ -110,7 +111,7 @@ export class ConfigService {
       const sealed = await this.credentials.get(f);
       if (sealed === undefined) continue;
       try {
-        user[f] = JSON.parse(sealed);
+        user[f] = JSON.parse(sealed) as string;
       } catch {
         user[f] = sealed;
       }
@@ -299,17 +300,14 @@ export class ConfigService {
     pricing.recalcularDiscount(p);
   }
 
+  /** The group price for one record, once: a record that already carries it is left alone. */
   calculateCustomerGroupPrice(p: Producto, group: CustomerGroup | null | undefined): void {
-    pricing.calculateCustomerGroupPrice(p, group);
+    applyGroupPriceOnce(p, group);
   }
 
-  /** Group prices for the products without a discount of their own. */
+  /** Group prices for the products without a discount of their own, once per record as the lists do. */
   calculateGroupPrice(products: Producto[] | null | undefined): void {
-    const group = this.loggedUser?.customer_group;
-    for (const p of products ?? []) {
-      const d = toNumber(p.discount_amount);
-      if (Number.isNaN(d) || d === 0) pricing.calculateCustomerGroupPrice(p, group);
-    }
+    applyGroupPricesOnce(products, this.loggedUser?.customer_group);
   }
 
   capitalizeFirstLetter(text: string | null | undefined): string | undefined {

@@ -29,16 +29,16 @@ describe('Nav', () => {
 
   it('a push without data leaves nothing to get', async () => {
     await nav.push('orden-detalle', { id: 57 });
-    expect(nav.get('id')).toBe(57);
+    expect(nav.get('orden-detalle', 'id')).toBe(57);
     await nav.push('buscar-productos');
     expect(nav.data).toBe('');
-    expect(nav.get('producto')).toBeUndefined();
+    expect(nav.get('buscar-productos', 'producto')).toBeUndefined();
   });
 
   it('root leaves the hand-off data as it was', async () => {
     await nav.push('orden-detalle', { id: 1 });
     await nav.root('tabs');
-    expect(nav.get('id')).toBe(1);
+    expect(nav.get('orden-detalle', 'id')).toBe(1);
   });
 
   it('a leading "/" makes no difference', async () => {
@@ -56,6 +56,6 @@ describe('Nav', () => {
     await nav.push('orden-detalle', { id: 58 });
     expect(router.url).not.toBe(first);
     expect(routeOf(router.url)).toBe('orden-detalle');
-    expect(nav.get('id')).toBe(58);
+    expect(nav.get('orden-detalle', 'id')).toBe(58);
   });
 });

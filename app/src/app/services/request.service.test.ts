@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
 
-import { makeFakes } from '../testing/fakes';
+import { makeFakes } from '../testing/doubles';
 import { ConfigService } from './config.service';
 import { DEFAULT_TIMEOUT_MS, RequestError, RequestService } from './request.service';
 
@@ -14,11 +15,12 @@ describe('RequestService', () => {
   let reply: (s: Sent) => Promise<Response>;
   let config: ConfigService;
   let http: RequestService;
-  let logged: ReturnType<typeof vi.spyOn>;
+  let logged: MockInstance<typeof console.error>;
 
   beforeEach(() => {
     sent = [];
-    reply = async () => new Response('{"responseCode":"success","message":"","response":1}', { status: 200 });
+    reply = () =>
+      Promise.resolve(new Response('{"responseCode":"success","message":"","response":1}', { status: 200 }));
     // fetch is the platform's HTTP client; the service is tested against what it sends and receives.
     vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
       const s = { url, init };
@@ -27,7 +29,9 @@ describe('RequestService', () => {
     });
     logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { providers } = makeFakes();
-    TestBed.configureTestingModule({ providers: providers.filter((p: any) => p.provide !== RequestService) });
+    TestBed.configureTestingModule({
+      providers: providers.filter((p) => (p as { provide?: unknown }).provide !== RequestService),
+    });
     config = TestBed.inject(ConfigService);
     http = TestBed.inject(RequestService);
     config.apiUrl = 'http://store/api/';
@@ -64,7 +68,8 @@ describe('RequestService', () => {
   });
 
   it('delivers an error envelope with a success status like any answer', async () => {
-    reply = async () => new Response('{"responseCode":"error","message":"Clave incorrecta","response":null}');
+    reply = () =>
+      Promise.resolve(new Response('{"responseCode":"error","message":"Clave incorrecta","response":null}'));
     await expect(http.POST('login', {})).resolves.toEqual({
       responseCode: 'error',
       message: 'Clave incorrecta',
@@ -73,12 +78,12 @@ describe('RequestService', () => {
   });
 
   it.each([
-    ['an error status', async () => new Response('{}', { status: 500 }), 'status'],
-    ['a body that is not JSON', async () => new Response('<html>'), 'parse'],
+    ['an error status', () => Promise.resolve(new Response('{}', { status: 500 })), 'status'],
+    ['a body that is not JSON', () => Promise.resolve(new Response('<html>')), 'parse'],
     ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'network'],
   ])('rejects %s with a RequestError and logs it', async (_label, answer, kind) => {
-    reply = answer as (s: Sent) => Promise<Response>;
-    const err = await http.GET('products?term=secreto').catch((e) => e);
+    reply = answer;
+    const err = await http.GET<never>('products?term=secreto').catch((e: unknown) => e as RequestError);
     expect(err).toBeInstanceOf(RequestError);
     expect(err.kind).toBe(kind);
     expect(logged).toHaveBeenCalledOnce();
@@ -91,7 +96,7 @@ describe('RequestService', () => {
       new Promise((_ok, fail) =>
         s.init.signal!.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
       );
-    const pending = http.GET('slow').catch((e) => e);
+    const pending = http.GET<never>('slow').catch((e: unknown) => e as RequestError);
     await vi.advanceTimersByTimeAsync(DEFAULT_TIMEOUT_MS);
     const err = await pending;
     expect(err).toBeInstanceOf(RequestError);

@@ -45,11 +45,11 @@ function forLog(url: string): string {
 export class RequestService {
   private readonly config = inject(ConfigService);
 
-  GET<T = any>(path: string): Promise<T> {
+  GET<T>(path: string): Promise<T> {
     return this.send<T>('GET', this.config.apiUrl + path, undefined, DEFAULT_TIMEOUT_MS);
   }
 
-  POST<T = any>(path: string, body: unknown, opts: PostOptions = {}): Promise<T> {
+  POST<T>(path: string, body: unknown, opts: PostOptions = {}): Promise<T> {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const timeout =
       opts.timeoutMs ??
@@ -58,7 +58,7 @@ export class RequestService {
   }
 
   /** An absolute URL, without the session's base URL. */
-  GET_URL<T = any>(url: string): Promise<T> {
+  GET_URL<T>(url: string): Promise<T> {
     return this.send<T>('GET', url, undefined, DEFAULT_TIMEOUT_MS);
   }
 

@@ -5,7 +5,7 @@ import { AppPlatform, FakeAppPlatform } from '../device/app-platform';
 import { FakePush, Push } from '../device/push';
 import { FakeSplash, Splash } from '../device/splash';
 import { Usuario } from '../interfaces/usuario';
-import { makeFakes, RecordedRequest } from '../testing/fakes';
+import { makeFakes, RecordedRequest } from '../testing/doubles';
 import { ConfigService } from './config.service';
 import { firstScreen, StartupService } from './startup.service';
 

@@ -24,7 +24,7 @@ export function firstScreen(user: Usuario | null | undefined): FirstScreen {
   return 'tabs';
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 

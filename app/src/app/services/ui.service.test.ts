@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 
-import { makeFakes } from '../testing/fakes';
+import { makeFakes } from '../testing/doubles';
 import { RequestError, RequestService } from './request.service';
-import { CONNECTION_ERROR_MESSAGE, UiService } from './ui.service';
+import { UiService } from './ui.service';
+
+// The customer reads these words; the test spells them out rather than trusting the module.
+const NO_CONNECTION = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
 
 /** Stands in for Ionic's loading overlay: records creation, presentation and dismissal. */
 class FakeLoading {
@@ -13,12 +16,13 @@ class FakeLoading {
     readonly message: string,
     readonly duration: number,
   ) {}
-  async present() {
+  present(): Promise<void> {
     this.presented = true;
+    return Promise.resolve();
   }
-  async dismiss() {
+  dismiss(): Promise<boolean> {
     this.dismissed = true;
-    return true;
+    return Promise.resolve(true);
   }
 }
 
@@ -34,10 +38,10 @@ describe('UiService loading indicator', () => {
         {
           provide: LoadingController,
           useValue: {
-            create: async (o: { message: string; duration: number }) => {
+            create: (o: { message: string; duration: number }) => {
               const l = new FakeLoading(o.message, o.duration);
               created.push(l);
-              return l;
+              return Promise.resolve(l);
             },
           },
         },
@@ -94,13 +98,16 @@ describe('UiService connection error', () => {
     const { providers } = makeFakes();
     TestBed.configureTestingModule({
       providers: [
-        ...providers.filter((p: any) => p.provide !== UiService && p.provide !== RequestService),
+        ...providers.filter((p) => {
+          const provided = (p as { provide?: unknown }).provide;
+          return provided !== UiService && provided !== RequestService;
+        }),
         {
           provide: AlertController,
           useValue: {
-            create: async (o: { header?: string; message: string }) => {
+            create: (o: { header?: string; message: string }) => {
               shown.push({ header: o.header, message: o.message });
-              return { present: async () => {} };
+              return Promise.resolve({ present: () => Promise.resolve() });
             },
           },
         },
@@ -116,35 +123,32 @@ describe('UiService connection error', () => {
     vi.restoreAllMocks();
   });
 
-  const json = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
+  const json = (status: number, body: unknown) => () =>
+    Promise.resolve(new Response(JSON.stringify(body), { status }));
   const refusal = (message: string) => ({ responseCode: 'error', message, response: null });
   const expired = 'Su sesión ha expirado. Por favor inicie sesión de nuevo.';
   const tooLarge = 'La solicitud es demasiado grande. Por favor use imágenes más pequeñas.';
 
   it.each([
-    ['no connection', CONNECTION_ERROR_MESSAGE, async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['no connection', NO_CONNECTION, async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an expired session', expired, json(401, refusal(expired))],
     ['a body too large', tooLarge, json(413, refusal(tooLarge))],
-    [
-      'a refusal whose JSON is not an envelope',
-      CONNECTION_ERROR_MESSAGE,
-      json(400, { error: 'Bad Request' }),
-    ],
-    ['a refusal with an empty message', CONNECTION_ERROR_MESSAGE, json(400, refusal('  '))],
+    ['a refusal whose JSON is not an envelope', NO_CONNECTION, json(400, { error: 'Bad Request' })],
+    ['a refusal with an empty message', NO_CONNECTION, json(400, refusal('  '))],
     [
       'a server failure that is not JSON',
-      CONNECTION_ERROR_MESSAGE,
-      async () => new Response('<html>Error</html>', { status: 500 }),
+      NO_CONNECTION,
+      () => Promise.resolve(new Response('<html>Error</html>', { status: 500 })),
     ],
     // Only a refusal is explained in the server's words; a failure inside it stays the general text.
     [
       'a server failure with an envelope',
-      CONNECTION_ERROR_MESSAGE,
+      NO_CONNECTION,
       json(500, refusal('Ocurrió un error en el servidor.')),
     ],
   ])('after %s shows %j', async (_label, message, answer) => {
     reply = answer;
-    const error = await http.POST('login', {}).catch((e) => e);
+    const error = await http.POST('login', {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RequestError);
     await ui.connectionError(error);
     expect(shown).toEqual([{ header: undefined, message }]);
@@ -152,6 +156,6 @@ describe('UiService connection error', () => {
 
   it('shows the general text when given no error', async () => {
     await ui.connectionError();
-    expect(shown).toEqual([{ header: undefined, message: CONNECTION_ERROR_MESSAGE }]);
+    expect(shown).toEqual([{ header: undefined, message: NO_CONNECTION }]);
   });
 });

@@ -78,7 +78,7 @@ export class UiService {
           ],
         })
         .then(async (el) => {
-          el.onDidDismiss().then((r) => resolve(r.role === 'confirm'));
+          void el.onDidDismiss().then((r) => resolve(r.role === 'confirm'));
           await el.present();
         })
         .catch((e) => {

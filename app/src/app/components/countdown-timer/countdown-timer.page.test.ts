@@ -13,11 +13,11 @@ describe('CountdownTimerPage', () => {
     const timer = fixture.componentInstance;
     timer.end = '2025-03-01T10:00:10Z';
     fixture.detectChanges();
-    expect(fixture.nativeElement.textContent).toBe('Terminan en: 0hr 0min 10seg');
+    expect((fixture.nativeElement as HTMLElement).textContent).toBe('Terminan en: 0hr 0min 10seg');
 
     vi.advanceTimersByTime(1000);
     fixture.detectChanges();
-    expect(fixture.nativeElement.textContent).toBe('Terminan en: 0hr 0min 9seg');
+    expect((fixture.nativeElement as HTMLElement).textContent).toBe('Terminan en: 0hr 0min 9seg');
 
     timer.end = '2025-03-03T15:03:11Z';
     vi.advanceTimersByTime(1000);

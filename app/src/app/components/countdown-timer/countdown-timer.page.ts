@@ -5,7 +5,6 @@ import { formatTimeLeft, MS_IN_SECOND, timeLeftUntil } from '../../rules/countdo
 /** "Terminan en: 2 días 5hr 3min 9seg", counting down to `end` once a second while shown. */
 @Component({
   selector: 'app-countdown-timer',
-  standalone: true,
   template: `<p class="countdown" role="timer"><strong>Terminan en:</strong> {{ text }}</p>`,
   styles: `
     .countdown {

@@ -14,7 +14,6 @@ import { ConfigService } from '../../services/config.service';
  */
 @Component({
   selector: 'app-cantidad',
-  standalone: true,
   imports: [FormsModule, IonButton, IonIcon, IonInput],
   template: `
     <ion-button

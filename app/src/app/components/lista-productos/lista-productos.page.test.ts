@@ -3,28 +3,30 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Producto } from '../../interfaces/producto';
+import { applyGroupPricesOnce, isGroupPriced } from '../../rules/group-price';
+import { pagePath } from '../../rules/paging';
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
-import { applyGroupPricesOnce, isGroupPriced } from './group-price';
+import { configurePageTest, later } from '../../testing/doubles';
 import { ListaProductosPage, type PagingEvent } from './lista-productos.page';
-import { pagePath } from './paging';
 
 type Answer = Producto[] | Error;
 
 function setup(pages: Answer[] = []) {
   const request = {
-    GET: vi.fn(async (_path: string) => {
-      const next = pages.shift() ?? [];
-      if (next instanceof Error) throw next;
-      return { responseCode: 'success', message: '', response: next };
-    }),
+    GET: vi.fn(
+      later((_path: string) => {
+        const next = pages.shift() ?? [];
+        if (next instanceof Error) throw next;
+        return { responseCode: 'success', message: '', response: next };
+      }),
+    ),
   };
   const ui = {
     connectionError: vi.fn(async () => {}),
     alert: vi.fn(async () => {}),
     dialog: vi.fn(async () => {}),
   };
-  const nav = { push: vi.fn(async () => true) };
+  const nav = { push: vi.fn(() => Promise.resolve(true)) };
   const config = configurePageTest({ request, ui, nav });
   config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
   // Not rendered: the tests call the lifecycle steps themselves.
@@ -107,8 +109,8 @@ describe('ListaProductosPage', () => {
       expect(events.map((e) => e.completed)).toEqual([1, 1, 1]);
       // A featured product from a later page joins the featured run at the top.
       expect(list.productos_destacados.map((p) => p.product_id)).toEqual([11]);
-      expect(list.productos!.map((p) => p.product_id)).toEqual([1, 10, 12]);
-      expect(list.productos![1].selling_price).toBeCloseTo(112.1, 10);
+      expect(list.productos.map((p) => p.product_id)).toEqual([1, 10, 12]);
+      expect(list.productos[1].selling_price).toBeCloseTo(112.1, 10);
     });
 
     it('completes a failed page, tells the customer once and asks for the same page next time', async () => {
@@ -130,7 +132,7 @@ describe('ListaProductosPage', () => {
         'products?page=1&category_id=9&subcategory_id=null&brand_id=null',
         'products?page=1&category_id=9&subcategory_id=null&brand_id=null',
       ]);
-      expect(list.productos!.map((p) => p.product_id)).toEqual([5]);
+      expect(list.productos.map((p) => p.product_id)).toEqual([5]);
     });
 
     it('starts again from the first page after a reset', async () => {
@@ -209,10 +211,12 @@ describe('ListaProductosPage rows', () => {
     ];
     fixture.detectChanges();
     await fixture.whenStable();
-    const rows = Array.from(fixture.nativeElement.querySelectorAll('.producto')) as HTMLElement[];
+    const rows = Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.producto'),
+    );
     const byName = (name: string) =>
       rows.find((r) => r.querySelector('.nombre')?.textContent?.trim() === name)!;
-    const text = (r: HTMLElement) => r.textContent!.replace(/\s+/g, ' ');
+    const text = (r: HTMLElement) => (r.textContent ?? '').replace(/\s+/g, ' ');
     // Ionic moves a button's aria-label into its shadow root; the e2e tests find them by name.
     const hasControls = (r: HTMLElement) => !!r.querySelector('app-cantidad ion-input');
 

@@ -18,14 +18,15 @@ import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { quantityInCart } from '../../rules/cart';
+import { listOf } from '../../rules/catalogue';
+import { applyGroupPricesOnce } from '../../rules/group-price';
 import { formatMoney } from '../../rules/money';
+import { isPagingType, pagePath } from '../../rules/paging';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
 import { CantidadComponent } from './cantidad.component';
-import { applyGroupPriceOnce, takesGroupPrice } from './group-price';
-import { isPagingType, pagePath } from './paging';
 
 /** What the paging control hands to `loadData`: its own element, to be told the page is in. */
 export interface PagingEvent {
@@ -38,7 +39,6 @@ export interface PagingEvent {
  */
 @Component({
   selector: 'app-lista-productos',
-  standalone: true,
   imports: [
     NgTemplateOutlet,
     IonBadge,
@@ -125,9 +125,8 @@ export class ListaProductosPage implements OnInit, AfterViewInit, OnDestroy {
   /** Group price once per record, then featured records into the featured run. Returns the plain run. */
   private sortIn(list: Producto[]): Producto[] {
     const plain: Producto[] = [];
-    const group = this.config.loggedUser?.customer_group;
+    applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
     for (const p of list) {
-      if (takesGroupPrice(p)) applyGroupPriceOnce(p, group);
       if (p.destacado === 1) this.productos_destacados.push(p);
       else plain.push(p);
     }
@@ -154,7 +153,7 @@ export class ListaProductosPage implements OnInit, AfterViewInit, OnDestroy {
     this.pageCounter++;
     try {
       const answer = await this.request.GET<Envelope<Producto[]>>(path);
-      const page = Array.isArray(answer?.response) ? answer.response : [];
+      const page = listOf(answer);
       this.config.recalculateQty(page);
       const plain = this.sortIn(page);
       if (this.productos) this.productos.push(...plain);
@@ -170,7 +169,7 @@ export class ListaProductosPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   goDetail(producto: Producto): void {
-    this.nav.push('producto-detalle', { producto });
+    void this.nav.push('producto-detalle', { producto });
   }
 
   /** The former price only when it would read differently from the price. */

@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/angular';
 @Component({
   selector: 'app-mic',
   templateUrl: './mic.page.html',
-  styleUrls: ['./mic.page.scss'],
+  styleUrl: './mic.page.scss',
   imports: [IonButton],
 })
 export class MicPage {}

@@ -13,7 +13,7 @@ interface SearchbarElement extends HTMLElement {
  * bar's Spanish label and the clear button a Spanish one, so that a screen reader announces
  * the field as "Buscar marcas" and not as "search text".
  */
-@Directive({ selector: 'ion-searchbar[aria-label]', standalone: true })
+@Directive({ selector: 'ion-searchbar[aria-label]' })
 export class SearchbarLabelDirective implements OnChanges {
   private readonly host = inject<ElementRef<SearchbarElement>>(ElementRef);
 

@@ -7,7 +7,6 @@ import { IonAvatar, IonItem, IonLabel, IonList, IonSkeletonText, IonThumbnail } 
  */
 @Component({
   selector: 'app-skeleton-rows',
-  standalone: true,
   imports: [IonAvatar, IonItem, IonLabel, IonList, IonSkeletonText, IonThumbnail],
   template: `
     <ion-list aria-hidden="true">

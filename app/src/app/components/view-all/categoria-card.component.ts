@@ -7,7 +7,6 @@ export const CATEGORY_FALLBACK_IMAGE = 'assets/alimentos.jpg';
 /** A category or subcategory: its picture filling the card, its name over it. The host handles the tap. */
 @Component({
   selector: 'app-categoria-card',
-  standalone: true,
   changeDetection: ChangeDetectionStrategy.Default,
   template: `
     <button type="button" class="card">

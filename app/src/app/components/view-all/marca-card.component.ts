@@ -5,7 +5,6 @@ import type { Marca } from '../../interfaces/marca';
 /** A brand: its picture above its name, centred. The host handles the tap. */
 @Component({
   selector: 'app-marca-card',
-  standalone: true,
   template: `
     <button
       type="button"

@@ -7,7 +7,6 @@ import { formatMoney } from '../../rules/money';
 /** A product in a home strip: picture, name and price, the former price struck through. */
 @Component({
   selector: 'app-producto-card',
-  standalone: true,
   imports: [MoneyPipe],
   template: `
     <button type="button" class="card" [attr.aria-label]="label">

@@ -7,7 +7,7 @@ import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { FakeMapViewFactory, MapViewFactory } from '../../device/map-view';
 import type { Usuario } from '../../interfaces/usuario';
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { ActualizarUbicacionPage } from './actualizar-ubicacion.page';
 
 const phone: LatLng = { lat: 19.5513, lng: -71.0786 };
@@ -22,11 +22,13 @@ async function setup(
   const maps = new FakeMapViewFactory();
   const sent: unknown[] = [];
   const request = {
-    POST: vi.fn(async (_path: string, body: unknown) => {
-      sent.push(structuredClone(body));
-      if (answer instanceof Error) throw answer;
-      return answer;
-    }),
+    POST: vi.fn(
+      later((_path: string, body: unknown) => {
+        sent.push(structuredClone(body));
+        if (answer instanceof Error) throw answer;
+        return answer;
+      }),
+    ),
   };
   const ui = {
     alert: vi.fn(async () => {}),
@@ -34,7 +36,7 @@ async function setup(
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
   };
-  const nav = { root: vi.fn(async () => true) };
+  const nav = { root: vi.fn(() => Promise.resolve(true)) };
   const config = configurePageTest({
     store,
     request,

@@ -1,23 +1,15 @@
 import { Component, ElementRef, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 
+import { SendButtonComponent } from '../../components/form/send-button.component';
 import { DeviceGeolocation, type LatLng } from '../../device/geolocation';
 import { MapViewFactory, type MapMarker, type MapView } from '../../device/map-view';
-import { ResponseType } from '../../enum/response-type';
 import type { Envelope } from '../../interfaces/envelope';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 /**
@@ -27,24 +19,14 @@ import { UiService } from '../../services/ui.service';
  */
 @Component({
   selector: 'app-actualizar-ubicacion',
-  standalone: true,
-  imports: [
-    FormsModule,
-    IonButton,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonSpinner,
-    IonTitle,
-    IonToolbar,
-  ],
+  imports: [SendButtonComponent, FormsModule, IonContent, IonHeader, IonInput, IonItem, IonTitle, IonToolbar],
   templateUrl: './actualizar-ubicacion.page.html',
   styleUrl: './actualizar-ubicacion.page.scss',
 })
 export class ActualizarUbicacionPage implements OnInit, OnDestroy {
   readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
   private readonly geolocation = inject(DeviceGeolocation);
@@ -110,23 +92,13 @@ export class ActualizarUbicacionPage implements OnInit, OnDestroy {
       void this.ui.alert('', 'Por favor digite su dirección.');
       return;
     }
-    this.loading = true;
-    let answer: Envelope;
-    try {
-      answer = await this.request.POST<Envelope>('actualizar_ubicacion', user);
-    } catch (e) {
-      this.loading = false;
-      void this.ui.connectionError(e);
-      return;
-    }
-    this.loading = false;
-    if (answer?.responseCode === ResponseType.ERROR) {
-      void this.ui.alert('', answer.message);
-      return;
-    }
+    const answer = await this.sender.send(this, () =>
+      this.request.POST<Envelope>('actualizar_ubicacion', user),
+    );
+    if (!answer) return;
     // Written before leaving: the tab bar loads the session back from the device.
     await this.config.saveLoggedUser();
-    this.nav.root('tabs');
+    void this.nav.root('tabs');
     void this.ui.alert('', 'Ubicación de cliente actualizada satisfactoriamente.');
   }
 }

@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 @Component({
   selector: 'app-ayuda',
   templateUrl: './ayuda.page.html',
-  styleUrls: ['./ayuda.page.scss'],
+  styleUrl: './ayuda.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class AyudaPage {}

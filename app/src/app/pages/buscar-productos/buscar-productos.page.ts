@@ -6,7 +6,7 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 @Component({
   selector: 'app-buscar-productos',
   templateUrl: './buscar-productos.page.html',
-  styleUrls: ['./buscar-productos.page.scss'],
+  styleUrl: './buscar-productos.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, CartButtonComponent],
 })
 export class BuscarProductosPage {}

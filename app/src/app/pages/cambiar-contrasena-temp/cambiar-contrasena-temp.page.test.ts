@@ -5,7 +5,7 @@ import { MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Usuario } from '../../interfaces/usuario';
 import { validateIsNull } from '../../rules/validators';
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { CambiarContrasenaTempPage } from './cambiar-contrasena-temp.page';
 
 const ok = { responseCode: 'success', message: 'ok', response: { ignored: true } };
@@ -13,13 +13,15 @@ const ok = { responseCode: 'success', message: 'ok', response: { ignored: true }
 function setup(user: Usuario, answer: unknown = ok) {
   const store = new MemoryKeyValueStore();
   const request = {
-    POST: vi.fn(async (_path: string, body: unknown) => {
-      if (answer instanceof Error) throw answer;
-      return { ...(answer as object), seen: structuredClone(body) };
-    }),
+    POST: vi.fn(
+      later((_path: string, body: unknown) => {
+        if (answer instanceof Error) throw answer;
+        return { ...(answer as object), seen: structuredClone(body) };
+      }),
+    ),
   };
   const ui = { alert: vi.fn(async () => {}), connectionError: vi.fn(async () => {}), validateIsNull };
-  const nav = { root: vi.fn(async () => true) };
+  const nav = { root: vi.fn(() => Promise.resolve(true)) };
   const config = configurePageTest({ store, request, ui, nav });
   config.loggedUser = user;
   const page = TestBed.runInInjectionContext(() => new CambiarContrasenaTempPage());
@@ -81,7 +83,7 @@ describe('CambiarContrasenaTempPage', () => {
     config.loggedUser!.confirmar_contrasena = 'nueva';
     await page.cambiar_contrasena();
     expect(request.POST).toHaveBeenCalledExactlyOnceWith('actualizar_contrasena', config.loggedUser);
-    expect((await request.POST.mock.results[0].value).seen).toEqual({
+    expect(((await request.POST.mock.results[0].value) as { seen: unknown }).seen).toEqual({
       id: 2,
       custom_field1: 'temporal1',
       api_token: 't',

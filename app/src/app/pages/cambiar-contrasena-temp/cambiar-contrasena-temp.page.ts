@@ -1,25 +1,27 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner } from '@ionic/angular';
+import { IonContent, IonList } from '@ionic/angular';
 
-import { ResponseType } from '../../enum/response-type';
+import { SendButtonComponent } from '../../components/form/send-button.component';
+import { TextFieldComponent } from '../../components/form/text-field.component';
 import type { Envelope } from '../../interfaces/envelope';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 /** Forced change of a temporary password; the only way out is a successful change. */
 @Component({
   selector: 'app-cambiar-contrasena-temp',
-  standalone: true,
-  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner],
+  imports: [SendButtonComponent, TextFieldComponent, FormsModule, IonContent, IonList],
   templateUrl: './cambiar-contrasena-temp.page.html',
   styleUrl: './cambiar-contrasena-temp.page.scss',
 })
 export class CambiarContrasenaTempPage {
   readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
@@ -41,26 +43,18 @@ export class CambiarContrasenaTempPage {
       return;
     }
 
-    this.loading = true;
-    let answer: Envelope;
-    try {
-      answer = await this.request.POST<Envelope>('actualizar_contrasena', user);
-    } catch (e) {
-      this.loading = false;
-      void this.ui.connectionError(e);
-      return;
-    }
-    if (answer?.responseCode === ResponseType.ERROR) {
-      void this.ui.alert('', answer.message);
-      this.loading = false;
-      return;
-    }
+    const answer = await this.sender.send(
+      this,
+      () => this.request.POST<Envelope>('actualizar_contrasena', user),
+      { keepBusy: true },
+    );
+    if (!answer) return;
 
     void this.ui.alert('', 'Contraseña actualizada correctamente!');
     user.password_change = 1;
     // Written before leaving: the tab bar loads the session back from the device.
     await this.config.saveLoggedUser();
-    if (this.ui.validateIsNull(user.custom_field2)) this.nav.root('actualizar-ubicacion');
-    else this.nav.root('tabs');
+    if (this.ui.validateIsNull(user.custom_field2)) void this.nav.root('actualizar-ubicacion');
+    else void this.nav.root('tabs');
   }
 }

@@ -23,7 +23,7 @@ import { MoneyPipe } from '../../pipes/money.pipe';
 @Component({
   selector: 'app-confirmar-pedido',
   templateUrl: './confirmar-pedido.page.html',
-  styleUrls: ['./confirmar-pedido.page.scss'],
+  styleUrl: './confirmar-pedido.page.scss',
   imports: [
     IonBadge,
     IonButton,

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular';
 @Component({
   selector: 'app-contrasena',
   templateUrl: './contrasena.page.html',
-  styleUrls: ['./contrasena.page.scss'],
+  styleUrl: './contrasena.page.scss',
   imports: [IonContent],
 })
 export class ContrasenaPage {}

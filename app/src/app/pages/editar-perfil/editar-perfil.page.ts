@@ -6,7 +6,7 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 @Component({
   selector: 'app-editar-perfil',
   templateUrl: './editar-perfil.page.html',
-  styleUrls: ['./editar-perfil.page.scss'],
+  styleUrl: './editar-perfil.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, CartButtonComponent],
 })
 export class EditarPerfilPage {}

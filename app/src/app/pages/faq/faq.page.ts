@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 @Component({
   selector: 'app-faq',
   templateUrl: './faq.page.html',
-  styleUrls: ['./faq.page.scss'],
+  styleUrl: './faq.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class FaqPage {}

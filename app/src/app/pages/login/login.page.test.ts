@@ -5,7 +5,7 @@ import { environment } from '../../../environments/environment';
 import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { validateIsNull } from '../../rules/validators';
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { LoginPage } from './login.page';
 
 const storedUrl = 'https://stored.example/api/';
@@ -13,17 +13,21 @@ const storedUrl = 'https://stored.example/api/';
 function setup(answers: { login?: unknown; config?: unknown } = {}) {
   const store = new MemoryKeyValueStore({ apiUrl: storedUrl });
   const request = {
-    POST: vi.fn(async (_path: string, _body: unknown) => {
-      if (answers.login instanceof Error) throw answers.login;
-      return answers.login;
-    }),
-    GET: vi.fn(async (_path: string) => {
-      if (answers.config instanceof Error) throw answers.config;
-      return answers.config ?? { responseCode: 'success', message: '', response: { enable_rp: 1 } };
-    }),
+    POST: vi.fn(
+      later((_path: string, _body: unknown) => {
+        if (answers.login instanceof Error) throw answers.login;
+        return answers.login;
+      }),
+    ),
+    GET: vi.fn(
+      later((_path: string) => {
+        if (answers.config instanceof Error) throw answers.config;
+        return answers.config ?? { responseCode: 'success', message: '', response: { enable_rp: 1 } };
+      }),
+    ),
   };
   const ui = { alert: vi.fn(async () => {}), connectionError: vi.fn(async () => {}), validateIsNull };
-  const nav = { root: vi.fn(async () => true) };
+  const nav = { root: vi.fn(() => Promise.resolve(true)) };
   const config = configurePageTest({ store, request, ui, nav });
   const page = TestBed.runInInjectionContext(() => new LoginPage());
   return { page, config, store, request, ui, nav };

@@ -5,19 +5,18 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonItem,
   IonList,
   IonRouterLink,
   IonSelect,
   IonSelectOption,
-  IonSpinner,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
-import { ResponseType } from '../../enum/response-type';
+import { SendButtonComponent } from '../../components/form/send-button.component';
+import { TextFieldComponent } from '../../components/form/text-field.component';
 import type { AppConfig } from '../../interfaces/app-config';
 import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
 import type { Envelope } from '../../interfaces/envelope';
@@ -25,6 +24,7 @@ import type { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 /** The work cities, in the order of the choice list; each one names the server that serves it. */
@@ -42,20 +42,19 @@ export const CIUDADES_TRABAJO: readonly CiudadTrabajo[] = [
 /** Sign-in with work city, customer code and password. */
 @Component({
   selector: 'app-login',
-  standalone: true,
   imports: [
+    SendButtonComponent,
+    TextFieldComponent,
     FormsModule,
     RouterLink,
     IonButton,
     IonContent,
     IonIcon,
-    IonInput,
     IonItem,
     IonList,
     IonRouterLink,
     IonSelect,
     IonSelectOption,
-    IonSpinner,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -63,6 +62,7 @@ export const CIUDADES_TRABAJO: readonly CiudadTrabajo[] = [
 export class LoginPage {
   private readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
@@ -85,23 +85,12 @@ export class LoginPage {
 
   async login(form?: NgForm): Promise<void> {
     if (form?.invalid || this.loading) return;
-    this.loading = true;
     // JSON null while the push service has not reported this installation's id.
     Object.assign(this.user, { player_id: this.config.playerId ?? null });
-    let answer: Envelope<Usuario>;
-    try {
-      answer = await this.request.POST<Envelope<Usuario>>('login', this.user);
-    } catch (e) {
-      this.loading = false;
-      void this.ui.connectionError(e);
-      return;
-    }
-    this.loading = false;
-    if (answer?.responseCode === ResponseType.ERROR) {
-      void this.ui.alert('', answer.message);
-      return;
-    }
-    await this.loginSuccess(answer);
+    const answer = await this.sender.send(this, () =>
+      this.request.POST<Envelope<Usuario>>('login', this.user),
+    );
+    if (answer) await this.loginSuccess(answer);
   }
 
   async loginSuccess(answer: Envelope<Usuario>): Promise<void> {
@@ -127,7 +116,7 @@ export class LoginPage {
     await this.config.saveLoggedUser();
     await this.config.saveApiUrl();
 
-    if (this.ui.validateIsNull(user.password_change)) this.nav.root('cambiar-contrasena-temp');
-    else this.nav.root('tabs');
+    if (this.ui.validateIsNull(user.password_change)) void this.nav.root('cambiar-contrasena-temp');
+    else void this.nav.root('tabs');
   }
 }

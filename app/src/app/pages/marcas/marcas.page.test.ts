@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { isGroupPriced } from '../../components/lista-productos/group-price';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { isGroupPriced } from '../../rules/group-price';
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { MarcasPage } from './marcas.page';
 
 const SUB = { id: 3, name: 'Arroces', parent_id: 1 };
@@ -32,7 +31,10 @@ const product = (id: number, over: Partial<Producto> = {}): Producto => ({
 function setup() {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
-  const nav = { push: vi.fn(async () => true), get: (key: string) => (key === 'data' ? SUB : undefined) };
+  const nav = {
+    push: vi.fn(() => Promise.resolve(true)),
+    get: (_route: string, key: string) => (key === 'data' ? SUB : undefined),
+  };
   const config = configurePageTest({ request: requests, ui, nav, router: true });
   config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
   // Rendered, so that the product list is the real one bound to this screen.
@@ -88,7 +90,9 @@ describe('MarcasPage', () => {
     await requests.answer(PAGE0, [product(1)]);
     await render();
     expect(page.marcas).toEqual([]);
-    expect(fixture.nativeElement.textContent).toContain('Esta subcategoría no tiene marcas.');
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain(
+      'Esta subcategoría no tiene marcas.',
+    );
     expect(page.products?.length).toBe(1);
   });
 

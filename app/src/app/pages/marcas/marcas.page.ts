@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit, ViewChild } from '@angular/core';
+import { Component, inject, OnInit, ViewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -7,22 +7,23 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
-import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
-import { Latest, listOf, once } from '../../components/view-all/catalogue';
+import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
-import { loadSwiper } from '../../components/view-all/swiper';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
 import { FilterPipe } from '../../pipes/filter.pipe';
+import { Latest, listOf, once } from '../../rules/catalogue';
+import { applyGroupPricesOnce } from '../../rules/group-price';
 import { toNumber } from '../../rules/number';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
@@ -38,8 +39,9 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
  */
 @Component({
   selector: 'app-marcas',
-  standalone: true,
   imports: [
+    SliderComponent,
+    SlideDirective,
     SkeletonRowsComponent,
     IonBackButton,
     IonButtons,
@@ -54,7 +56,6 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
     MarcaCardComponent,
     SearchbarLabelDirective,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './marcas.page.html',
   styleUrl: './marcas.page.scss',
 })
@@ -70,7 +71,7 @@ export class MarcasPage implements OnInit {
   readonly BRAND_FALLBACK_IMAGE = BRAND_FALLBACK_IMAGE;
 
   /** The subcategory shown. */
-  categoria: Categoria = this.nav.get<Categoria>('data') ?? {};
+  categoria: Categoria = this.nav.get('marcas', 'data') ?? {};
   /** The brands of the slider; absent until they arrive. */
   marcas: Marca[] | undefined;
   loadingMarcas = true;
@@ -83,8 +84,12 @@ export class MarcasPage implements OnInit {
 
   private readonly latest = new Latest();
 
-  async ngOnInit(): Promise<void> {
-    void loadSwiper();
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The screen's first load; resolves once it is done (a failure has then been told). */
+  async start(): Promise<void> {
     const failed = once((e) => this.ui.connectionError(e));
     try {
       const answer = await this.request.GET<Envelope<Marca[]>>(
@@ -158,8 +163,8 @@ export class MarcasPage implements OnInit {
     }
   }
 
-  onSearch(event: Event): void {
-    this.searchCat = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  onSearch(event: SearchbarCustomEvent): void {
+    this.searchCat = event.detail.value ?? '';
   }
 
   isChosen(marca: Marca): boolean {

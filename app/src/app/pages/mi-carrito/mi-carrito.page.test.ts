@@ -7,7 +7,7 @@ import { PaymentMethod } from '../../enum/payment-method';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { MiCarritoPage } from './mi-carrito.page';
 
 const customer: Usuario = {
@@ -24,7 +24,8 @@ const lines: Producto[] = [
   { product_id: 2, name: 'Habichuelas', selling_price: 250, tax: 0, quantity_to_buy: 2 },
 ];
 
-type Answer = unknown | Error;
+/** An envelope to answer with, or an Error to fail with. */
+type Answer = unknown;
 
 async function setup(
   answers: Answer[],
@@ -38,20 +39,22 @@ async function setup(
     appConfig: { enable_rp: 1, rp_name: 'puntos', min_redeem_point: 50, min_order_total_for_redeem: 500 },
   });
   const request = {
-    POST: vi.fn(async (_path: string, _body: unknown, _opts?: unknown) => {
-      const next = answers.shift();
-      if (next instanceof Error) throw next;
-      return next;
-    }),
+    POST: vi.fn(
+      later((_path: string, _body: unknown, _opts?: unknown) => {
+        const next = answers.shift();
+        if (next instanceof Error) throw next;
+        return next;
+      }),
+    ),
   };
   let confirmAnswer = true;
   const ui = {
     alert: vi.fn(async (_t: string, _m: string) => {}),
     connectionError: vi.fn(async () => {}),
-    confirm: vi.fn(async (_m: string) => confirmAnswer),
+    confirm: vi.fn((_m: string) => Promise.resolve(confirmAnswer)),
     dialog: vi.fn(async () => {}),
   };
-  const nav = { root: vi.fn(async () => true) };
+  const nav = { root: vi.fn(() => Promise.resolve(true)) };
   const config = configurePageTest({ store, request, ui, nav });
   await config.load();
   const page = TestBed.createComponent(MiCarritoPage).componentInstance;

@@ -19,12 +19,11 @@ import { trophy } from 'ionicons/icons';
 
 import { CantidadComponent } from '../../components/lista-productos/cantidad.component';
 import { PaymentMethod } from '../../enum/payment-method';
-import { ResponseType } from '../../enum/response-type';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { lineAmount } from '../../rules/cart';
-import { toNumber } from '../../rules/number';
+import { toNumber, toNumberOr0 } from '../../rules/number';
 import {
   buildOrder,
   cartAmounts,
@@ -37,6 +36,7 @@ import {
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
 
 /**
@@ -48,7 +48,6 @@ const submissions = new SubmissionKeys();
 /** "Mi camión": the cart lines, payment method, reward points, summary and sending the order. */
 @Component({
   selector: 'app-mi-carrito',
-  standalone: true,
   imports: [
     IonBackButton,
     IonButtons,
@@ -72,6 +71,7 @@ const submissions = new SubmissionKeys();
 export class MiCarritoPage implements OnInit {
   readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
+  private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
@@ -151,6 +151,11 @@ export class MiCarritoPage implements OnInit {
     return lineAmount(line);
   }
 
+  /** The limit may arrive as numeric text; absent or 0 means none. */
+  hasLimit(line: Producto): boolean {
+    return toNumberOr0(line.product_limit) !== 0;
+  }
+
   onPaymentChange(value: PaymentMethod): void {
     this.paymentType = value;
     if (this.isTralvik) this.changePaymentType(value);
@@ -164,14 +169,14 @@ export class MiCarritoPage implements OnInit {
   async useRewardsPoints(): Promise<void> {
     if (!(await this.ui.confirm('¿Estás seguro que desea aplicar sus puntos a esta orden?'))) return;
     this.config.usedRewardPoints = true;
-    this.config.saveRewards();
+    void this.config.saveRewards();
   }
 
   async removeRewardsPoints(): Promise<void> {
     if (!(await this.ui.confirm(`¿Estás seguro que desea eliminar sus ${this.rpName} de esta orden?`)))
       return;
     this.config.usedRewardPoints = false;
-    this.config.saveRewards();
+    void this.config.saveRewards();
   }
 
   async saveOrder(): Promise<void> {
@@ -196,25 +201,15 @@ export class MiCarritoPage implements OnInit {
     });
     const key = submissions.keyFor(order);
 
-    this.loading = true;
-    let answer: Envelope<unknown>;
-    try {
-      answer = await this.request.POST<Envelope<unknown>>('save_order', order, {
+    // On a failure nothing on the phone has changed: the customer can send the same order again.
+    const answer = await this.sender.send(this, async () => {
+      const a = await this.request.POST<Envelope<unknown>>('save_order', order, {
         headers: { 'Idempotency-Key': key },
       });
-    } catch (e) {
-      // Nothing on the phone has changed: the customer can send the same order again.
-      this.loading = false;
-      await this.ui.connectionError(e);
-      return;
-    }
-    submissions.settle();
-    this.loading = false;
-
-    if (answer?.responseCode === ResponseType.ERROR) {
-      await this.ui.alert('', answer.message);
-      return;
-    }
+      submissions.settle();
+      return a;
+    });
+    if (!answer) return;
 
     if (usedPoints) {
       // The server takes off only the points the order could absorb; the rest stays the customer's.
@@ -222,14 +217,15 @@ export class MiCarritoPage implements OnInit {
         this.config.loggedUser.total_rp = Number.isNaN(balance)
           ? 0
           : Math.max(0, balance - order.rp_redeemed);
-        this.config.saveLoggedUser();
+        void this.config.saveLoggedUser();
       }
       this.config.usedRewardPoints = false;
-      this.config.saveRewards();
+      void this.config.saveRewards();
     }
 
-    await this.ui.alert('', String(answer?.response ?? ''));
-    this.config.resetCart();
-    this.nav.root('tabs');
+    const text = answer.response;
+    await this.ui.alert('', typeof text === 'string' || typeof text === 'number' ? String(text) : '');
+    void this.config.resetCart();
+    void this.nav.root('tabs');
   }
 }

@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular';
 
 import { KeyValueStore } from '../../device/key-value-store';
+import { ResponseType } from '../../enum/response-type';
 import type { Envelope } from '../../interfaces/envelope';
 import { ConfigService, hasUser } from '../../services/config.service';
 import { RequestService } from '../../services/request.service';
@@ -39,7 +40,7 @@ export function readChoices(stored: unknown): NoticeChoices {
 @Component({
   selector: 'app-notifaciones',
   templateUrl: './notifaciones.page.html',
-  styleUrls: ['./notifaciones.page.scss'],
+  styleUrl: './notifaciones.page.scss',
   imports: [
     IonContent,
     IonHeader,
@@ -80,7 +81,8 @@ export class NotifacionesPage implements OnInit {
         player_id: playerId,
         ...choices,
       });
-      if (answer?.responseCode === 'error' && answer.message) await this.ui.alert('', answer.message);
+      if (answer?.responseCode === ResponseType.ERROR && answer.message)
+        await this.ui.alert('', answer.message);
     } catch (e) {
       await this.ui.connectionError(e);
     }

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { OrdenDetallePage, ORDER_UNAVAILABLE } from './orden-detalle.page';
 
 const DETAIL = 'order_details?id=57';
@@ -10,7 +9,10 @@ const DETAIL = 'order_details?id=57';
 function setup() {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(() => Promise.resolve()), alert: vi.fn(() => Promise.resolve()) };
-  const nav = { push: vi.fn(() => Promise.resolve(true)), get: (k: string) => (k === 'id' ? 57 : undefined) };
+  const nav = {
+    push: vi.fn(() => Promise.resolve(true)),
+    get: (_route: string, k: string) => (k === 'id' ? 57 : undefined),
+  };
   configurePageTest({ request: requests, ui, nav, router: true });
   const fixture = TestBed.createComponent(OrdenDetallePage);
   const render = async () => {

@@ -24,7 +24,7 @@ import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
 import type { Sellline, Transaction } from '../../interfaces/transaction';
 import { MoneyPipe } from '../../pipes/money.pipe';
-import { isList, isRecord, linesOf, lineTotal, productCount, readAnswer } from '../../rules/orders';
+import { isList, isRecord, linesOf, lineTotal, orderId, productCount, readAnswer } from '../../rules/orders';
 import { buildPath } from '../../rules/query';
 import { planReorder, reorderMessage } from '../../rules/reorder';
 import { ConfigService } from '../../services/config.service';
@@ -39,7 +39,7 @@ export const ORDER_UNAVAILABLE = 'No pudimos mostrar esta orden. Por favor inten
 @Component({
   selector: 'app-orden-detalle',
   templateUrl: './orden-detalle.page.html',
-  styleUrls: ['./orden-detalle.page.scss'],
+  styleUrl: './orden-detalle.page.scss',
   imports: [
     IonBackButton,
     IonButton,
@@ -66,7 +66,7 @@ export class OrdenDetallePage implements OnInit {
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
-  transactionId: unknown = this.nav.get<unknown>('id');
+  transactionId = orderId(this.nav.get('orden-detalle', 'id'));
   transaction: Transaction | undefined;
   /** The order could not be shown: the placeholders give way to this text. */
   failure: string | undefined;

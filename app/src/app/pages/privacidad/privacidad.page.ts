@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 @Component({
   selector: 'app-privacidad',
   templateUrl: './privacidad.page.html',
-  styleUrls: ['./privacidad.page.scss'],
+  styleUrl: './privacidad.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class PrivacidadPage {}

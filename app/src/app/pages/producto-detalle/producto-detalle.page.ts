@@ -8,7 +8,6 @@ import { Nav } from '../../services/nav.service';
 /** The product opened from a list or a home strip: its picture and name. */
 @Component({
   selector: 'app-producto-detalle',
-  standalone: true,
   templateUrl: './producto-detalle.page.html',
   styleUrl: './producto-detalle.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, CartButtonComponent],
@@ -16,5 +15,5 @@ import { Nav } from '../../services/nav.service';
 export class ProductDetailsPage {
   private readonly nav = inject(Nav);
 
-  producto: Producto = this.nav.get<Producto>('producto') ?? {};
+  producto: Producto = this.nav.get('producto-detalle', 'producto') ?? {};
 }

@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeKeyboard, SoftKeyboard } from '../../device/keyboard';
 import type { Producto } from '../../interfaces/producto';
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { ProductosPage } from './productos.page';
 
 const BRAND = { id: 9, name: 'Sol Caribe' };
@@ -24,7 +23,10 @@ const product = (id: number, over: Partial<Producto> = {}): Producto => ({
 function setup() {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
-  const nav = { push: vi.fn(async () => true), get: (key: string) => (key === 'data' ? BRAND : undefined) };
+  const nav = {
+    push: vi.fn(() => Promise.resolve(true)),
+    get: (_route: string, key: string) => (key === 'data' ? BRAND : undefined),
+  };
   const keyboard = new FakeKeyboard();
   const config = configurePageTest({
     request: requests,
@@ -39,7 +41,8 @@ function setup() {
     fixture.detectChanges();
     await settle();
   };
-  const rows = () => Array.from(fixture.nativeElement.querySelectorAll('.fila') as NodeListOf<HTMLElement>);
+  const rows = () =>
+    Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.fila'));
   return { page: fixture.componentInstance, render, rows, requests, ui, keyboard };
 }
 

@@ -7,17 +7,18 @@ import {
   IonSearchbar,
   IonTitle,
   IonToolbar,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
-import { Latest, listOf } from '../../components/view-all/catalogue';
 import { SoftKeyboard } from '../../device/keyboard';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
+import { Latest, listOf } from '../../rules/catalogue';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
@@ -30,7 +31,6 @@ export const MIN_SEARCH_LENGTH = 3;
 /** One brand's products, with a text search within them. */
 @Component({
   selector: 'app-productos',
-  standalone: true,
   imports: [
     SkeletonRowsComponent,
     IonBackButton,
@@ -54,7 +54,7 @@ export class ProductosPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly keyboard = inject(SoftKeyboard);
 
-  marca: Marca = this.nav.get<Marca>('data') ?? {};
+  marca: Marca = this.nav.get('productos', 'data') ?? {};
   /** The current result set; absent until the first answer. */
   productos: Producto[] | undefined;
   /** The result set as the list shows it: a new key places a new list, which takes the set in afresh. */
@@ -73,8 +73,8 @@ export class ProductosPage implements OnInit {
     );
   }
 
-  onSearch(event: Event): void {
-    void this.buscar_productos((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  onSearch(event: SearchbarCustomEvent): void {
+    void this.buscar_productos(event.detail.value ?? '');
   }
 
   /**

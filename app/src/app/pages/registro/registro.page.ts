@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular';
 @Component({
   selector: 'app-registro',
   templateUrl: './registro.page.html',
-  styleUrls: ['./registro.page.scss'],
+  styleUrl: './registro.page.scss',
   imports: [IonContent],
 })
 export class RegistroPage {}

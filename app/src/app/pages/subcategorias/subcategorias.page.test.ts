@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import type { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { SubcategoriasPage } from './subcategorias.page';
 
 const CATEGORY = { id: 1, name: 'Alimentos', parent_id: 0 };
@@ -13,8 +13,8 @@ function setup() {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
   const nav = {
-    push: vi.fn(async () => true),
-    get: (key: string) => (key === 'data' ? CATEGORY : undefined),
+    push: vi.fn(() => Promise.resolve(true)),
+    get: (_route: string, key: string) => (key === 'data' ? CATEGORY : undefined),
   };
   const config = configurePageTest({ request: requests, ui, nav, router: true });
   config.loggedUser = { id: 1, location_id: 7, customer_group: { id: 2, amount: -5 } };
@@ -43,9 +43,10 @@ describe('SubcategoriasPage', () => {
     await render();
 
     // The list takes the first page in and gives it the group price itself.
-    const list = fixture.debugElement.query((d) => d.name === 'app-lista-productos').componentInstance;
-    expect(list.productos[0].name).toBe('Arroz');
-    expect(list.productos[0].selling_price).toBeCloseTo(112.1, 10);
+    const list = fixture.debugElement.query((d) => d.name === 'app-lista-productos')
+      .componentInstance as ListaProductosPage;
+    expect(list.productos?.[0].name).toBe('Arroz');
+    expect(list.productos?.[0].selling_price).toBeCloseTo(112.1, 10);
     const more = list.loadData({ target: { complete: () => {} } });
     expect(requests.open).toEqual(['products?page=1&category_id=1&subcategory_id=null&brand_id=null']);
     await requests.answer('products?page=1', []);
@@ -61,10 +62,10 @@ describe('SubcategoriasPage', () => {
     await requests.answer(SUBS, []);
     await requests.answer(PAGE0, [{ product_id: 1, name: 'Arroz', is_inactive: 0 }]);
     await render();
-    const text: string = fixture.nativeElement.textContent;
+    const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
     expect(text).toContain('Esta categoría no tiene subcategorías.');
     expect(text).toContain('Todos los productos');
-    expect(fixture.nativeElement.querySelectorAll('.fila').length).toBe(1);
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('.fila').length).toBe(1);
   });
 
   it('ends the placeholders and tells the customer once when the requests fail', async () => {

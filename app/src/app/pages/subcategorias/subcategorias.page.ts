@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -8,19 +8,20 @@ import {
   IonSkeletonText,
   IonTitle,
   IonToolbar,
+  type SearchbarCustomEvent,
 } from '@ionic/angular';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
-import { listOf } from '../../components/view-all/catalogue';
+import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
-import { loadSwiper } from '../../components/view-all/swiper';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
 import { FilterPipe } from '../../pipes/filter.pipe';
+import { listOf } from '../../rules/catalogue';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
@@ -30,8 +31,9 @@ import { UiService } from '../../services/ui.service';
 /** One category: a slider of its subcategories, narrowed by typing, and all of its products. */
 @Component({
   selector: 'app-subcategorias',
-  standalone: true,
   imports: [
+    SliderComponent,
+    SlideDirective,
     IonBackButton,
     IonButtons,
     IonContent,
@@ -46,7 +48,6 @@ import { UiService } from '../../services/ui.service';
     ListaProductosPage,
     SearchbarLabelDirective,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './subcategorias.page.html',
   styleUrl: './subcategorias.page.scss',
 })
@@ -59,7 +60,7 @@ export class SubcategoriasPage implements OnInit {
   readonly PRODUCTS = ViewAllType.PRODUCTS;
   readonly placeholders = [0, 1, 2, 3, 4, 5, 6, 7];
 
-  categoria: Categoria = this.nav.get<Categoria>('data') ?? {};
+  categoria: Categoria = this.nav.get('subcategorias', 'data') ?? {};
   /** Its subcategories; absent until they arrive. */
   categorias: Categoria[] | undefined;
   /** The category's first page of products. */
@@ -68,8 +69,12 @@ export class SubcategoriasPage implements OnInit {
   searchCat = '';
   loading = true;
 
-  async ngOnInit(): Promise<void> {
-    void loadSwiper();
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The screen's first load; resolves once it is done (a failure has then been told). */
+  async start(): Promise<void> {
     const location = this.config.loggedUser?.location_id;
     // The first failure, told once both requests are over.
     let failure: { error: unknown } | undefined;
@@ -102,8 +107,8 @@ export class SubcategoriasPage implements OnInit {
     if (failure) await this.ui.connectionError(failure.error);
   }
 
-  onSearch(event: Event): void {
-    this.searchCat = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  onSearch(event: SearchbarCustomEvent): void {
+    this.searchCat = event.detail.value ?? '';
   }
 
   goToMarcas(subcategoria: Categoria): void {

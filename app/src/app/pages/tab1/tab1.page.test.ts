@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { isGroupPriced } from '../../components/lista-productos/group-price';
 import { AppPlatform, FakeAppPlatform } from '../../device/app-platform';
 import { FakeInAppBrowser, InAppBrowser } from '../../device/in-app-browser';
 import { MemoryKeyValueStore } from '../../device/key-value-store';
@@ -9,8 +8,8 @@ import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
-import { FakeRequests, settle } from '../../testing/fake-requests';
-import { configurePageTest } from '../../testing/page-test';
+import { isGroupPriced } from '../../rules/group-price';
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { Tab1Page } from './tab1.page';
 
 const STORE_URL = 'http://localhost:8080/api/';
@@ -34,10 +33,10 @@ const product = (id: number, over: Partial<Producto> = {}): Producto => ({
   ...over,
 });
 
-async function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}) {
+function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}) {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
-  const nav = { push: vi.fn(async () => true) };
+  const nav = { push: vi.fn(() => Promise.resolve(true)) };
   const browser = new FakeInAppBrowser();
   const store = new MemoryKeyValueStore({
     loggedUser: opts.user ?? USER,
@@ -65,9 +64,9 @@ describe('Tab1Page', () => {
 
   describe('load sequence', () => {
     it('starts three requests, waits for categories, loads strips one at a time, then waits for brands', async () => {
-      const { page, requests } = await setup();
+      const { page, requests } = setup();
       let finished = false;
-      const created = page.ngOnInit().then(() => (finished = true));
+      const created = page.start().then(() => (finished = true));
       await settle();
 
       expect(page.android).toBe(true);
@@ -121,16 +120,16 @@ describe('Tab1Page', () => {
     });
 
     it('sends "null" as the customer group of a customer without one', async () => {
-      const { page, requests } = await setup({ user: { id: 1, location_id: 7 } });
-      void page.ngOnInit();
+      const { page, requests } = setup({ user: { id: 1, location_id: 7 } });
+      page.ngOnInit();
       await settle();
       expect(requests.open).toContain('categories_v2?parentid=0&location_id=7&customer_group=null');
     });
 
     it('reads the store again on every load, twice when created', async () => {
-      const { page, config, requests } = await setup();
+      const { page, config, requests } = setup();
       const load = vi.spyOn(config, 'load');
-      const created = page.ngOnInit();
+      const created = page.start();
       await settle();
       await requests.answer('categories_v2', []);
       await requests.answer('marcas_recomendadas', []);
@@ -155,8 +154,8 @@ describe('Tab1Page', () => {
 
   describe('failures', () => {
     it('tells the customer once, ends the placeholders and closes the refresher', async () => {
-      const { page, requests, ui } = await setup();
-      const created = page.ngOnInit();
+      const { page, requests, ui } = setup();
+      const created = page.start();
       await settle();
       await requests.failAll();
       await created;
@@ -175,8 +174,8 @@ describe('Tab1Page', () => {
     });
 
     it('keeps loading the strips after one fails, and keeps what it showed', async () => {
-      const { page, requests, ui } = await setup();
-      const created = page.ngOnInit();
+      const { page, requests, ui } = setup();
+      const created = page.start();
       await settle();
       await requests.answer('slide_promos', [{ image: 'a.jpg', type: 'Producto', data: 'arroz' }]);
       const categorias = [cat(1, { recommended: true }), cat(2, { recommended: true })];
@@ -202,8 +201,8 @@ describe('Tab1Page', () => {
   });
 
   it('prices each product list as it arrives, once, with cart quantities and capitalised names', async () => {
-    const { page, requests } = await setup({ cart: [{ ...product(1), quantity_to_buy: 3 }] });
-    void page.ngOnInit();
+    const { page, requests } = setup({ cart: [{ ...product(1), quantity_to_buy: 3 }] });
+    page.ngOnInit();
     await settle();
     await requests.answer(POPULAR, [
       product(1),
@@ -220,8 +219,8 @@ describe('Tab1Page', () => {
 
   describe('sections', () => {
     it('hides the popular products until the categories have arrived, even an empty list of them', async () => {
-      const { page, requests } = await setup();
-      void page.ngOnInit();
+      const { page, requests } = setup();
+      page.ngOnInit();
       await settle();
       await requests.answer(POPULAR, [product(1)]);
       expect(page.showPopular).toBe(false);
@@ -234,15 +233,15 @@ describe('Tab1Page', () => {
       [STORE_URL, [], false],
       [PLATFORM_URL, [product(1)], false],
     ])('on %s with %j promotions shows the promotions block: %s', async (apiUrl, promociones, shown) => {
-      const { page, requests } = await setup({ apiUrl });
-      void page.ngOnInit();
+      const { page, requests } = setup({ apiUrl });
+      page.ngOnInit();
       await settle();
       await requests.answer('promociones', promociones);
       expect(page.showPromociones).toBe(shown);
     });
 
-    it('shows nothing below the header without a logged-in user', async () => {
-      const { page, config } = await setup();
+    it('shows nothing below the header without a logged-in user', () => {
+      const { page, config } = setup();
       config.loggedUser = {};
       expect(page.hasUser).toBe(false);
     });
@@ -254,8 +253,8 @@ describe('Tab1Page', () => {
       [{ type: 'producto', data: 'https://example.com/oferta' }, undefined, ['https://example.com/oferta']],
       [{ type: 'Link', data: 'javascript:alert(1)' }, undefined, []],
       [{ type: 'Link', data: '' }, undefined, []],
-    ])('a slide %j opens the search or the browser', async (slide, push, opened) => {
-      const { page, nav, browser } = await setup();
+    ])('a slide %j opens the search or the browser', (slide, push, opened) => {
+      const { page, nav, browser } = setup();
       vi.spyOn(console, 'error').mockImplementation(() => {});
       page.goToPromociones(slide);
       if (push) expect(nav.push).toHaveBeenCalledWith(...push);
@@ -263,8 +262,8 @@ describe('Tab1Page', () => {
       expect(browser.opened).toEqual(opened);
     });
 
-    it('hands the view-all screen the very records it shows, with the category for a strip', async () => {
-      const { page, nav } = await setup();
+    it('hands the view-all screen the very records it shows, with the category for a strip', () => {
+      const { page, nav } = setup();
       const c = cat(1, { products: [product(1)] });
       page.viewAll(c.products, ViewAllType.PRODUCTS, c);
       expect(nav.push).toHaveBeenLastCalledWith('view-all', {

@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, inject, OnInit } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import {
   IonButton,
@@ -18,12 +18,10 @@ import { search } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
-import { applyGroupPricesOnce } from '../../components/lista-productos/group-price';
-import { isTopLevel, isWebLink, listOf, once } from '../../components/view-all/catalogue';
+import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
 import { ProductoCardComponent } from '../../components/view-all/producto-card.component';
-import { loadSwiper } from '../../components/view-all/swiper';
 import { AppPlatform } from '../../device/app-platform';
 import { InAppBrowser } from '../../device/in-app-browser';
 import { ViewAllType } from '../../enum/view-all-type';
@@ -32,9 +30,11 @@ import type { Envelope } from '../../interfaces/envelope';
 import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
 import type { SlidePromo } from '../../interfaces/slide-promo';
+import { isTopLevel, isWebLink, listOf, once } from '../../rules/catalogue';
+import { applyGroupPricesOnce } from '../../rules/group-price';
 import { buildPath } from '../../rules/query';
 import { ConfigService, hasUser } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
+import { Nav, type ViewAllHandOff } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
 
@@ -49,8 +49,9 @@ interface RefreshEvent {
  */
 @Component({
   selector: 'app-tab1',
-  standalone: true,
   imports: [
+    SliderComponent,
+    SlideDirective,
     IonButton,
     IonButtons,
     IonContent,
@@ -69,7 +70,6 @@ interface RefreshEvent {
     MarcaCardComponent,
     ProductoCardComponent,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
 })
@@ -102,10 +102,14 @@ export class Tab1Page implements OnInit {
     addIcons({ search });
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  /** The screen's first load; resolves once it is done (a failure has then been told). */
+  async start(): Promise<void> {
     this.ios = this.platform.is('ios');
     this.android = this.platform.is('android');
-    void loadSwiper();
     await this.config.load();
     await this.searchData();
   }
@@ -243,7 +247,7 @@ export class Tab1Page implements OnInit {
   }
 
   gotoBusqueda(): void {
-    void this.nav.push('/buscar-productos');
+    void this.nav.push('buscar-productos');
   }
 
   goToSubCategorias(categoria: Categoria): void {
@@ -258,8 +262,17 @@ export class Tab1Page implements OnInit {
     void this.nav.push('producto-detalle', { producto });
   }
 
+  viewAll(data: Categoria[] | undefined, type: ViewAllType.CATEGORIES): void;
+  viewAll(data: Marca[] | undefined, type: ViewAllType.BRANDS): void;
+  viewAll(
+    data: Producto[] | undefined,
+    type: ViewAllType.POPULAR | ViewAllType.PRODUCTS,
+    categoria?: Categoria,
+  ): void;
   viewAll(data: unknown[] | undefined, type: ViewAllType, categoria?: Categoria): void {
-    void this.nav.push('view-all', categoria ? { data, type, categoria } : { data, type });
+    // The overloads above pair each kind with its list.
+    const handOff = (categoria ? { data, type, categoria } : { data, type }) as ViewAllHandOff;
+    void this.nav.push('view-all', handOff);
   }
 
   slideLabel(slide: SlidePromo): string {

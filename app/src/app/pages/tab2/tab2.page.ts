@@ -20,10 +20,10 @@ import { checkmarkCircleOutline, chevronForward, documentTextOutline } from 'ion
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
-import { once } from '../../components/view-all/catalogue';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Orden } from '../../interfaces/orden';
 import { MoneyPipe } from '../../pipes/money.pipe';
+import { once } from '../../rules/catalogue';
 import { isList, readAnswer } from '../../rules/orders';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
@@ -42,7 +42,7 @@ export type LoadFailure = (error: unknown) => void;
 @Component({
   selector: 'app-tab2',
   templateUrl: './tab2.page.html',
-  styleUrls: ['./tab2.page.scss'],
+  styleUrl: './tab2.page.scss',
   imports: [
     IonBadge,
     IonButtons,

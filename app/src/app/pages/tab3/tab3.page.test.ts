@@ -3,16 +3,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { Producto } from '../../interfaces/producto';
 import { RequestError } from '../../services/request.service';
-import { configurePageTest } from '../../testing/page-test';
+import { configurePageTest, later } from '../../testing/doubles';
 import { Tab3Page } from './tab3.page';
 
 function setup(answers: Array<Producto[] | Error>, groupAmount: number) {
   const request = {
-    GET: vi.fn(async (_path: string) => {
-      const next = answers.shift() ?? [];
-      if (next instanceof Error) throw next;
-      return { responseCode: 'success', message: '', response: next };
-    }),
+    GET: vi.fn(
+      later((_path: string) => {
+        const next = answers.shift() ?? [];
+        if (next instanceof Error) throw next;
+        return { responseCode: 'success', message: '', response: next };
+      }),
+    ),
   };
   const ui = { connectionError: vi.fn(async () => {}) };
   const config = configurePageTest({ request, ui, router: true });

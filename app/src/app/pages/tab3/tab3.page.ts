@@ -2,11 +2,12 @@ import { Component, inject, OnInit } from '@angular/core';
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
-import { applyGroupPriceOnce } from '../../components/lista-productos/group-price';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
+import { listOf } from '../../rules/catalogue';
+import { applyGroupPriceOnce } from '../../rules/group-price';
 import { ConfigService } from '../../services/config.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
@@ -14,7 +15,6 @@ import { UiService } from '../../services/ui.service';
 /** The offers tab: every product on promotion, priced for the customer. */
 @Component({
   selector: 'app-tab3',
-  standalone: true,
   imports: [
     SkeletonRowsComponent,
     IonButtons,
@@ -51,7 +51,7 @@ export class Tab3Page implements OnInit {
     this.failed = false;
     try {
       const answer = await this.request.GET<Envelope<Producto[]>>('promociones');
-      const offers = Array.isArray(answer?.response) ? answer.response : [];
+      const offers = listOf(answer);
       const group = this.config.loggedUser?.customer_group;
       // Every offer gets the group price, discounted or not; the discount is then worked out again.
       for (const p of offers) applyGroupPriceOnce(p, group);

@@ -6,7 +6,7 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 @Component({
   selector: 'app-tab4',
   templateUrl: './tab4.page.html',
-  styleUrls: ['./tab4.page.scss'],
+  styleUrl: './tab4.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, CartButtonComponent],
 })
 export class Tab4Page {}

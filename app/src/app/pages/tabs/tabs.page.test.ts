@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ConfigService } from '../../services/config.service';
-import { makeFakes } from '../../testing/fakes';
-import { INACTIVE_MESSAGE, TabsPage } from './tabs.page';
+import { makeFakes } from '../../testing/doubles';
+import { TabsPage } from './tabs.page';
+
+// The customer reads these words; the test spells them out rather than trusting the module.
+const INACTIVE = 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.';
 
 describe('TabsPage inactive-user check', () => {
   const user = { id: 4, contact_id: '1000004', password_change: 1, custom_field2: 19 };
@@ -29,7 +32,7 @@ describe('TabsPage inactive-user check', () => {
     expect(s.request.calls[0]).toMatchObject({ method: 'POST', path: 'login', body: user });
     expect(s.store.data.has('loggedUser')).toBe(false);
     expect(s.store.peek('cart')).toEqual([]);
-    expect(s.ui.alerts).toEqual([{ title: '', message: INACTIVE_MESSAGE }]);
+    expect(s.ui.alerts).toEqual([{ title: '', message: INACTIVE }]);
     expect(s.nav.roots).toEqual(['login']);
   });
 

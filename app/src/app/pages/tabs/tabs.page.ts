@@ -14,7 +14,7 @@ export const INACTIVE_MESSAGE = 'Su usuario se encuentra inactivo. Por favor Con
 @Component({
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
-  styleUrls: ['./tabs.page.scss'],
+  styleUrl: './tabs.page.scss',
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonButton],
 })
 export class TabsPage implements OnInit {
@@ -28,7 +28,7 @@ export class TabsPage implements OnInit {
   }
 
   buscar(): void {
-    void this.nav.push('/buscar-productos');
+    void this.nav.push('buscar-productos');
   }
 
   /** Asks whether the account is still active; an inactive customer is logged out. Silent on failure. */

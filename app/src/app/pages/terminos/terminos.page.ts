@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 @Component({
   selector: 'app-terminos',
   templateUrl: './terminos.page.html',
-  styleUrls: ['./terminos.page.scss'],
+  styleUrl: './terminos.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class TerminosPage {}

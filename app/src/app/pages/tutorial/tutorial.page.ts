@@ -4,7 +4,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
 @Component({
   selector: 'app-tutorial',
   templateUrl: './tutorial.page.html',
-  styleUrls: ['./tutorial.page.scss'],
+  styleUrl: './tutorial.page.scss',
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
 export class TutorialPage {}

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular';
 @Component({
   selector: 'app-validar-codigo',
   templateUrl: './validar-codigo.page.html',
-  styleUrls: ['./validar-codigo.page.scss'],
+  styleUrl: './validar-codigo.page.scss',
   imports: [IonContent],
 })
 export class ValidarCodigoPage {}

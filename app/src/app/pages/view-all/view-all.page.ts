@@ -8,6 +8,7 @@ import { MarcaCardComponent } from '../../components/view-all/marca-card.compone
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Marca } from '../../interfaces/marca';
+import type { Producto } from '../../interfaces/producto';
 import { Nav } from '../../services/nav.service';
 
 export const VIEW_ALL_TITLES: Partial<Record<ViewAllType, string>> = {
@@ -23,7 +24,6 @@ export const VIEW_ALL_TITLES: Partial<Record<ViewAllType, string>> = {
  */
 @Component({
   selector: 'app-view-all',
-  standalone: true,
   imports: [
     IonBackButton,
     IonButtons,
@@ -44,9 +44,23 @@ export class ViewAllPage {
 
   readonly ViewAllType = ViewAllType;
 
-  data: any[] = this.nav.get<any[]>('data') ?? [];
-  type: ViewAllType | undefined = this.nav.get<ViewAllType>('type');
-  category: Categoria | undefined = this.nav.get<Categoria>('categoria');
+  private readonly handOff = this.nav.handOff('view-all');
+  type: ViewAllType | undefined = this.handOff?.type;
+  categories: Categoria[] = [];
+  brands: Marca[] = [];
+  products: Producto[] = [];
+  category: Categoria | undefined;
+
+  constructor() {
+    const h = this.handOff;
+    if (!h) return;
+    if (h.type === ViewAllType.CATEGORIES) this.categories = h.data ?? [];
+    else if (h.type === ViewAllType.BRANDS) this.brands = h.data ?? [];
+    else {
+      this.products = h.data ?? [];
+      this.category = h.categoria;
+    }
+  }
 
   get title(): string {
     return (this.type !== undefined && VIEW_ALL_TITLES[this.type]) || '';

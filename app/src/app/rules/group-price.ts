@@ -1,7 +1,7 @@
-import type { CustomerGroup } from '../../interfaces/customer-group';
-import type { Producto } from '../../interfaces/producto';
-import { toNumber } from '../../rules/number';
-import { calculateCustomerGroupPrice } from '../../rules/pricing';
+import type { CustomerGroup } from '../interfaces/customer-group';
+import type { Producto } from '../interfaces/producto';
+import { toNumber } from './number';
+import { calculateCustomerGroupPrice } from './pricing';
 
 /**
  * The group price adjusts whatever price it finds, so a record must get it only once. Screens

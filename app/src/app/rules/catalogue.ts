@@ -1,6 +1,6 @@
-import type { Categoria } from '../../interfaces/categoria';
-import type { Envelope } from '../../interfaces/envelope';
-import { toNumber } from '../../rules/number';
+import type { Categoria } from '../interfaces/categoria';
+import type { Envelope } from '../interfaces/envelope';
+import { toNumber } from './number';
 
 /** The list inside an answer; anything else (an error envelope, no body) counts as an empty list. */
 export function listOf<T>(answer: Envelope<T[]> | null | undefined): T[] {

@@ -1,5 +1,5 @@
-import { ViewAllType } from '../../enum/view-all-type';
-import { buildPath, type QueryValue } from '../../rules/query';
+import { ViewAllType } from '../enum/view-all-type';
+import { buildPath, type QueryValue } from './query';
 
 export interface PagingFilters {
   category?: { id?: QueryValue } | null;

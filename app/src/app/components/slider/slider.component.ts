@@ -1,0 +1,99 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  AfterViewInit,
+  Component,
+  ContentChild,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Directive,
+  ElementRef,
+  inject,
+  Input,
+  TemplateRef,
+  ViewChild,
+} from '@angular/core';
+
+import { loadSwiper } from './swiper';
+
+/**
+ * The markup of one slide, and the list it is repeated for:
+ * `<ng-template [appSlide]="brands" let-m>…</ng-template>`. `let-` names are typed by the list.
+ */
+@Directive({ selector: 'ng-template[appSlide]' })
+export class SlideDirective<T> {
+  @Input({ alias: 'appSlide', required: true }) items: readonly T[] | null | undefined;
+
+  readonly template = inject<TemplateRef<{ $implicit: T }>>(TemplateRef);
+
+  static ngTemplateContextGuard<T>(_dir: SlideDirective<T>, _ctx: unknown): _ctx is { $implicit: T } {
+    return true;
+  }
+}
+
+/** The element as far as this component drives it. */
+interface SwiperElement extends HTMLElement {
+  initialize(): void;
+}
+
+/**
+ * A horizontal slider of the catalogue: Swiper's element, the only place the app uses custom
+ * elements. Its settings are attributes set before the slider starts (`init="false"`), so the
+ * slider reads them all at once when its code has arrived. Without that code the slides still
+ * show, one after the other.
+ */
+@Component({
+  selector: 'app-slider',
+  imports: [NgTemplateOutlet],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { '[class.paged]': 'pagination' },
+  template: `
+    <swiper-container
+      #container
+      init="false"
+      [attr.slides-per-view]="perView"
+      [attr.grid-rows]="rows ?? null"
+      [attr.grid-fill]="rows ? 'row' : null"
+      space-between="5"
+      initial-slide="0"
+      free-mode="false"
+      center-insufficient-slides="true"
+      [attr.autoplay-delay]="delay"
+      [attr.pagination]="pagination ? 'true' : null"
+    >
+      @if (slide) {
+        @for (item of slide.items ?? []; track $index) {
+          <swiper-slide>
+            <ng-container
+              [ngTemplateOutlet]="slide.template"
+              [ngTemplateOutletContext]="{ $implicit: item }"
+            />
+          </swiper-slide>
+        }
+      }
+    </swiper-container>
+  `,
+  styleUrl: './slider.component.scss',
+})
+export class SliderComponent implements AfterViewInit {
+  /** Slides in view at once; a fraction shows the edge of the next one. */
+  @Input() perView = 1;
+  /** Rows of a grid slider, filled row by row. */
+  @Input() rows?: number;
+  /** Milliseconds between automatic turns. */
+  @Input({ required: true }) delay!: number;
+  /** Dots below the slides. */
+  @Input() pagination = false;
+
+  @ContentChild(SlideDirective) slide?: SlideDirective<unknown>;
+  @ViewChild('container', { static: true }) private container!: ElementRef<SwiperElement>;
+
+  ngAfterViewInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    await loadSwiper();
+    const el = this.container.nativeElement;
+    if (!customElements.get('swiper-container') || !el.isConnected) return;
+    el.initialize();
+  }
+}
