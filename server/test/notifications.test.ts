@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
-import { ENGINE, get, login, post, startServer, type Json, type TestServer } from './helpers.js';
+import { ENGINE, get, login, post, startServer, type TestServer } from './helpers.js';
+
+interface Answer<T = unknown> {
+  responseCode: string;
+  response: T;
+}
+const answerOf = <T = unknown>(res: { body: unknown }) => res.body as Answer<T>;
 
 const P1 = 'phone-one-0001';
 const P2 = 'phone-two-0002';
@@ -13,7 +19,7 @@ const P3 = 'phone-three-0003';
 interface Stream {
   status: number;
   /** The next notification, or undefined when none comes within the time. */
-  next(ms?: number): Promise<Json | undefined>;
+  next(ms?: number): Promise<unknown>;
   close(): void;
 }
 
@@ -28,7 +34,7 @@ async function openStream(base: string, token: string | undefined, playerId: str
     headers: token ? { authorization: `Bearer ${token}` } : {},
     signal: abort.signal,
   });
-  const events: Json[] = [];
+  const events: unknown[] = [];
   const waiting: Array<() => void> = [];
   if (res.ok && res.body) {
     void (async () => {
@@ -83,14 +89,16 @@ async function loginOn(app: FastifyInstance, code: string, playerId: string) {
     custom_field1: 'demo1234',
     player_id: playerId,
   });
-  expect(res.body.responseCode).toBe('success');
-  return { user: res.body.response as Json, token: res.body.response.api_token as string };
+  const body = answerOf<{ id: number; api_token: string }>(res);
+  expect(body.responseCode).toBe('success');
+  return { user: body.response, token: body.response.api_token };
 }
 
 async function firstPendingOrder(app: FastifyInstance, token: string, contactId: number): Promise<number> {
   const res = await get(app, `/api/pending_orders?contact_id=${contactId}`, token);
-  expect(res.body.response.length).toBeGreaterThan(0);
-  return res.body.response[0].id;
+  const list = answerOf<Array<{ id: number }>>(res).response;
+  expect(list.length).toBeGreaterThan(0);
+  return list[0].id;
 }
 
 async function setStatus(
@@ -115,16 +123,17 @@ async function setStatus(
 describe(`order notifications (${ENGINE})`, () => {
   let s: TestServer;
   let base: string;
-  const phoneCalls: Json[] = [];
+  const phoneCalls: Array<{ url: string; body: Record<string, unknown> }> = [];
 
   beforeAll(async () => {
     s = await startServer(
       { pushAppId: 'app-1', pushApiKey: 'secret-key', pushApiUrl: 'https://push.test/notifications' },
       {
         noticePollMs: 50,
-        pushFetch: async (url, init) => {
-          phoneCalls.push({ url, headers: init.headers, body: JSON.parse(String(init.body)) });
-          return { ok: true, status: 200 };
+        pushFetch: (url, init) => {
+          const text = typeof init.body === 'string' ? init.body : '{}';
+          phoneCalls.push({ url, body: JSON.parse(text) as Record<string, unknown> });
+          return Promise.resolve({ ok: true, status: 200 });
         },
       },
     );
@@ -138,7 +147,7 @@ describe(`order notifications (${ENGINE})`, () => {
     const a3 = await loginOn(s.app, '1000001', P3);
     // P2 passes to another customer; P3 logs out.
     const other = await loginOn(s.app, '1000003', P2);
-    expect((await post(s.app, '/api/logout', {}, a3.token)).body.responseCode).toBe('success');
+    expect(answerOf(await post(s.app, '/api/logout', {}, a3.token)).responseCode).toBe('success');
 
     const s1 = await openStream(base, a1.token, P1);
     const s2 = await openStream(base, other.token, P2);
@@ -149,7 +158,7 @@ describe(`order notifications (${ENGINE})`, () => {
     expect(await setStatus(s.app, id, 'shipped')).toMatch(/1 dispositivo/);
     const n = await s1.next();
     expect(n).toEqual({
-      title: expect.stringContaining(String(id).padStart(6, '0')),
+      title: `Pedido #${String(id).padStart(6, '0')}`,
       body: `Su pedido #${String(id).padStart(6, '0')} está En camino.`,
       additionalData: { type: 'order_detail', id },
     });
@@ -196,7 +205,7 @@ describe(`order notifications (${ENGINE})`, () => {
     const c = await loginOn(s.app, '1000003', P2);
     const set = (token: string, player_id: string, new_products: boolean, promotions: boolean) =>
       post(s.app, '/api/notification_settings', { player_id, new_products, promotions }, token);
-    expect((await set(a.token, P1, false, true)).body.responseCode).toBe('success');
+    expect(answerOf(await set(a.token, P1, false, true)).responseCode).toBe('success');
     expect((await set(c.token, P2, true, false)).status).toBe(200);
     // Not another customer's installation.
     expect((await set(c.token, P1, true, true)).status).toBe(403);
@@ -231,9 +240,9 @@ describe.runIf(ENGINE === 'postgres')('order notifications across server process
 
   beforeAll(async () => {
     const phone = {
-      pushFetch: async () => {
+      pushFetch: () => {
         phoneCalls++;
-        return { ok: true, status: 200 };
+        return Promise.resolve({ ok: true, status: 200 });
       },
     };
     s = await startServer({ pushAppId: 'app-1', pushApiKey: 'k' }, phone);
@@ -253,7 +262,9 @@ describe.runIf(ENGINE === 'postgres')('order notifications across server process
     await setStatus(second, id, 'preparing');
     expect(await st.next()).toMatchObject({ additionalData: { type: 'order_detail', id } });
     await setStatus(s.app, id, 'shipped', true);
-    expect(await st.next()).toMatchObject({ body: expect.stringContaining('En camino') });
+    expect(await st.next()).toMatchObject({
+      body: `Su pedido #${String(id).padStart(6, '0')} está En camino.`,
+    });
     // Both instances saw both notices; the phones got each once.
     await new Promise((r) => setTimeout(r, 300));
     expect(phoneCalls).toBe(2);
