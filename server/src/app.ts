@@ -132,7 +132,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
 
-  app.get('/api/health', async () => ok('ok'));
+  app.get('/api/health', () => Promise.resolve(ok('ok')));
   await app.register(cityRoutes, { prefix: '/api' });
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api' });

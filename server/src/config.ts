@@ -55,6 +55,9 @@ const DEFAULT_CORS = [
   'http://localhost',
 ];
 
+/** The app's own dev server (`ng serve`), with live reload: allowed unless NODE_ENV is production. */
+const DEV_CORS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
+
 function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const v = env[key];
   return v === undefined || v.trim() === '' ? undefined : v.trim();
@@ -95,7 +98,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     publicUrl: withSlash(text(env, 'PUBLIC_URL') ?? `http://localhost:${port}/`),
-    corsOrigins: (text(env, 'CORS_ORIGINS')?.split(',') ?? DEFAULT_CORS).map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (
+      text(env, 'CORS_ORIGINS')?.split(',') ??
+      (text(env, 'NODE_ENV') === 'production' ? DEFAULT_CORS : [...DEFAULT_CORS, ...DEV_CORS])
+    )
+      .map((s) => s.trim())
+      .filter(Boolean),
     storeApiUrl: withSlash(text(env, 'STORE_API_URL') ?? 'http://localhost:8080/api/'),
     platformApiUrl: withSlash(text(env, 'PLATFORM_API_URL') ?? 'http://tralvik.localhost:8081/api/'),
     seed,

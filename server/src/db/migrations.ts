@@ -1,4 +1,10 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 import type { Engine } from './connect.js';
 
@@ -15,12 +21,12 @@ function types(engine: Engine) {
 
 function migrations(engine: Engine): Record<string, Migration> {
   const t = types(engine);
-  const id = (c: any) =>
+  const id = (c: ColumnDefinitionBuilder) =>
     engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
 
   return {
     '0001_initial': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('meta')
           .addColumn('key', 'text', (c) => c.primaryKey())
@@ -231,7 +237,7 @@ function migrations(engine: Engine): Record<string, Migration> {
       },
     },
     '0002_notifications': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('devices')
           .addColumn('player_id', 'text', (c) => c.primaryKey())
@@ -264,7 +270,7 @@ function migrations(engine: Engine): Record<string, Migration> {
 
 export class InCodeMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations(this.engine);
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.engine));
   }
 }

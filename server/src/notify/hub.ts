@@ -2,8 +2,16 @@ import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 
 import type { Store } from '../db/connect.js';
+import {
+  claimForPhones,
+  lastNoticeId,
+  noticeChannel,
+  noticesAfter,
+  pruneNoticesBefore,
+  setPhoneState,
+} from '../db/notices.js';
 import type { Notice } from '../db/schema.js';
-import { deliveryOf, NOTICE_KEEP_MS, noticeChannel, pruneNotices, type Delivery } from './notices.js';
+import { deliveryOf, NOTICE_KEEP_MS, type Delivery } from './notices.js';
 import type { PhoneChannel } from './phone.js';
 
 /** One open notification stream: an installation of a customer, in one session. */
@@ -51,11 +59,7 @@ export class NoticeHub {
   ) {}
 
   async start(): Promise<void> {
-    const row = await this.store.db
-      .selectFrom('notices')
-      .select((eb) => eb.fn.max('id').as('last'))
-      .executeTakeFirst();
-    this.lastId = Number(row?.last ?? 0);
+    this.lastId = await lastNoticeId(this.store.db);
     if (!this.phone.configured) {
       this.log.warn('push to phones is off: PUSH_APP_ID and PUSH_API_KEY are not set');
     }
@@ -117,13 +121,7 @@ export class NoticeHub {
   }
 
   private async poll(): Promise<void> {
-    const rows = await this.store.db
-      .selectFrom('notices')
-      .selectAll()
-      .where('id', '>', this.lastId)
-      .orderBy('id')
-      .limit(200)
-      .execute();
+    const rows = await noticesAfter(this.store.db, this.lastId, 200);
     for (const n of rows) {
       this.lastId = Math.max(this.lastId, Number(n.id));
       this.deliverLocally(deliveryOf(n));
@@ -132,7 +130,7 @@ export class NoticeHub {
     if (rows.length === 200) this.again = true;
     if (Date.now() - this.lastPrune > PRUNE_EVERY_MS) {
       this.lastPrune = Date.now();
-      await pruneNotices(this.store.db);
+      await pruneNoticesBefore(this.store.db, new Date(Date.now() - NOTICE_KEEP_MS).toISOString());
     }
   }
 
@@ -143,13 +141,7 @@ export class NoticeHub {
   /** One process sends each notice to the phones: the one that marks it first. */
   private async toPhones(n: Notice): Promise<void> {
     if (!this.phone.configured || n.phone_state !== null) return;
-    const taken = await this.store.db
-      .updateTable('notices')
-      .set({ phone_state: 'sending' })
-      .where('id', '=', n.id)
-      .where('phone_state', 'is', null)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) return;
+    if (!(await claimForPhones(this.store.db, n.id))) return;
     let state = 'failed';
     try {
       state = (await this.phone.send(deliveryOf(n))) ? 'sent' : 'failed';
@@ -157,7 +149,7 @@ export class NoticeHub {
       this.log.warn({ notice: n.id, err: { message: (e as Error).message } }, 'push to phones failed');
     }
     if (state === 'failed') this.log.warn({ notice: n.id }, 'push to phones refused');
-    await this.store.db.updateTable('notices').set({ phone_state: state }).where('id', '=', n.id).execute();
+    await setPhoneState(this.store.db, n.id, state);
   }
 
   add(client: StreamClient): void {
@@ -171,15 +163,7 @@ export class NoticeHub {
   /** Notices this stream missed since `afterId` (a reconnect after a dropped connection). */
   async replay(client: StreamClient, afterId: number): Promise<void> {
     const since = new Date(Date.now() - NOTICE_KEEP_MS).toISOString();
-    const rows = await this.store.db
-      .selectFrom('notices')
-      .selectAll()
-      .where('id', '>', afterId)
-      .where('id', '<=', this.lastId)
-      .where('created_at', '>', since)
-      .orderBy('id')
-      .limit(50)
-      .execute();
+    const rows = await noticesAfter(this.store.db, afterId, 50, { upTo: this.lastId, since });
     for (const n of rows) {
       const d = deliveryOf(n);
       if (isFor(d, client)) client.send(d);

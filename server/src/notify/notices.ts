@@ -4,12 +4,12 @@
 // when another process or the staff command line made it); on SQLite, where one server process
 // serves all, by looking for new rows.
 
-import { createHash } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { Store } from '../db/connect.js';
+import type { Target } from '../db/devices.js';
+import { insertNotice } from '../db/notices.js';
 import type { Database, Notice, NoticeTopic } from '../db/schema.js';
-import type { Target } from './devices.js';
 
 /** What the app receives: the text shown and the additional data it acts on. */
 export interface Notification {
@@ -30,19 +30,7 @@ export interface Delivery {
 /** Notices older than this are no longer replayed to a stream that reconnects, and are removed. */
 export const NOTICE_KEEP_MS = 60 * 60_000;
 
-/**
- * The NOTIFY channel of this store: deployments sharing one database use different schemas.
- * Channel names are limited to 63 bytes, so the schema is named by a short digest.
- */
-export function noticeChannel(store: Pick<Store, 'schema'>): string {
-  const schema = store.schema ?? '';
-  return `zelvora_notices_${createHash('sha256').update(schema).digest('hex').slice(0, 16)}`;
-}
-
-/**
- * Records a notice inside the caller's transaction. On PostgreSQL the other processes are told
- * when it commits (NOTIFY is transactional); nothing is told of a change rolled back.
- */
+/** Records a notice for these installations inside the caller's transaction (none for nobody). */
 export async function addNotice(
   trx: Kysely<Database>,
   store: Pick<Store, 'engine' | 'schema'>,
@@ -52,23 +40,12 @@ export async function addNotice(
   now = new Date(),
 ): Promise<number | undefined> {
   if (targets.length === 0) return undefined;
-  const row = await trx
-    .insertInto('notices')
-    .values({
-      topic,
-      targets: JSON.stringify(targets),
-      title: notification.title,
-      body: notification.body,
-      data: JSON.stringify(notification.additionalData),
-      phone_state: null,
-      created_at: now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (store.engine === 'postgres') {
-    await sql`select pg_notify(${noticeChannel(store)}, ${String(row.id)})`.execute(trx);
-  }
-  return Number(row.id);
+  return insertNotice(
+    trx,
+    store,
+    { topic, targets, title: notification.title, body: notification.body, data: notification.additionalData },
+    now.toISOString(),
+  );
 }
 
 export function deliveryOf(n: Notice): Delivery {
@@ -87,12 +64,4 @@ export function deliveryOf(n: Notice): Delivery {
     notification: { title: n.title, body: n.body, additionalData: data },
     createdAt: n.created_at,
   };
-}
-
-/** Removes notices past their keeping time. */
-export async function pruneNotices(db: Kysely<Database>, now = new Date()): Promise<void> {
-  await db
-    .deleteFrom('notices')
-    .where('created_at', '<', new Date(now.getTime() - NOTICE_KEEP_MS).toISOString())
-    .execute();
 }

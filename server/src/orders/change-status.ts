@@ -1,6 +1,7 @@
 import type { Store } from '../db/connect.js';
+import { devicesOf, devicesWanting } from '../db/devices.js';
+import { orderById, setShippingStatus } from '../db/orders.js';
 import type { ShippingStatus } from '../db/schema.js';
-import { devicesOf, devicesWanting } from '../notify/devices.js';
 import { addNotice } from '../notify/notices.js';
 import { invoiceNo } from '../text.js';
 import { SHIPPING_STATUS } from './status.js';
@@ -28,17 +29,9 @@ export async function changeShippingStatus(
   now = new Date(),
 ): Promise<StatusChange | undefined> {
   return store.db.transaction().execute(async (trx) => {
-    const t = await trx
-      .selectFrom('transactions')
-      .select(['id', 'contact_id', 'shipping_status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const t = await orderById(trx, id);
     if (!t) return undefined;
-    await trx
-      .updateTable('transactions')
-      .set({ shipping_status: status, updated_at: now.toISOString() })
-      .where('id', '=', id)
-      .execute();
+    await setShippingStatus(trx, id, status, now.toISOString());
     if (t.shipping_status === status) return { id, before: status, after: status, notified: 0 };
     const targets = await devicesOf(trx, Number(t.contact_id), now);
     await addNotice(

@@ -1,8 +1,9 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { requireCustomer } from '../auth.js';
+import { attachDevice, isPlayerId, ownerOf, PLAYER_ID, setNoticeChoices } from '../db/devices.js';
 import { fail, MSG, ok } from '../envelope.js';
-import { attachDevice, isPlayerId, ownerOf, PLAYER_ID, setNoticeChoices } from '../notify/devices.js';
 import type { StreamClient } from '../notify/hub.js';
 import { tokenHash } from '../passwords.js';
 import { querySchema } from './query.js';
@@ -10,9 +11,9 @@ import { querySchema } from './query.js';
 /** Comment lines keep the stream alive through proxies and reveal a dead connection. */
 const KEEP_ALIVE_MS = 25_000;
 
-const PLAYER_QUERY = { type: 'string', pattern: PLAYER_ID.source } as const;
+const PLAYER = Type.String({ pattern: PLAYER_ID.source });
 
-export const notificationRoutes: FastifyPluginCallback = (app, _options, done) => {
+export const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const hub = app.notices;
   const auth = requireCustomer(db);
@@ -32,15 +33,15 @@ export const notificationRoutes: FastifyPluginCallback = (app, _options, done) =
    * The web app's push channel: server-sent events carrying the notifications for one
    * installation, for as long as its customer stays logged in with this token.
    */
-  app.get<{ Querystring: { player_id: string; last_event_id?: string } }>(
+  app.get(
     '/notification_stream',
     {
       onRequest: auth,
       schema: {
-        querystring: querySchema(
-          { player_id: PLAYER_QUERY, last_event_id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-          ['player_id'],
-        ),
+        querystring: querySchema({
+          player_id: PLAYER,
+          last_event_id: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+        }),
       },
     },
     async (request, reply) => {
@@ -86,20 +87,12 @@ export const notificationRoutes: FastifyPluginCallback = (app, _options, done) =
   );
 
   /** The notifications screen's two switches, kept per installation. */
-  app.post<{ Body: { player_id: string; new_products: boolean; promotions: boolean } }>(
+  app.post(
     '/notification_settings',
     {
       onRequest: auth,
       schema: {
-        body: {
-          type: 'object',
-          required: ['player_id', 'new_products', 'promotions'],
-          properties: {
-            player_id: PLAYER_QUERY,
-            new_products: { type: 'boolean' },
-            promotions: { type: 'boolean' },
-          },
-        },
+        body: Type.Object({ player_id: PLAYER, new_products: Type.Boolean(), promotions: Type.Boolean() }),
       },
     },
     async (request, reply) => {

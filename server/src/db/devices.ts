@@ -3,8 +3,8 @@
 
 import type { Kysely } from 'kysely';
 
-import type { Database } from '../db/schema.js';
 import { tokenHash } from '../passwords.js';
+import type { Database } from './schema.js';
 
 /** Player ids are the push service's installation ids (UUIDs) or the web layer's own. */
 export const PLAYER_ID = /^[A-Za-z0-9:_-]{8,200}$/;

@@ -1,0 +1,138 @@
+// The catalogue: products with their price tiers, categories, brands, slides.
+import { sql, type Kysely } from 'kysely';
+
+import type { OptionRecord } from '../records.js';
+import { escapeLike, foldForSearch } from '../text.js';
+import type { Database, Product } from './schema.js';
+
+type Db = Kysely<Database>;
+
+/** The price tiers of each product, cheapest quantity first. */
+export async function optionsFor(db: Db, productIds: number[]): Promise<Map<number, OptionRecord[]>> {
+  const map = new Map<number, OptionRecord[]>();
+  if (productIds.length === 0) return map;
+  const rows = await db
+    .selectFrom('product_options')
+    .select(['product_id', 'sell_price_inc_tax', 'minimum_quantity'])
+    .where('product_id', 'in', productIds)
+    .orderBy('product_id')
+    .orderBy('minimum_quantity')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const list = map.get(r.product_id) ?? [];
+    list.push({
+      sell_price_inc_tax: Number(r.sell_price_inc_tax),
+      minimum_quantity: Number(r.minimum_quantity),
+    });
+    map.set(r.product_id, list);
+  }
+  return map;
+}
+
+export interface ProductFilter {
+  recommended?: boolean;
+  featured?: boolean;
+  categoryId?: number;
+  subcategoryId?: number;
+  brandId?: number;
+  /** Matched against the name (case and accents ignored), the barcode and the sub_sku. */
+  term?: string;
+}
+
+/** One page of products, featured first, then by name. */
+export async function productPage(
+  db: Db,
+  filter: ProductFilter,
+  page: number,
+  pageSize: number,
+): Promise<Product[]> {
+  // Every location stocks the whole catalogue, so location_id narrows nothing.
+  let query = db.selectFrom('products').selectAll();
+  if (filter.recommended) query = query.where('recommended', '=', 1);
+  if (filter.featured) query = query.where('destacado', '=', 1);
+  if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId);
+  if (filter.subcategoryId !== undefined) query = query.where('subcategory_id', '=', filter.subcategoryId);
+  if (filter.brandId !== undefined) query = query.where('brand_id', '=', filter.brandId);
+  const term = filter.term?.trim() ?? '';
+  const folded = foldForSearch(term);
+  if (folded) {
+    const pattern = `%${escapeLike(folded)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql<string>`search_name`, 'like', sql<string>`${pattern} escape '\\'`),
+        eb('barcode', '=', term),
+        eb('sub_sku', '=', term),
+      ]),
+    );
+  }
+  return query
+    .orderBy('destacado', 'desc')
+    .orderBy('search_name')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset(page * pageSize)
+    .execute();
+}
+
+export async function productsByIds(db: Db, ids: number[]): Promise<Product[]> {
+  return ids.length ? db.selectFrom('products').selectAll().where('id', 'in', ids).execute() : [];
+}
+
+/** Products on a promotion that has not ended at `now`, ending soonest first. */
+export async function runningPromotions(db: Db, now: Date): Promise<Product[]> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('discount_amount', '>', 0)
+    .where('discount_ends_at', '>', now.toISOString())
+    .orderBy('discount_ends_at')
+    .orderBy('search_name')
+    .orderBy('id')
+    .execute();
+}
+
+/** The categories under `parentId`, or the top level for null. */
+export async function categoriesUnder(db: Db, parentId: number | null) {
+  let query = db.selectFrom('categories').selectAll();
+  query = parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parentId);
+  return query.orderBy('sort').orderBy('id').execute();
+}
+
+export async function allCategories(db: Db) {
+  return db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+/** The brands that have products in a subcategory, by name. */
+export async function brandsOfSubcategory(db: Db, subcategoryId: number) {
+  return db
+    .selectFrom('brands')
+    .selectAll()
+    .where(
+      'id',
+      'in',
+      db
+        .selectFrom('products')
+        .select('brand_id')
+        .where('subcategory_id', '=', subcategoryId)
+        .where('brand_id', 'is not', null)
+        .$narrowType<{ brand_id: number }>(),
+    )
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+export async function featuredBrands(db: Db) {
+  return db
+    .selectFrom('brands')
+    .selectAll()
+    .where('destacado', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+export async function slides(db: Db) {
+  return db.selectFrom('slides').selectAll().orderBy('sort').orderBy('id').execute();
+}
