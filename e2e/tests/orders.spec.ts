@@ -160,17 +160,9 @@ test('notice switches stay after a reload; after logout another customer on this
   const pending = answer.response;
   expect(pending.length).toBeGreaterThan(0);
 
-  // Logout as the app does it: the server ends the session, the phone forgets the user.
-  const token = await page.evaluate(
-    () =>
-      (JSON.parse(localStorage.getItem('CapacitorStorage.loggedUser') ?? '{}') as { api_token?: string })
-        .api_token,
-  );
-  expect(
-    (await request.post(`${STORE_API}logout`, { headers: { authorization: `Bearer ${token}` } })).ok(),
-  ).toBe(true);
-  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.loggedUser'));
-  await page.reload();
+  // Logout from the profile tab, then another customer on the same browser.
+  await page.getByRole('tab', { name: 'Mi perfil' }).click();
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await login(page, '1000003', 'demo1234', 'Mao');
   await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
 

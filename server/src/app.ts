@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import type { Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
 import { fail, MSG, ok } from './envelope.js';
+import { createMailer, type Mailer } from './mail.js';
 import { NoticeHub } from './notify/hub.js';
 import { PhoneChannel, type Fetch } from './notify/phone.js';
 import { accountRoutes } from './routes/account.js';
@@ -15,6 +16,7 @@ import { cityRoutes } from './routes/cities.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { orderProductRoutes } from './routes/order-products.js';
 import { orderRoutes } from './routes/orders.js';
+import { recoveryRoutes } from './routes/recovery.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +33,8 @@ export interface AppOptions {
   now?: Date;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** Where the store's mail goes; by default SMTP_URL, or the outbox folder without it. */
+  mailer?: Mailer;
   /** How the phone channel reaches the push service (tests give their own). */
   pushFetch?: Fetch;
   /** SQLite: how often new notices are looked for. */
@@ -137,6 +141,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  const mailer = options.mailer ?? createMailer(config);
+  app.addHook('onClose', (_instance, done) => {
+    mailer.close();
+    done();
+  });
+  app.log.info(
+    config.smtpUrl
+      ? `mail is sent through ${mailer.destination}`
+      : `SMTP_URL is not set: mail is written to ${mailer.destination}`,
+  );
+  await app.register(recoveryRoutes, { prefix: '/api', mailer });
   await app.register(orderProductRoutes, { prefix: '/api' });
   await app.register(notificationRoutes, { prefix: '/api' });
   await hub.start();

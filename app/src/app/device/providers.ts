@@ -2,7 +2,7 @@ import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { AppPlatform, IonicAppPlatform } from './app-platform';
-import { BarcodeScanner, WebBarcodeScanner } from './barcode';
+import { BarcodeScanner, NativeBarcodeScanner, WebBarcodeScanner } from './barcode';
 import { CapacitorCamera, DeviceCamera } from './camera';
 import { CredentialStore, WebCryptoCredentialStore } from './credential-store';
 import { CapacitorGeolocation, DeviceGeolocation } from './geolocation';
@@ -12,11 +12,12 @@ import { CapacitorKeyboard, SoftKeyboard } from './keyboard';
 import { LeafletMapViewFactory, MapViewFactory } from './map-view';
 import { PhonePush } from './phone-push';
 import { Push, WebPush } from './push';
-import { SpeechRecognizer, WebSpeechRecognizer } from './speech';
+import { NativeSpeechRecognizer, SpeechRecognizer, WebSpeechRecognizer } from './speech';
 import { CapacitorSplash, Splash } from './splash';
 
 /** The device layers of this build. Tests provide the fakes instead. */
 export function provideDeviceLayers(): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: CredentialStore, useClass: WebCryptoCredentialStore },
@@ -26,8 +27,8 @@ export function provideDeviceLayers(): EnvironmentProviders {
     { provide: DeviceCamera, useClass: CapacitorCamera },
     { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
     { provide: Splash, useClass: CapacitorSplash },
-    { provide: SpeechRecognizer, useClass: WebSpeechRecognizer },
-    { provide: BarcodeScanner, useClass: WebBarcodeScanner },
+    { provide: SpeechRecognizer, useClass: native ? NativeSpeechRecognizer : WebSpeechRecognizer },
+    { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : WebBarcodeScanner },
     { provide: SoftKeyboard, useClass: CapacitorKeyboard },
     { provide: AppPlatform, useClass: IonicAppPlatform },
   ]);
