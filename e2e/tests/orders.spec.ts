@@ -161,6 +161,7 @@ test('notice switches stay after a reload; after logout another customer on this
   expect(pending.length).toBeGreaterThan(0);
 
   // Logout from the profile tab, then another customer on the same browser.
+  await page.getByRole('button', { name: 'Atrás' }).last().click();
   await page.getByRole('tab', { name: 'Mi perfil' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await login(page, '1000003', 'demo1234', 'Mao');
