@@ -165,7 +165,8 @@ test('notice switches stay after a reload; after logout another customer on this
   await page.getByRole('tab', { name: 'Mi perfil' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await login(page, '1000003', 'demo1234', 'Mao');
-  await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
+  // Other tests move 1000003 between the location screen and the tab bar; either will do.
+  await expect(page.getByRole('button', { name: /iniciar sesión/i })).toHaveCount(0);
 
   admin('zelvora', 'orders', 'status', String(pending[0].id), 'preparing');
   // The phone's own choice still stands for the new customer: a promotion reaches it, so the
