@@ -164,8 +164,12 @@ test('notice switches stay after a reload; after logout another customer on this
   await page.getByRole('button', { name: 'Atrás' }).last().click();
   await page.getByRole('tab', { name: 'Mi perfil' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-  await login(page, '1000003', 'demo1234', 'Mao');
-  // Other tests move 1000003 between the location screen and the tab bar; either will do.
+  // Other tests change 1000003's password: the store gives it a temporary one, with which the
+  // app stops at the password screen, logged in all the same.
+  const temporary = /Contraseña temporal: (\S+)/.exec(
+    admin('zelvora', 'customers', 'reset-password', '1000003'),
+  )![1];
+  await login(page, '1000003', temporary, 'Mao');
   await expect(page.getByRole('button', { name: /iniciar sesión/i })).toHaveCount(0);
 
   admin('zelvora', 'orders', 'status', String(pending[0].id), 'preparing');
