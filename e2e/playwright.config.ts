@@ -86,6 +86,12 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'screens', testIgnore: /orders\.spec\.ts/ },
+    // Order notices reach every browser logged in as the same customer, over whatever screen a
+    // test there is looking at: these run once the other tests are done.
+    { name: 'order notices', testMatch: /orders\.spec\.ts/, dependencies: ['screens'] },
+  ],
   webServer: [
     server('zelvora', 8080, 'store', 'http://localhost:8080/'),
     server('tralvik', 8081, 'platform', 'http://tralvik.localhost:8081/'),

@@ -18,11 +18,12 @@ import {
   setCustomerStatus,
   updateCustomer,
 } from './db/customers.js';
-import { orderById, orderLines, setShippingStatus, staffOrder, staffOrders } from './db/orders.js';
+import { orderLines, staffOrder, staffOrders } from './db/orders.js';
 import type { Contact, ContactStatus } from './db/schema.js';
 import { revokeAllSessions } from './db/sessions.js';
 import { defaultLocationId } from './db/settings.js';
 import { documentsDir } from './db/setup.js';
+import { changeShippingStatus, NOTICE_TOPICS, sendTopicNotice } from './orders/change-status.js';
 import { isShippingStatus, SHIPPING_CODES, SHIPPING_STATUS } from './orders/status.js';
 import { hashPassword, temporaryPassword } from './passwords.js';
 import { invoiceNo, readableLocal } from './text.js';
@@ -47,7 +48,8 @@ export const USAGE = `Uso: npm run admin -- <comando>
   customers reactivate <código>
   orders list [--customer <código>] [--status <estado>]
   orders show <id> [--json]                           detalle; --json incluye el pedido tal como llegó
-  orders status <id> <${SHIPPING_CODES.join('|')}>`;
+  orders status <id> <${SHIPPING_CODES.join('|')}>    avisa al cliente en sus dispositivos
+  notices send <products|promotions> <texto>          aviso a quienes lo activaron en la app`;
 
 function parseArgs(argv: string[]): { positional: string[]; flags: Map<string, string | true> } {
   const positional: string[] = [];
@@ -313,10 +315,21 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
       const status = rest[1];
       if (!status || !isShippingStatus(status))
         throw new UsageError(`Indique el estado: ${SHIPPING_CODES.join(', ')}.`);
-      const t = await orderById(db, id);
-      if (!t) throw new UsageError(`No existe el pedido ${id}.`);
-      await setShippingStatus(db, id, status, now());
-      io.out(`Pedido ${invoiceNo(id)}: ${SHIPPING_STATUS[t.shipping_status]} → ${SHIPPING_STATUS[status]}.`);
+      const change = await changeShippingStatus(store, id, status);
+      if (!change) throw new UsageError(`No existe el pedido ${id}.`);
+      io.out(
+        `Pedido ${invoiceNo(id)}: ${SHIPPING_STATUS[change.before]} → ${SHIPPING_STATUS[change.after]}.` +
+          (change.notified ? ` Aviso enviado a ${change.notified} dispositivo(s).` : ''),
+      );
+      return;
+    }
+    case 'notices send': {
+      const topic = NOTICE_TOPICS[rest[0] as keyof typeof NOTICE_TOPICS];
+      const text = rest.slice(1).join(' ').trim();
+      if (!topic || !text) throw new UsageError('Uso: notices send <products|promotions> <texto del aviso>');
+      if (text.length > 500) throw new UsageError('El aviso no puede pasar de 500 caracteres.');
+      const n = await sendTopicNotice(store, topic, text);
+      io.out(`Aviso enviado a ${n} dispositivo(s).`);
       return;
     }
     default:

@@ -12,9 +12,13 @@ import { fail, MSG, ok } from './envelope.js';
 import { makeDirs } from './folders.js';
 import { nestsTooDeeply, tooDeepError } from './json-body.js';
 import { createMailer, type Mailer } from './mail.js';
+import { NoticeHub } from './notify/hub.js';
+import { PhoneChannel, type Fetch } from './notify/phone.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { cityRoutes } from './routes/cities.js';
+import { notificationRoutes } from './routes/notifications.js';
+import { orderProductRoutes } from './routes/order-products.js';
 import { orderRoutes } from './routes/orders.js';
 import { recoveryRoutes } from './routes/recovery.js';
 
@@ -22,6 +26,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     store: Store;
+    notices: NoticeHub;
   }
 }
 
@@ -34,6 +39,10 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Where the store's mail goes; by default SMTP_URL, or the outbox folder without it. */
   mailer?: Mailer;
+  /** How the phone channel reaches the push service (tests give their own). */
+  pushFetch?: Fetch;
+  /** SQLite: how often new notices are looked for. */
+  noticePollMs?: number;
 }
 
 /** Things a log line must never hold, wherever they turn up. */
@@ -140,6 +149,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('config', config);
   app.decorate('store', store);
   if (!options.store) app.addHook('onClose', async () => store.close());
+  const hub = new NoticeHub(
+    store,
+    new PhoneChannel(
+      { pushAppId: config.pushAppId, pushApiKey: config.pushApiKey, pushApiUrl: config.pushApiUrl },
+      options.pushFetch,
+    ),
+    app.log,
+    { pollMs: options.noticePollMs, databaseUrl: config.databaseUrl },
+  );
+  app.decorate('notices', hub);
+  // Open streams would hold the server open: they end first.
+  app.addHook('preClose', () => hub.stop());
 
   let closing = false;
   app.addHook('preClose', (done) => {
@@ -247,5 +268,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       : `SMTP_URL is not set: mail is written to ${mailer.destination}`,
   );
   await app.register(recoveryRoutes, { prefix: '/api', mailer });
+  await app.register(orderProductRoutes, { prefix: '/api' });
+  await app.register(notificationRoutes, { prefix: '/api' });
+  await hub.start();
   return app;
 }

@@ -70,6 +70,10 @@ export interface Config {
   mailFrom: string;
   /** Password-recovery codes asked for per customer code (and per code and address) within the login window. */
   recoveryMaxRequests: number;
+  /** Push service for phones: application id (the app's `pushAppId`), REST key, API address. */
+  pushAppId?: string;
+  pushApiKey?: string;
+  pushApiUrl: string;
 }
 
 /** The repository root: two levels above this file (server/src/). */
@@ -191,5 +195,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpUrl(text(env, 'SMTP_URL')),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zelvora <no-responder@zelvora.do>',
     recoveryMaxRequests: whole(env, 'RECOVERY_MAX_REQUESTS', 5, 1),
+    pushAppId: text(env, 'PUSH_APP_ID'),
+    pushApiKey: text(env, 'PUSH_API_KEY'),
+    pushApiUrl: text(env, 'PUSH_API_URL') ?? 'https://onesignal.com/api/v1/notifications',
   };
 }

@@ -282,6 +282,35 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    '0004_notifications': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('devices')
+          .addColumn('player_id', 'text', (c) => c.primaryKey())
+          .addColumn('contact_id', 'integer', (c) =>
+            c.notNull().references('contacts.id').onDelete('cascade'),
+          )
+          .addColumn('session_hash', 'text', (c) => c.notNull())
+          .addColumn('new_products', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('promotions', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('devices_contact').on('devices').column('contact_id').execute();
+        await db.schema.createIndex('devices_session').on('devices').column('session_hash').execute();
+
+        await db.schema
+          .createTable('notices')
+          .addColumn('id', 'integer', id)
+          .addColumn('topic', 'text', (c) => c.notNull())
+          .addColumn('targets', 'text', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('phone_state', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -184,6 +184,35 @@ export interface PasswordRecoveryTable {
   created_at: string;
 }
 
+/** An installation (push player id) and the customer who last logged in with it. */
+export interface DeviceTable {
+  player_id: string;
+  contact_id: number;
+  /** The session it was logged in with: once that ends, the installation gets nothing. */
+  session_hash: string;
+  /** Notices about new products and promotions (1: wanted). Order notices are always sent. */
+  new_products: number;
+  promotions: number;
+  updated_at: string;
+}
+
+export type NoticeTopic = 'order' | 'new_products' | 'promotions';
+
+/** A notification to send, kept briefly so every server process can deliver it. */
+export interface NoticeTable {
+  id: Generated<number>;
+  topic: NoticeTopic;
+  /** JSON: [[player_id, contact_id], ...] — who receives it, fixed when it is made. */
+  targets: string;
+  title: string;
+  body: string;
+  /** JSON: the additional data the app reads (`type`, `id`). */
+  data: string;
+  /** Phone channel: null until a process takes it, then 'sending', 'sent', 'failed' or 'skipped'. */
+  phone_state: string | null;
+  created_at: string;
+}
+
 export interface Database {
   meta: MetaTable;
   business_config: BusinessConfigTable;
@@ -200,9 +229,13 @@ export interface Database {
   password_recoveries: PasswordRecoveryTable;
   transactions: TransactionTable;
   transaction_lines: TransactionLineTable;
+  devices: DeviceTable;
+  notices: NoticeTable;
 }
 
 export type Contact = Selectable<ContactTable>;
 export type NewContact = Insertable<ContactTable>;
 export type Product = Selectable<ProductTable>;
 export type Transaction = Selectable<TransactionTable>;
+
+export type Notice = Selectable<NoticeTable>;

@@ -14,6 +14,7 @@ import {
   updateCustomer,
   type ContactChanges,
 } from '../db/customers.js';
+import { attachDevice, detachSession, isPlayerId, releaseDevice } from '../db/devices.js';
 import type { Contact, Database } from '../db/schema.js';
 import {
   forgetLoginAttempt,
@@ -27,7 +28,7 @@ import {
 import { defaultLocationId } from '../db/settings.js';
 import { documentsDir, filesDir } from '../db/setup.js';
 import { fail, MSG, ok } from '../envelope.js';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
+import { dummyPasswordHash, hashPassword, tokenHash, verifyPassword } from '../passwords.js';
 import { jpegFromDataUrl, removePicture, savePicture } from '../pictures.js';
 import { fileUrl, userRecord } from '../records.js';
 import { ofTypes } from './query.js';
@@ -196,8 +197,13 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     }
     const group = await customerGroup(db, current.customer_group_id);
     // An inactive customer gets the record (so the phone can log it out) but no session.
-    if (current.status !== 'active') return ok(userRecord(current, group, config.publicUrl, matched));
+    if (current.status !== 'active') {
+      if (isPlayerId(playerId)) await releaseDevice(db, playerId);
+      return ok(userRecord(current, group, config.publicUrl, matched));
+    }
     const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
+    // The installation now belongs to this customer, and to nobody else.
+    if (isPlayerId(playerId)) await attachDevice(db, playerId, current.id, token);
     return ok(userRecord(current, group, config.publicUrl, matched, token));
   });
 
@@ -399,6 +405,9 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
   );
 
   app.post('/logout', { onRequest: auth }, async (request) => {
+    // The phone stops receiving this customer's notifications.
+    await detachSession(db, request.sessionToken!);
+    app.notices.endSession(tokenHash(request.sessionToken!));
     await revokeToken(db, request.sessionToken!);
     return ok(null, 'Sesión cerrada.');
   });

@@ -10,6 +10,7 @@ import { CapacitorInAppBrowser, InAppBrowser } from './in-app-browser';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorKeyboard, SoftKeyboard } from './keyboard';
 import { LeafletMapViewFactory, MapViewFactory } from './map-view';
+import { PhonePush } from './phone-push';
 import { Push, WebPush } from './push';
 import { NativeSpeechRecognizer, SpeechRecognizer, WebSpeechRecognizer } from './speech';
 import { CapacitorSplash, Splash } from './splash';
@@ -20,7 +21,7 @@ export function provideDeviceLayers(): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: CredentialStore, useClass: WebCryptoCredentialStore },
-    { provide: Push, useClass: WebPush },
+    { provide: Push, useClass: Capacitor.isNativePlatform() ? PhonePush : WebPush },
     { provide: DeviceGeolocation, useClass: CapacitorGeolocation },
     { provide: MapViewFactory, useClass: LeafletMapViewFactory },
     { provide: DeviceCamera, useClass: CapacitorCamera },

@@ -1,8 +1,12 @@
 import { inject, Injectable, NgZone } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
+import { NotificationType } from '../enum/notification-type';
 import { randomUuid } from '../rules/uuid';
 import { KeyValueStore } from './key-value-store';
+import { NotificationStream, type PushSession } from './notification-stream';
+
+export type { PushSession } from './notification-stream';
 
 /** A notification as the push layer hands it to the app. */
 export interface PushNotification {
@@ -27,6 +31,38 @@ export abstract class Push {
   /** Resolves with the installation's player id, whenever the service has one. */
   abstract playerId(): Promise<string>;
   abstract finish(): void;
+  /**
+   * The logged-in customer's session on this installation, or undefined after logout. The phone
+   * service needs nothing of it (the server reaches the installation through the service); the
+   * web layer opens the server's notification stream with it.
+   */
+  session(_session: PushSession | undefined): void {
+    // Nothing by default.
+  }
+}
+
+/**
+ * A notification that arrived while the app is open, as an in-app alert. One about an order,
+ * which the app can open, offers "Ver", which counts as tapping it.
+ */
+export function presentNotice(
+  alerts: AlertController,
+  notification: PushNotification,
+  view: () => void,
+): void {
+  const hasData = notification.additionalData?.['type'] === NotificationType.ORDER_DETAIL;
+  void alerts
+    .create({
+      header: notification.title || undefined,
+      message: notification.body ?? '',
+      buttons: hasData
+        ? [
+            { text: 'Cerrar', role: 'cancel' },
+            { text: 'Ver', handler: view },
+          ]
+        : [{ text: 'OK' }],
+    })
+    .then((a) => a.present());
 }
 
 /** Storage key of the installation id the web layer generates once. */
@@ -44,8 +80,9 @@ declare global {
 
 /**
  * Browser form of the push service. The installation's player id is generated once and kept
- * in the key-value store. Notifications are fed in through `window.zelvoraPush`: `deliver`
- * for one arriving while the app is open (shown as an in-app alert), `tap` for one the customer
+ * in the key-value store. Notifications come from the store server's notification stream while
+ * a customer is logged in; they can also be fed in through `window.zelvoraPush`: `deliver` for
+ * one arriving while the app is open (shown as an in-app alert), `tap` for one the customer
  * opened.
  */
 @Injectable()
@@ -58,6 +95,7 @@ export class WebPush extends Push {
   private alertInForeground = false;
   private appId?: string;
   private id?: Promise<string>;
+  private readonly stream = new NotificationStream((n) => this.zone.run(() => this.deliver(n)));
 
   start(appId: string): void {
     this.appId = appId;
@@ -94,6 +132,10 @@ export class WebPush extends Push {
     // Nothing to finish on the web: handlers are live from registration.
   }
 
+  override session(session: PushSession | undefined): void {
+    this.stream.follow(session);
+  }
+
   /** The application id the layer was started with (the server stream is keyed by it). */
   get applicationId(): string | undefined {
     return this.appId;
@@ -102,19 +144,7 @@ export class WebPush extends Push {
   private deliver(notification: PushNotification): void {
     for (const h of this.received) h(notification);
     if (!this.alertInForeground) return;
-    const hasData = !!notification.additionalData;
-    void this.alerts
-      .create({
-        header: notification.title || undefined,
-        message: notification.body ?? '',
-        buttons: hasData
-          ? [
-              { text: 'Cerrar', role: 'cancel' },
-              { text: 'Ver', handler: () => this.tapNotification(notification) },
-            ]
-          : [{ text: 'OK' }],
-      })
-      .then((a) => a.present());
+    presentNotice(this.alerts, notification, () => this.tapNotification(notification));
   }
 
   private tap(additionalData?: Record<string, unknown>): void {
@@ -156,6 +186,11 @@ export class FakePush extends Push {
   }
   finish(): void {
     this.calls.push('finish');
+  }
+  /** The sessions the layer was told of, in order. */
+  readonly sessions: Array<PushSession | undefined> = [];
+  override session(session: PushSession | undefined): void {
+    this.sessions.push(session);
   }
 
   /** Makes the service report its player id. */

@@ -1,4 +1,5 @@
 import { inject, Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { CredentialStore } from '../device/credential-store';
@@ -66,6 +67,8 @@ export class ConfigService {
   playerId?: string;
   totalWithoutTax = 0;
   totalTax = 0;
+  /** Fires when the logged-in user is saved or logged out (the push layer follows the session). */
+  readonly userSaved = new Subject<void>();
 
   /** Subtotal plus tax: what the cart costs. */
   get cartTotal(): number {
@@ -132,6 +135,7 @@ export class ConfigService {
 
   /** Writes the user; its password fields go to protected storage. */
   saveLoggedUser(): Promise<void> {
+    this.userSaved.next();
     const user = this.loggedUser;
     const writes: Array<Promise<void>> = [];
     if (!user) {
@@ -177,6 +181,7 @@ export class ConfigService {
     writes.push(this.resetCart());
     this.loggedUser = {};
     this.usedRewardPoints = false;
+    this.userSaved.next();
     writes.push(this.saveRewards());
     await Promise.all(writes.map((w) => w.catch(logWriteFailure)));
   }

@@ -25,6 +25,7 @@ export interface HandOffs {
   productos: { data: Marca };
   'view-all': ViewAllHandOff;
   'orden-detalle': { id: unknown };
+  'mi-carrito': undefined;
   /** The customer code to which a recovery code was mailed. */
   'validar-codigo': { contact_id: string };
   /** After a recovery, the validated code: it stands in for the current password. */

@@ -99,9 +99,21 @@ export class StartupService {
       .then((id) => {
         this.config.playerId = id;
         void this.config.savePlayerId();
+        this.followSession();
       })
       .catch((e) => console.error('Push', e));
     push.finish();
+    this.config.userSaved.subscribe(() => this.followSession());
+    this.followSession();
+  }
+
+  /** Tells the push layer whose session this installation is in now (none after logout). */
+  private followSession(): void {
+    const user = this.config.loggedUser;
+    const token = user?.api_token;
+    const playerId = this.config.playerId;
+    const loggedIn = hasUser(user) && typeof token === 'string' && !!token && !!playerId;
+    this.push.session(loggedIn ? { apiUrl: this.config.apiUrl, token, playerId } : undefined);
   }
 
   /** A tapped notification about an order opens that order's detail on top of whatever shows. */

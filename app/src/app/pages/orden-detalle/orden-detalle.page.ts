@@ -1,10 +1,154 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, repeatOutline } from 'ionicons/icons';
 
+import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
+import type { Envelope } from '../../interfaces/envelope';
+import type { Producto } from '../../interfaces/producto';
+import type { Sellline, Transaction } from '../../interfaces/transaction';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { isList, isRecord, linesOf, lineTotal, orderId, productCount, readAnswer } from '../../rules/orders';
+import { buildPath } from '../../rules/query';
+import { planReorder, reorderMessage } from '../../rules/reorder';
+import { ConfigService } from '../../services/config.service';
+import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
+
+/** Shown when the order could not be read and the server gave no reason. */
+export const ORDER_UNAVAILABLE = 'No pudimos mostrar esta orden. Por favor intente de nuevo.';
+
+/** "Detalle de la orden": one order in full, and buying it again. */
 @Component({
   selector: 'app-orden-detalle',
   templateUrl: './orden-detalle.page.html',
   styleUrl: './orden-detalle.page.scss',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonChip,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSpinner,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    MoneyPipe,
+    SkeletonRowsComponent,
+  ],
 })
-export class OrdenDetallePage {}
+export class OrdenDetallePage implements OnInit {
+  private readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
+  private readonly nav = inject(Nav);
+
+  transactionId = orderId(this.nav.get('orden-detalle', 'id'));
+  transaction: Transaction | undefined;
+  /** The order could not be shown: the placeholders give way to this text. */
+  failure: string | undefined;
+  reordering = false;
+
+  constructor() {
+    addIcons({ calendarOutline, repeatOutline });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const answer = await this.request.GET<Envelope<Transaction>>(
+        buildPath('order_details', [['id', this.transactionId]]),
+      );
+      const read = readAnswer<Transaction>(answer, isRecord);
+      if (read.kind === 'ok') {
+        this.transaction = read.value;
+        return;
+      }
+      this.failure = (read.kind === 'refused' && read.message) || ORDER_UNAVAILABLE;
+      void this.ui.alert('', this.failure);
+    } catch (e) {
+      this.failure = ORDER_UNAVAILABLE;
+      void this.ui.connectionError(e);
+    }
+  }
+
+  get lines(): Sellline[] {
+    return linesOf(this.transaction);
+  }
+
+  lineTotal(line: Sellline): number {
+    return lineTotal(line);
+  }
+
+  get count(): string {
+    return productCount(this.lines.length);
+  }
+
+  /**
+   * Puts the order's lines into the cart again at today's prices, within each product's limit,
+   * and opens the cart, after naming in one message what did not go in as ordered.
+   */
+  async volverAPedir(): Promise<void> {
+    if (this.reordering || !this.lines.length) return;
+    this.reordering = true;
+    try {
+      let records: Producto[];
+      try {
+        const answer = await this.request.GET<Envelope<Producto[]>>(
+          buildPath('order_products', [['id', this.transactionId]]),
+        );
+        const read = readAnswer<Producto[]>(answer, isList);
+        if (read.kind === 'refused') {
+          await this.ui.alert('', read.message || ORDER_UNAVAILABLE);
+          return;
+        }
+        records = read.kind === 'ok' ? read.value : [];
+      } catch (e) {
+        await this.ui.connectionError(e);
+        return;
+      }
+      const catalogue = new Map(records.map((r) => [String(r.product_id), r]));
+      const plan = planReorder(
+        this.lines,
+        catalogue,
+        this.config.mi_carrito,
+        this.config.loggedUser?.customer_group,
+      );
+      for (const { product, quantity } of plan.lines) {
+        product.quantity_to_buy = quantity;
+        this.config.updateCart(product);
+      }
+      const message = reorderMessage(plan);
+      if (message) await this.ui.alert('', message);
+      if (plan.lines.length) await this.nav.push('mi-carrito');
+    } finally {
+      this.reordering = false;
+    }
+  }
+}

@@ -1,12 +1,147 @@
-import { Component } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, OnInit } from '@angular/core';
+import {
+  IonBadge,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { checkmarkCircleOutline, chevronForward, documentTextOutline } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
+import type { Envelope } from '../../interfaces/envelope';
+import type { Orden } from '../../interfaces/orden';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { once } from '../../rules/catalogue';
+import { isList, readAnswer } from '../../rules/orders';
+import { buildPath } from '../../rules/query';
+import { ConfigService } from '../../services/config.service';
+import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
 
+interface RefreshEvent {
+  target: { complete(): void };
+}
+
+/** Tells the customer about a failed load: the server's refusal in its words, else the connection text. */
+export type LoadFailure = (error: unknown) => void;
+
+/** "Mis ordenes": the orders in progress and the past ones, each opening its detail. */
 @Component({
   selector: 'app-tab2',
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, CartButtonComponent],
+  imports: [
+    IonBadge,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonRefresher,
+    IonRefresherContent,
+    IonSegment,
+    IonSegmentButton,
+    IonTitle,
+    IonToolbar,
+    CartButtonComponent,
+    MoneyPipe,
+    SkeletonRowsComponent,
+  ],
 })
-export class Tab2Page {}
+export class Tab2Page implements OnInit {
+  private readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
+  private readonly nav = inject(Nav);
+
+  segment: 'pendiente' | 'historico' = 'pendiente';
+  ordenes_pendiente: Orden[] | undefined;
+  ordenes_historic: Orden[] | undefined;
+  loading = false;
+
+  constructor() {
+    addIcons({ documentTextOutline, checkmarkCircleOutline, chevronForward });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  /** The first load, under the placeholder row. */
+  async load(): Promise<void> {
+    this.loading = true;
+    try {
+      await this.loadBoth();
+    } finally {
+      this.loading = false;
+    }
+  }
+
+  async doRefresh(event: RefreshEvent): Promise<void> {
+    try {
+      await this.loadBoth();
+    } finally {
+      event.target.complete();
+    }
+  }
+
+  /** Historic first, then pending, each awaited; a failure of one does not stop the other, and is told once. */
+  private async loadBoth(): Promise<void> {
+    const failed = once((e) => (typeof e === 'string' ? this.ui.alert('', e) : this.ui.connectionError(e)));
+    await this.getHistoricOrders(failed);
+    await this.getPendingOrders(failed);
+  }
+
+  async getHistoricOrders(failed: LoadFailure): Promise<void> {
+    const list = await this.fetch('historic_orders', failed);
+    if (list) this.ordenes_historic = list;
+  }
+
+  async getPendingOrders(failed: LoadFailure): Promise<void> {
+    const list = await this.fetch('pending_orders', failed);
+    if (list) this.ordenes_pendiente = list;
+  }
+
+  /** The list, or undefined after telling the customer why there is none (what showed stays). */
+  private async fetch(endpoint: string, failed: LoadFailure): Promise<Orden[] | undefined> {
+    try {
+      const answer = await this.request.GET<Envelope<Orden[]>>(
+        buildPath(endpoint, [['contact_id', this.config.loggedUser?.id]]),
+      );
+      const read = readAnswer<Orden[]>(answer, isList);
+      if (read.kind === 'ok') return read.value;
+      if (read.kind === 'refused') failed(read.message || undefined);
+      return read.kind === 'empty' ? [] : undefined;
+    } catch (e) {
+      failed(e);
+      return undefined;
+    }
+  }
+
+  get shown(): Orden[] {
+    return (this.segment === 'pendiente' ? this.ordenes_pendiente : this.ordenes_historic) ?? [];
+  }
+
+  segmentChanged(value: unknown): void {
+    if (value === 'pendiente' || value === 'historico') this.segment = value;
+  }
+
+  goDetail(id: unknown): void {
+    void this.nav.push('orden-detalle', { id });
+  }
+}

@@ -1,0 +1,91 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
+import { OrdenDetallePage, ORDER_UNAVAILABLE } from './orden-detalle.page';
+
+const DETAIL = 'order_details?id=57';
+
+function setup() {
+  const requests = new FakeRequests();
+  const ui = { connectionError: vi.fn(() => Promise.resolve()), alert: vi.fn(() => Promise.resolve()) };
+  const nav = {
+    push: vi.fn(() => Promise.resolve(true)),
+    get: (_route: string, k: string) => (k === 'id' ? 57 : undefined),
+  };
+  configurePageTest({ request: requests, ui, nav, router: true });
+  const fixture = TestBed.createComponent(OrdenDetallePage);
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+    await settle();
+  };
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const skeletons = () => (fixture.nativeElement as HTMLElement).querySelectorAll('app-skeleton-rows').length;
+  return { fixture, render, requests, ui, text, skeletons };
+}
+
+describe('OrdenDetallePage', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  it('shows placeholders until the order comes, then its lines, summary and footer', async () => {
+    const s = setup();
+    await s.render();
+    expect(s.requests.open).toEqual([DETAIL]);
+    expect(s.skeletons()).toBeGreaterThan(0);
+    await s.requests.answer(DETAIL, {
+      invoice_no: '000057',
+      created_at: '03/05/2026 10:15',
+      shipping_status: 'En camino',
+      total_before_tax: 300,
+      tax_amount: 54,
+      final_total: 354,
+      sell_lines: [
+        { quantity: 3, unit_price_inc_tax: 118, product: { name: 'Arroz', unit: { short_name: 'Saco' } } },
+      ],
+    });
+    await s.render();
+    expect(s.skeletons()).toBe(0);
+    const t = s.text().replace(/\s+/g, '');
+    for (const shown of [
+      'OrdenNo.:000057',
+      'Unidad:Saco',
+      'Cantidad:3',
+      'Total:RD$354.00',
+      'ITBIS(18%)RD$54.00',
+      'SubtotalRD$300.00',
+      'RD$354.001producto',
+    ])
+      expect(t).toContain(shown);
+  });
+
+  it.each([
+    [
+      'an error envelope',
+      { responseCode: 'error', message: 'La orden solicitada no existe.', response: null },
+      'La orden solicitada no existe.',
+    ],
+    [
+      'an answer without an order',
+      { responseCode: 'success', message: '', response: null },
+      ORDER_UNAVAILABLE,
+    ],
+  ])('%s shows its message once and no placeholders', async (_why, answer, message) => {
+    const s = setup();
+    await s.render();
+    s.requests.calls[0].resolve(answer);
+    await s.render();
+    expect(s.ui.alert).toHaveBeenCalledExactlyOnceWith('', message);
+    expect(s.skeletons()).toBe(0);
+    expect(s.text()).toContain(message);
+  });
+
+  it('a failed request ends the placeholders and tells once', async () => {
+    const s = setup();
+    await s.render();
+    await s.requests.fail(DETAIL);
+    await s.render();
+    expect(s.ui.connectionError).toHaveBeenCalledTimes(1);
+    expect(s.skeletons()).toBe(0);
+  });
+});
