@@ -1,4 +1,5 @@
-import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { EnvironmentProviders, makeEnvironmentProviders, Provider, Type } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
 import { AppPlatform, IonicAppPlatform } from './app-platform';
 import { BarcodeScanner, WebBarcodeScanner } from './barcode';
@@ -9,24 +10,45 @@ import { CapacitorInAppBrowser, InAppBrowser } from './in-app-browser';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorKeyboard, SoftKeyboard } from './keyboard';
 import { LeafletMapViewFactory, MapViewFactory } from './map-view';
+import { NativeBarcodeScanner } from './native/barcode';
+import { NativeInAppBrowser } from './native/browser';
+import { NativeCredentialStore } from './native/credential-store';
+import { NativeKeyboard } from './native/keyboard';
+import { NativePush } from './native/push';
+import { NativeSpeechRecognizer } from './native/speech';
+import { NativeSplash } from './native/splash';
+import { NativeStatusBar } from './native/status-bar';
 import { Push, WebPush } from './push';
 import { SpeechRecognizer, WebSpeechRecognizer } from './speech';
 import { CapacitorSplash, Splash } from './splash';
+import { SystemStatusBar, WebStatusBar } from './status-bar';
 
-/** The device layers of this build. Tests provide the fakes instead. */
-export function provideDeviceLayers(): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
-    { provide: CredentialStore, useClass: WebCryptoCredentialStore },
-    { provide: Push, useClass: WebPush },
-    { provide: DeviceGeolocation, useClass: CapacitorGeolocation },
-    { provide: MapViewFactory, useClass: LeafletMapViewFactory },
-    { provide: DeviceCamera, useClass: CapacitorCamera },
-    { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
-    { provide: Splash, useClass: CapacitorSplash },
-    { provide: SpeechRecognizer, useClass: WebSpeechRecognizer },
-    { provide: BarcodeScanner, useClass: WebBarcodeScanner },
-    { provide: SoftKeyboard, useClass: CapacitorKeyboard },
-    { provide: AppPlatform, useClass: IonicAppPlatform },
-  ]);
+// Each layer: its token, its phone form, its browser form. Preferences, camera and geolocation
+// are one plugin on both (the plugin has its own web implementation); the map is Leaflet on both.
+const layers: Array<
+  [token: abstract new (...args: never[]) => unknown, phone: Type<unknown>, web: Type<unknown>]
+> = [
+  [KeyValueStore, PreferencesKeyValueStore, PreferencesKeyValueStore],
+  [CredentialStore, NativeCredentialStore, WebCryptoCredentialStore],
+  [Push, NativePush, WebPush],
+  [DeviceGeolocation, CapacitorGeolocation, CapacitorGeolocation],
+  [MapViewFactory, LeafletMapViewFactory, LeafletMapViewFactory],
+  [DeviceCamera, CapacitorCamera, CapacitorCamera],
+  [InAppBrowser, NativeInAppBrowser, CapacitorInAppBrowser],
+  [Splash, NativeSplash, CapacitorSplash],
+  [SystemStatusBar, NativeStatusBar, WebStatusBar],
+  [SpeechRecognizer, NativeSpeechRecognizer, WebSpeechRecognizer],
+  [BarcodeScanner, NativeBarcodeScanner, WebBarcodeScanner],
+  [SoftKeyboard, NativeKeyboard, CapacitorKeyboard],
+  [AppPlatform, IonicAppPlatform, IonicAppPlatform],
+];
+
+/**
+ * The device layers of this build: the phone forms inside the Android and iOS apps, the browser
+ * forms elsewhere. Tests provide the fakes instead.
+ */
+export function provideDeviceLayers(native = Capacitor.isNativePlatform()): EnvironmentProviders {
+  return makeEnvironmentProviders(
+    layers.map(([provide, phone, web]): Provider => ({ provide, useClass: native ? phone : web })),
+  );
 }
