@@ -10,6 +10,7 @@ const files = readdirSync(dir).filter((f) => f.endsWith('.axe.json'));
 const rules = new Map();
 for (const f of files) {
   /** @type {Array<{ rule: string, impact: string, nodes: string[] }>} */
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- written by e2e/support/app.ts in this shape
   const found = JSON.parse(readFileSync(join(dir, f), 'utf8'));
   for (const v of found) {
     const r = rules.get(v.rule) ?? { impact: v.impact, states: 0, nodes: 0 };

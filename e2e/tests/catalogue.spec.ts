@@ -228,7 +228,8 @@ test('a product card opens the product', async ({ page }) => {
   await loginToTabs(page, ...STORE_CUSTOMER);
   await homeLoaded(page);
   const card = section(page, 'Lo más popular').getByRole('button', { name: /RD\$/ }).first();
-  const name = (await card.getAttribute('aria-label'))!.split(', RD$')[0];
+  // The card is named by what it shows: the product's name, then its prices.
+  const name = (await card.textContent())!.split('RD$')[0].trim();
   await card.click();
   const detail = page.locator('app-producto-detalle');
   await expect(detail.locator('ion-title')).toHaveText('Producto');

@@ -3,7 +3,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
 
 const RON = 'Ron blanco cañaveral 700 ml';
-const OFFLINE = /No hay conexión a internet/;
+const NO_CONNECTION = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
 const SEND = '¿Estás seguro que desea enviar esta orden?';
 
 const row = (scope: Page | Locator, name: string) =>
@@ -18,7 +18,10 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (m) => {
     // Requests refused while offline are reported by the browser itself; they are the point here.
-    if (m.type() === 'error' && !/ERR_INTERNET_DISCONNECTED|Failed to fetch|504|failed: (network|status)/.test(m.text()))
+    if (
+      m.type() === 'error' &&
+      !/ERR_INTERNET_DISCONNECTED|Failed to fetch|504|failed: (network|status)/.test(m.text())
+    )
       errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
@@ -64,70 +67,74 @@ test('the app server sends the policy, caches by hash and gives the app for any 
   expect(errors).toEqual([]);
 });
 
-test('without a connection the app opens with its catalogue and cart, and sends the order once back online', async ({
-  page,
-  context,
-  request,
-}) => {
-  const errors = watchErrors(page);
-  const api = await apiLogin(request, '1000001', 'demo1234');
-  await loginToTabs(page, '1000001', 'demo1234');
+test.describe('installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
 
-  // The worker installs and takes over the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller)
-      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+  test('without a connection the app opens with its catalogue and cart, and sends the order once back online', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const errors = watchErrors(page);
+    const api = await apiLogin(request, '1000001', 'demo1234');
+    await loginToTabs(page, '1000001', 'demo1234');
+
+    // The worker installs and takes over the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+    });
+    // Seen once through the worker: the home tab and the offers with one product in the cart.
+    await page.reload();
+    const home = page.locator('app-tab1');
+    await expect(
+      home.getByRole('region', { name: 'Categorías' }).getByRole('button', { name: 'Bebidas', exact: true }),
+    ).toBeVisible();
+    await page.getByRole('tab', { name: 'Ofertas' }).click();
+    const offers = page.locator('app-tab3');
+    await row(offers, RON).getByRole('button', { name: 'Agregar' }).click();
+    await expect(quantity(offers, RON)).toHaveValue('1');
+    await page.getByRole('tab', { name: 'Inicio' }).click();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(home.getByRole('heading', { name: /^Hola, \S/ })).toBeVisible();
+    await expect(
+      home.getByRole('region', { name: 'Categorías' }).getByRole('button', { name: 'Bebidas', exact: true }),
+    ).toBeVisible();
+    await shot(page, 'offline-home');
+
+    await page.getByRole('link', { name: 'Mi camión' }).click();
+    await expect(quantity(cart(page), RON)).toHaveValue('1');
+    await row(cart(page), RON).getByRole('button', { name: 'Agregar' }).click();
+    await expect(quantity(cart(page), RON)).toHaveValue('2');
+
+    const posts: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/save_order')) posts.push(r.url());
+    });
+    await page.getByRole('radio', { name: 'Crédito' }).click();
+    await page.getByRole('button', { name: /Finalizar pedido/ }).click();
+    await alertWith(page, SEND).getByRole('button', { name: 'Continuar' }).click();
+    const offline = alertWith(page, NO_CONNECTION);
+    await expect(offline).toBeVisible();
+    await shot(page, 'offline-order');
+    await offline.getByRole('button', { name: 'OK' }).click();
+    await expect(quantity(cart(page), RON)).toHaveValue('2');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: /Finalizar pedido/ }).click();
+    await alertWith(page, SEND).getByRole('button', { name: 'Continuar' }).click();
+    const thanks = alertWith(page, /Gracias/);
+    await expect(thanks).toBeVisible();
+    const invoice = (await thanks.textContent())!.match(/No\. (\S+)/)![1];
+    expect(posts).toHaveLength(1);
+
+    const pending = await envelopeOf<Array<{ invoice_no: string }>>(
+      await request.get(`${api.base}pending_orders?contact_id=${api.user.id}`, { headers: api.headers }),
+    );
+    expect(pending.response.filter((o) => o.invoice_no === invoice)).toHaveLength(1);
+    expect(errors).toEqual([]);
   });
-  // Seen once through the worker: the home tab and the offers with one product in the cart.
-  await page.reload();
-  const home = page.locator('app-tab1');
-  await expect(
-    home.getByRole('region', { name: 'Categorías' }).getByRole('button', { name: 'Bebidas', exact: true }),
-  ).toBeVisible();
-  await page.getByRole('tab', { name: 'Ofertas' }).click();
-  const offers = page.locator('app-tab3');
-  await row(offers, RON).getByRole('button', { name: 'Agregar' }).click();
-  await expect(quantity(offers, RON)).toHaveValue('1');
-  await page.getByRole('tab', { name: 'Inicio' }).click();
-
-  await context.setOffline(true);
-  await page.reload();
-  await expect(home.getByRole('heading', { name: /^Hola, \S/ })).toBeVisible();
-  await expect(
-    home.getByRole('region', { name: 'Categorías' }).getByRole('button', { name: 'Bebidas', exact: true }),
-  ).toBeVisible();
-  await shot(page, 'offline-home');
-
-  await page.getByRole('link', { name: 'Mi camión' }).click();
-  await expect(quantity(cart(page), RON)).toHaveValue('1');
-  await row(cart(page), RON).getByRole('button', { name: 'Agregar' }).click();
-  await expect(quantity(cart(page), RON)).toHaveValue('2');
-
-  const posts: string[] = [];
-  page.on('requestfinished', (r) => {
-    if (r.method() === 'POST' && r.url().endsWith('/save_order')) posts.push(r.url());
-  });
-  await page.getByRole('radio', { name: 'Crédito' }).click();
-  await page.getByRole('button', { name: /Finalizar pedido/ }).click();
-  await alertWith(page, SEND).getByRole('button', { name: 'Continuar' }).click();
-  const offline = alertWith(page, OFFLINE);
-  await expect(offline).toBeVisible();
-  await shot(page, 'offline-order');
-  await offline.getByRole('button', { name: 'OK' }).click();
-  await expect(quantity(cart(page), RON)).toHaveValue('2');
-
-  await context.setOffline(false);
-  await page.getByRole('button', { name: /Finalizar pedido/ }).click();
-  await alertWith(page, SEND).getByRole('button', { name: 'Continuar' }).click();
-  const thanks = alertWith(page, /Gracias/);
-  await expect(thanks).toBeVisible();
-  const invoice = (await thanks.textContent())!.match(/No\. (\S+)/)![1];
-  expect(posts).toHaveLength(1);
-
-  const pending = await envelopeOf<Array<{ invoice_no: string }>>(
-    await request.get(`${api.base}pending_orders?contact_id=${api.user.id}`, { headers: api.headers }),
-  );
-  expect(pending.response.filter((o) => o.invoice_no === invoice)).toHaveLength(1);
-  expect(errors).toEqual([]);
 });

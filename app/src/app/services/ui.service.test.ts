@@ -154,20 +154,6 @@ describe('UiService connection error', () => {
     expect(shown).toEqual([{ header: undefined, message }]);
   });
 
-  it('says there is no internet when the device is offline, but keeps the server refusal', async () => {
-    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    reply = () => Promise.reject(new TypeError('Failed to fetch'));
-    await ui.connectionError(await http.POST('save_order', {}).catch((e: unknown) => e));
-    // What the service worker answers for a request it could not send.
-    reply = () => Promise.resolve(new Response('', { status: 504, statusText: 'Gateway Timeout' }));
-    await ui.connectionError(await http.GET('products').catch((e: unknown) => e));
-    reply = json(401, refusal(expired));
-    await ui.connectionError(await http.POST('login', {}).catch((e: unknown) => e));
-    const offline =
-      'No hay conexión a internet. Revise su conexión e intente de nuevo; lo que ha escrito y su carrito se conservan.';
-    expect(shown.map((s) => s.message)).toEqual([offline, offline, expired]);
-  });
-
   it('shows the general text when given no error', async () => {
     await ui.connectionError();
     expect(shown).toEqual([{ header: undefined, message: NO_CONNECTION }]);

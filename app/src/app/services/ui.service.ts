@@ -10,20 +10,11 @@ export const LOADING_DURATION_MS = 3000;
 /** The one text shown when a request the customer started could not be completed. */
 export const CONNECTION_ERROR_MESSAGE = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
 
-/** Shown instead when the request could not leave the device because it has no network. */
-export const OFFLINE_MESSAGE =
-  'No hay conexión a internet. Revise su conexión e intente de nuevo; lo que ha escrito y su carrito se conservan.';
-
-/**
- * What a failed request is reported with: the server's own words when it refused it with them,
- * the no-network text when the device is offline, else the general text.
- */
+/** What a failed request is reported with: the server's own words when it refused it with them, else the general text. */
 export function connectionErrorMessage(error?: unknown): string {
-  if (error instanceof RequestError && error.serverMessage) return error.serverMessage;
-  // Offline, the service worker answers what it cannot fetch with a 504 of its own, so the
-  // device's state tells, not the kind of failure.
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return OFFLINE_MESSAGE;
-  return CONNECTION_ERROR_MESSAGE;
+  return error instanceof RequestError && error.serverMessage
+    ? error.serverMessage
+    : CONNECTION_ERROR_MESSAGE;
 }
 
 /** The accessible name of a dialog that shows no title: screen readers announce it first. */

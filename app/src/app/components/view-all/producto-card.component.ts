@@ -4,12 +4,15 @@ import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { formatMoney } from '../../rules/money';
 
-/** A product in a home strip: picture, name and price, the former price struck through. */
+/**
+ * A product in a home strip: picture, name and price, the former price struck through. The
+ * button is named by what it shows, so a screen reader hears the same words as are seen.
+ */
 @Component({
   selector: 'app-producto-card',
   imports: [MoneyPipe],
   template: `
-    <button type="button" class="card" [attr.aria-label]="label">
+    <button type="button" class="card">
       <img class="camion" src="assets/icons/truck.svg" alt="" aria-hidden="true" />
       <span class="foto"><img [src]="producto.image_url" alt="" loading="lazy" /></span>
       <span class="nombre">{{ producto.name }}</span>
@@ -84,7 +87,7 @@ import { formatMoney } from '../../rules/money';
     }
     .anterior {
       font-size: 11px;
-      color: var(--ion-color-medium, #92949c);
+      color: var(--app-text-muted);
     }
   `,
 })
@@ -101,10 +104,5 @@ export class ProductoCardComponent {
     if (list === undefined || list === null || list === '') return false;
     if (this.alwaysListPrice) return true;
     return formatMoney(this.producto.list_price) !== formatMoney(this.producto.selling_price);
-  }
-
-  /** A screen reader hears the product's name and price. */
-  get label(): string {
-    return `${this.producto.name ?? ''}, ${formatMoney(this.producto.selling_price)}`;
   }
 }
