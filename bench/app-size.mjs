@@ -27,8 +27,11 @@ if (!existsSync(indexFile)) {
   }
 }
 
+/** @param {Buffer} buf */
 const gzip = (buf) => gzipSync(buf, { level: constants.Z_DEFAULT_COMPRESSION }).length;
+/** @type {Map<string, { raw: number, gzip: number }>} */
 const sizes = new Map();
+/** @param {string} file */
 function sizeOf(file) {
   let s = sizes.get(file);
   if (!s) {
@@ -40,11 +43,14 @@ function sizeOf(file) {
 }
 
 /** Files a page references by a relative address (no scheme, no leading "//"), de-duplicated. */
+/** @param {string} html */
 function referenced(html) {
+  /** @type {{ kind: string, file: string }[]} */
   const found = [];
+  /** @param {string} kind @param {string | undefined} href */
   const add = (kind, href) => {
     if (!href || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(href)) return;
-    const file = href.replace(/^\.?\//, '').split(/[?#]/)[0];
+    const file = href.replace(/^\.?\//, '').split(/[?#]/)[0] ?? '';
     if (!found.some((f) => f.file === file)) found.push({ kind, file });
   };
   for (const m of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["'][^>]*>/gi)) add('script', m[1]);
@@ -59,8 +65,10 @@ function referenced(html) {
 }
 
 /** Chunks a module imports statically (`import ... from "./x.js"`, `export ... from`, bare `import "./x.js"`). */
+/** @param {string} file @returns {Set<string>} */
 function staticImports(file) {
   const code = readFileSync(join(dist, file), 'utf8');
+  /** @type {Set<string>} */
   const out = new Set();
   for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["'](\.{1,2}\/[^"']+\.js)["']/g)) {
     out.add(relative(dist, resolve(dirname(join(dist, file)), m[1])));
@@ -68,6 +76,7 @@ function staticImports(file) {
   return out;
 }
 
+/** @param {string} dir @returns {string[]} */
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
     const p = join(dir, name);
@@ -87,11 +96,16 @@ if (missing.length) {
 
 // The browser fetches what index.html names, and whatever those modules import statically;
 // a static import the page does not preload still belongs to the first download.
-const initial = new Map([['index.html', 'page'], ...refs.map((r) => [r.file, r.kind])]);
+/** @type {Map<string, string>} */
+const initial = new Map([
+  ['index.html', 'page'],
+  ...refs.map((r) => /** @type {[string, string]} */ ([r.file, r.kind])),
+]);
 const queue = refs.filter((r) => r.file.endsWith('.js')).map((r) => r.file);
+/** @type {string[]} */
 const unpreloaded = [];
 while (queue.length) {
-  for (const dep of staticImports(queue.shift())) {
+  for (const dep of staticImports(queue.shift() ?? '')) {
     if (initial.has(dep) || !existsSync(join(dist, dep))) continue;
     initial.set(dep, 'static import');
     unpreloaded.push(dep);
@@ -101,11 +115,13 @@ while (queue.length) {
 
 const code = walk(dist).filter((f) => /\.(js|mjs|css)$/.test(f));
 const lazy = code.filter((f) => !initial.has(f));
+/** @param {string[]} files */
 const sum = (files) =>
   files.reduce((t, f) => ({ raw: t.raw + sizeOf(f).raw, gzip: t.gzip + sizeOf(f).gzip }), {
     raw: 0,
     gzip: 0,
   });
+/** @param {number} n */
 const kb = (n) => (n / 1024).toFixed(1);
 
 const rows = [...initial]

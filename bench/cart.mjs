@@ -44,6 +44,10 @@ const MAX_ITERATIONS = 1_000_000;
 const UNITS = ['Unidad', 'Fardo', 'Saco', 'Caja', 'Paquete'];
 
 /** A product as the catalogue sends it (same fields and kinds of values), with quantity `qty`. */
+/**
+ * @param {number} id @param {number} qty
+ * @returns {import('../app/src/app/interfaces/producto.ts').Producto}
+ */
 function product(id, qty) {
   const exc = 40 + (id % 97) * 3.5;
   const tax = id % 3 === 0 ? 0 : 18;
@@ -51,7 +55,7 @@ function product(id, qty) {
   return {
     product_id: id,
     name: `ARROZ SELECTO ${id} GRANO LARGO 25 LB`,
-    unit: UNITS[id % UNITS.length],
+    unit: UNITS[id % UNITS.length] ?? 'Unidad',
     image_url: `http://127.0.0.1/files/products/${id}.jpg`,
     list_price: inc * 1.05,
     selling_price: inc,
@@ -78,6 +82,7 @@ function product(id, qty) {
 let sink = 0;
 
 /** Runs `op` until `ms` milliseconds or MAX_ITERATIONS calls have passed; µs per call. */
+/** @param {(n: number) => void} op @param {number} ms */
 function time(op, ms) {
   let n = 0;
   const start = performance.now();
@@ -90,6 +95,7 @@ function time(op, ms) {
 }
 
 /** The operations on a cart of `size` lines, each a function of the iteration number. */
+/** @param {number} size @returns {Record<string, (i: number) => void>} */
 function operations(size) {
   const cart = Array.from({ length: size }, (_, i) => product(i + 1, 1 + (i % 9)));
   // The listed products a screen prepares: half of them have a line in the cart.
@@ -130,12 +136,15 @@ const suites = SIZES.map((size) => ({ size, ops: operations(size) }));
 // compiler's warm-up alone.
 const WARMUP_MS = Math.min(100, MS / 2);
 for (const s of suites) for (const op of Object.values(s.ops)) time(op, WARMUP_MS);
-const samples = suites.map((s) => Object.fromEntries(Object.keys(s.ops).map((name) => [name, []])));
+const samples = suites.map((s) =>
+  Object.fromEntries(Object.keys(s.ops).map((name) => [name, /** @type {number[]} */ ([])])),
+);
 for (let r = 0; r < ROUNDS; r++) {
   suites.forEach((s, i) => {
     for (const [name, op] of Object.entries(s.ops)) samples[i][name].push(time(op, MS));
   });
 }
+/** @param {number[]} xs @returns {number} */
 const median = (xs) => {
   const sorted = [...xs].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -150,6 +159,7 @@ if (results.some((r) => r.ops['cartTotals'] <= 0)) throw new Error('unexpected t
 const first = results[0];
 const last = results[results.length - 1];
 const table = Object.keys(first.ops).map((op) => {
+  /** @type {Record<string, string>} */
   const row = { operation: op };
   for (const r of results) row[`µs @${r.size}`] = r.ops[op].toFixed(r.ops[op] < 10 ? 2 : 1);
   row[`${last.size}/${first.size}`] = (last.ops[op] / first.ops[op]).toFixed(2);

@@ -31,6 +31,7 @@ const CONNECTIONS = Math.round(boundedNumber('connections', args.connections, 1,
 const THREADS = Math.round(boundedNumber('threads', args.threads, 1, Math.min(16, CONNECTIONS)));
 const MAX_REQUESTS = Math.round(boundedNumber('max-requests', args['max-requests'], 1, 10_000_000));
 
+/** @param {string} name @param {string} text @param {number} min @param {number} max */
 function boundedNumber(name, text, min, max) {
   const n = Number(text);
   if (!Number.isFinite(n) || n < min || n > max) {
@@ -42,6 +43,20 @@ function boundedNumber(name, text, min, max) {
 
 const DEMO_CUSTOMER = { contact_id: '1000001', custom_field1: 'demo1234' };
 
+/**
+ * @typedef {{ status: number, type: string, body: Buffer, items: number | undefined }} Answer
+ * @typedef {{ name: string, path: string, cached: boolean, auth?: boolean,
+ *   headers?: Record<string, string>, answer?: Answer }} Endpoint
+ * @typedef {{ client: string, requests: number, errors: number, firstError?: string,
+ *   seconds: number, p50: number, p99: number }} WorkerResult
+ */
+
+/** @param {unknown} json An answer of the store server. */
+function envelopeOf(json) {
+  return /** @type {{ responseCode?: string, response?: unknown }} */ (json);
+}
+
+/** @type {Endpoint[]} */
 const ENDPOINTS = [
   { name: 'products recommended', path: '/api/products?page=0&recommended=1&location_id=1', cached: true },
   { name: 'products search', path: '/api/products?location_id=1&term=arroz', cached: true },
@@ -65,14 +80,22 @@ const watchdog = setTimeout(
 );
 watchdog.unref();
 
+/** @param {http.Server} server @returns {Promise<string>} */
 function listen(server) {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}`));
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+    });
   });
 }
 
 /** Spreads the connections over worker threads and adds up what they did. */
+/**
+ * @param {string} origin @param {string} path @param {Record<string, string>} headers
+ * @param {{ status: number, length?: number }} expected
+ */
 async function measure(origin, path, headers, expected) {
   const per = Array.from(
     { length: THREADS },
@@ -81,36 +104,39 @@ async function measure(origin, path, headers, expected) {
   const results = await Promise.all(
     per.map(
       (connections) =>
-        new Promise((resolve, reject) => {
-          const worker = new Worker(new URL('./lib/load-worker.mjs', import.meta.url), {
-            workerData: {
-              origin,
-              path,
-              headers,
-              connections,
-              seconds: SECONDS,
-              warmupSeconds: WARMUP,
-              maxRequests: Math.ceil(MAX_REQUESTS / THREADS),
-              expectedStatus: expected.status,
-              expectedLength: expected.length,
-            },
-          });
-          let result;
-          worker.once('message', (m) => {
-            result = m;
-          });
-          worker.once('error', reject);
-          worker.once('exit', (code) =>
-            result ? resolve(result) : reject(new Error(`load worker exited with ${code}`)),
-          );
-        }),
+        /** @type {Promise<WorkerResult>} */ (
+          new Promise((resolve, reject) => {
+            const worker = new Worker(new URL('./lib/load-worker.mjs', import.meta.url), {
+              workerData: {
+                origin,
+                path,
+                headers,
+                connections,
+                seconds: SECONDS,
+                warmupSeconds: WARMUP,
+                maxRequests: Math.ceil(MAX_REQUESTS / THREADS),
+                expectedStatus: expected.status,
+                expectedLength: expected.length,
+              },
+            });
+            /** @type {WorkerResult | undefined} */
+            let result;
+            worker.once('message', (/** @type {WorkerResult} */ m) => {
+              result = m;
+            });
+            worker.once('error', reject);
+            worker.once('exit', (code) =>
+              result ? resolve(result) : reject(new Error(`load worker exited with ${code}`)),
+            );
+          })
+        ),
     ),
   );
   const requests = results.reduce((n, r) => n + r.requests, 0);
   const errors = results.reduce((n, r) => n + r.errors, 0);
   const seconds = Math.max(...results.map((r) => r.seconds));
   return {
-    client: results[0].client,
+    client: results[0]?.client ?? '-',
     requests,
     errors,
     firstError: results.find((r) => r.firstError)?.firstError,
@@ -121,6 +147,7 @@ async function measure(origin, path, headers, expected) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
+/** @type {{ close(): Promise<unknown> }[]} */
 const servers = [];
 let store;
 try {
@@ -128,7 +155,7 @@ try {
     ...loadConfig({ DATA_DIR: dataDir, SEED: 'store', PUBLIC_URL: 'http://127.0.0.1/' }),
     host: '127.0.0.1',
     port: 0,
-    logLevel: false,
+    logLevel: /** @type {false} */ (false),
   };
   store = await prepareStore(config);
   // Two instances over the same database: as configured (catalogue answers kept in memory)
@@ -143,30 +170,36 @@ try {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(DEMO_CUSTOMER),
-  }).then((r) => r.json());
+  }).then(
+    (r) =>
+      /** @type {Promise<{ responseCode?: string, response?: { api_token?: string, id?: number } }>} */ (
+        r.json()
+      ),
+  );
   const token = login?.response?.api_token;
   if (login?.responseCode !== 'success' || !token)
     throw new Error(`demo login failed: ${JSON.stringify(login).slice(0, 200)}`);
-  const customerId = login.response.id;
+  const customerId = login.response?.id ?? 0;
 
   // Each endpoint's answer, once, as bytes: the bare server sends exactly these.
+  /** @type {Map<string, Answer>} */
   const answers = new Map();
   for (const e of ENDPOINTS) {
     if (e.auth) e.path += customerId;
     e.headers = e.auth ? { authorization: `Bearer ${token}` } : {};
     const res = await fetch(cachedOrigin + e.path, { headers: e.headers });
     const body = Buffer.from(await res.arrayBuffer());
-    const envelope = JSON.parse(body.toString('utf8'));
+    const envelope = envelopeOf(JSON.parse(body.toString('utf8')));
     if (res.status !== 200 || envelope.responseCode !== 'success') {
       throw new Error(`${e.path} answered ${res.status}: ${body.toString('utf8').slice(0, 200)}`);
     }
     const items = Array.isArray(envelope.response) ? envelope.response.length : undefined;
-    e.answer = { status: 200, type: res.headers.get('content-type'), body, items };
+    e.answer = { status: 200, type: res.headers.get('content-type') ?? 'application/json', body, items };
     answers.set(e.path, e.answer);
   }
 
   const bare = http.createServer((req, res) => {
-    const a = answers.get(req.url);
+    const a = answers.get(req.url ?? '');
     if (!a) {
       res.writeHead(404, { 'content-length': 0 });
       res.end();
@@ -177,10 +210,12 @@ try {
   });
   servers.push({
     close: () =>
-      new Promise((resolve) => {
-        bare.closeAllConnections();
-        bare.close(() => resolve());
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          bare.closeAllConnections();
+          bare.close(() => resolve());
+        })
+      ),
   });
   const bareOrigin = await listen(bare);
 
@@ -192,23 +227,27 @@ try {
 
   const rows = [];
   for (const e of ENDPOINTS) {
+    const answer = /** @type {Answer} */ (e.answer);
+    const headers = e.headers ?? {};
     // The bare server's body is the cached one; the uncached server's may differ by a few bytes
     // when it depends on the clock, so only its status is checked.
-    const expected = { status: 200, length: e.answer.body.length };
-    const b = await measure(bareOrigin, e.path, e.headers, expected);
-    const s = await measure(cachedOrigin, e.path, e.headers, expected);
-    const u = e.cached ? await measure(uncachedOrigin, e.path, e.headers, { status: 200 }) : undefined;
-    rows.push({ e, b, s, u });
-    const err = [b, s, u].filter((r) => r?.errors).map((r) => `${r.errors} errors (${r.firstError})`);
+    const expected = { status: 200, length: answer.body.length };
+    const b = await measure(bareOrigin, e.path, headers, expected);
+    const s = await measure(cachedOrigin, e.path, headers, expected);
+    const u = e.cached ? await measure(uncachedOrigin, e.path, headers, { status: 200 }) : undefined;
+    rows.push({ e, answer, b, s, u });
+    const err = [b, s, u].flatMap((r) => (r?.errors ? [`${r.errors} errors (${r.firstError})`] : []));
     if (err.length) console.log(`  ${e.name}: ${err.join('; ')}`);
   }
 
+  /** @param {number} n */
   const fmt = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '-');
+  /** @param {number} n */
   const ms = (n) => (Number.isFinite(n) ? n.toFixed(2) : '-');
-  const table = rows.map(({ e, b, s, u }) => ({
+  const table = rows.map(({ e, answer, b, s, u }) => ({
     endpoint: e.path.replace('/api/', ''),
-    bytes: e.answer.body.length,
-    items: e.answer.items ?? '-',
+    bytes: answer.body.length,
+    items: answer.items ?? '-',
     'bare req/s': fmt(b.rps),
     'server req/s': fmt(s.rps),
     'server/bare': (s.rps / b.rps).toFixed(2),
@@ -218,7 +257,7 @@ try {
   }));
   console.table(table);
   console.log(
-    `Client: ${rows[0].b.client}. "server" is the configuration as shipped (catalogue answers kept ` +
+    `Client: ${rows[0]?.b.client ?? '-'}. "server" is the configuration as shipped (catalogue answers kept ` +
       `${config.catalogueCacheSeconds} s in memory); "no-cache" builds every catalogue answer from the database.`,
   );
 } finally {

@@ -4,6 +4,20 @@
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
+/**
+ * @typedef {object} LoadJob
+ * @property {string} origin
+ * @property {string} path
+ * @property {Record<string, string>} headers
+ * @property {number} connections
+ * @property {number} seconds
+ * @property {number} maxRequests
+ * @property {number} warmupSeconds
+ * @property {number} expectedStatus
+ * @property {number | undefined} expectedLength
+ */
+/** @typedef {{ name: string, get(): Promise<{ status: number | undefined, length: number }>, close(): Promise<void> }} Client */
+
 const {
   origin,
   path,
@@ -14,9 +28,15 @@ const {
   warmupSeconds,
   expectedStatus,
   expectedLength,
-} = workerData;
+} = jobOf(workerData);
+
+/** @param {unknown} data The main thread posts a LoadJob. @returns {LoadJob} */
+function jobOf(data) {
+  return /** @type {LoadJob} */ (data);
+}
 
 /** undici when the tree has it (faster client, so it saturates the server sooner); else node:http. */
+/** @returns {Promise<Client>} */
 async function makeClient() {
   try {
     const { Pool } = await import('undici');
@@ -39,7 +59,7 @@ async function makeClient() {
         return new Promise((resolve, reject) => {
           const req = http.get(url, { agent, headers }, (res) => {
             let length = 0;
-            res.on('data', (chunk) => {
+            res.on('data', (/** @type {Buffer} */ chunk) => {
               length += chunk.length;
             });
             res.on('end', () => resolve({ status: res.statusCode, length }));
@@ -48,17 +68,25 @@ async function makeClient() {
           req.on('error', reject);
         });
       },
-      close: async () => agent.destroy(),
+      close: () => {
+        agent.destroy();
+        return Promise.resolve();
+      },
     };
   }
 }
 
+/**
+ * @param {Client} client @param {number} runSeconds @param {number} budget
+ * @param {boolean} keepLatencies
+ */
 async function run(client, runSeconds, budget, keepLatencies) {
   const start = performance.now();
   const deadline = start + runSeconds * 1000;
   let issued = 0;
   let done = 0;
   let errors = 0;
+  /** @type {string | undefined} */
   let firstError;
   const latencies = keepLatencies ? new Float64Array(budget) : null;
   async function lane() {
@@ -73,7 +101,7 @@ async function run(client, runSeconds, budget, keepLatencies) {
         }
       } catch (e) {
         errors++;
-        firstError ??= e.message;
+        firstError ??= e instanceof Error ? e.message : String(e);
       }
       if (latencies) latencies[done] = performance.now() - t0;
       done++;
@@ -95,7 +123,7 @@ const client = await makeClient();
 try {
   if (warmupSeconds > 0) await run(client, warmupSeconds, maxRequests, false);
   const result = await run(client, seconds, maxRequests, true);
-  parentPort.postMessage({ client: client.name, ...result });
+  parentPort?.postMessage({ client: client.name, ...result });
 } finally {
   await client.close();
 }

@@ -4,10 +4,24 @@
 
 import { join } from 'node:path';
 
-import { revokeAllSessions } from './auth.js';
 import type { Config } from './config.js';
 import { migrate, openStore, type Store } from './db/connect.js';
-import type { Contact, ContactStatus, ShippingStatus } from './db/schema.js';
+import {
+  customerById,
+  customerCodes,
+  customerGroups,
+  customerByCode as findCustomerByCode,
+  insertCustomer,
+  isCodeTaken,
+  listCustomers,
+  pendingApplications,
+  setCustomerStatus,
+  updateCustomer,
+} from './db/customers.js';
+import { orderById, orderLines, setShippingStatus, staffOrder, staffOrders } from './db/orders.js';
+import type { Contact, ContactStatus } from './db/schema.js';
+import { revokeAllSessions } from './db/sessions.js';
+import { defaultLocationId } from './db/settings.js';
 import { documentsDir } from './db/setup.js';
 import { isShippingStatus, SHIPPING_CODES, SHIPPING_STATUS } from './orders/status.js';
 import { hashPassword, temporaryPassword } from './passwords.js';
@@ -39,7 +53,7 @@ function parseArgs(argv: string[]): { positional: string[]; flags: Map<string, s
   const positional: string[] = [];
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
+    const a = argv[i];
     if (a.startsWith('--')) {
       const name = a.slice(2);
       const next = argv[i + 1];
@@ -72,32 +86,20 @@ const money = (n: number) =>
   `RD$${Number(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 async function nextFreeCode(store: Store): Promise<string> {
-  const codes = await store.db
-    .selectFrom('contacts')
-    .select('contact_id')
-    .where('contact_id', 'is not', null)
-    .execute();
-  const numbers = codes
-    .map((c) => c.contact_id!)
-    .filter((c) => /^\d{7}$/.test(c))
-    .map(Number);
+  const numbers = (await customerCodes(store.db)).filter((c) => /^\d{7}$/.test(c)).map(Number);
   return String(numbers.length ? Math.max(...numbers) + 1 : 1000001);
 }
 
 async function customerByCode(store: Store, code: string | undefined): Promise<Contact> {
   if (!code) throw new UsageError('Indique el código de cliente.');
-  const c = await store.db
-    .selectFrom('contacts')
-    .selectAll()
-    .where('contact_id', '=', code)
-    .executeTakeFirst();
+  const c = await findCustomerByCode(store.db, code);
   if (!c) throw new UsageError(`No existe un cliente con el código ${code}.`);
   return c;
 }
 
 async function resolveGroup(store: Store, value: string | undefined): Promise<number | null> {
   if (value === undefined) return null;
-  const groups = await store.db.selectFrom('customer_groups').selectAll().execute();
+  const groups = await customerGroups(store.db);
   const g = groups.find((x) => String(x.id) === value || x.name.toLowerCase() === value.toLowerCase());
   if (!g)
     throw new UsageError(
@@ -110,11 +112,7 @@ async function setStatus(store: Store, code: string | undefined, status: Contact
   const c = await customerByCode(store, code);
   if (c.status !== 'active' && c.status !== 'inactive')
     throw new UsageError(`El cliente ${c.contact_id} no es un cliente activo ni inactivo (${c.status}).`);
-  await store.db
-    .updateTable('contacts')
-    .set({ status, updated_at: new Date().toISOString() })
-    .where('id', '=', c.id)
-    .execute();
+  await setCustomerStatus(store.db, c.id, status, new Date().toISOString());
   if (status !== 'active') await revokeAllSessions(store.db, c.id);
   io.out(
     `Cliente ${c.contact_id} (${c.supplier_business_name ?? c.name ?? ''}): ${status === 'active' ? 'activo' : 'inactivo'}.`,
@@ -129,14 +127,7 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
 
   switch (`${area ?? ''} ${command ?? ''}`) {
     case 'applications list': {
-      const rows = await db
-        .selectFrom('contacts')
-        .leftJoin('customer_groups', 'customer_groups.id', 'contacts.customer_group_id')
-        .selectAll('contacts')
-        .select('customer_groups.name as group_name')
-        .where('status', '=', 'pending')
-        .orderBy('contacts.id')
-        .execute();
+      const rows = await pendingApplications(db);
       if (rows.length === 0) {
         io.out('No hay solicitudes pendientes.');
         return;
@@ -156,43 +147,25 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
     case 'applications approve':
     case 'applications reject': {
       const id = wholeId(rest[0], 'El número de solicitud');
-      const a = await db.selectFrom('contacts').selectAll().where('id', '=', id).executeTakeFirst();
+      const a = await customerById(db, id);
       if (!a || a.status !== 'pending')
         throw new UsageError(`No hay una solicitud pendiente con el número ${id}.`);
       if (command === 'reject') {
-        await db
-          .updateTable('contacts')
-          .set({ status: 'rejected', updated_at: now() })
-          .where('id', '=', id)
-          .execute();
+        await setCustomerStatus(db, id, 'rejected', now());
         io.out(`Solicitud #${id} (${a.supplier_business_name ?? ''}) rechazada.`);
         return;
       }
       const code = flag(flags, 'code') ?? (await nextFreeCode(store));
       if (!CODE.test(code))
         throw new UsageError(`El código de cliente debe tener de 4 a 12 dígitos (recibido: "${code}").`);
-      const taken = await db
-        .selectFrom('contacts')
-        .select('id')
-        .where('contact_id', '=', code)
-        .executeTakeFirst();
-      if (taken) throw new UsageError(`El código ${code} ya pertenece a otro cliente.`);
-      await db
-        .updateTable('contacts')
-        .set({ contact_id: code, status: 'active', updated_at: now() })
-        .where('id', '=', id)
-        .execute();
+      if (await isCodeTaken(db, code)) throw new UsageError(`El código ${code} ya pertenece a otro cliente.`);
+      await updateCustomer(db, id, { contact_id: code, status: 'active', updated_at: now() });
       io.out(`Solicitud #${id} aprobada: cliente ${code} (${a.supplier_business_name ?? ''}).`);
       io.out('El cliente inicia sesión con ese código y la contraseña que eligió al registrarse.');
       return;
     }
     case 'customers list': {
-      const rows = await db
-        .selectFrom('contacts')
-        .selectAll()
-        .where('contact_id', 'is not', null)
-        .orderBy('contact_id')
-        .execute();
+      const rows = await listCustomers(db);
       for (const r of rows) {
         io.out(
           `${r.contact_id}  ${r.status.padEnd(8)}  ${r.supplier_business_name ?? ''} — ${r.name ?? ''} ${r.last_name ?? ''}  puntos ${Number(r.total_rp)}  crédito ${money(r.credit_limit)}`,
@@ -207,53 +180,40 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
       if (!code || !CODE.test(code))
         throw new UsageError('Indique --code con un código de cliente de 4 a 12 dígitos.');
       if (!name) throw new UsageError('Indique --name con el nombre del cliente.');
-      const taken = await db
-        .selectFrom('contacts')
-        .select('id')
-        .where('contact_id', '=', code)
-        .executeTakeFirst();
-      if (taken) throw new UsageError(`El código ${code} ya pertenece a otro cliente.`);
+      if (await isCodeTaken(db, code)) throw new UsageError(`El código ${code} ya pertenece a otro cliente.`);
       const groupId = await resolveGroup(store, flag(flags, 'group'));
-      const location = await db
-        .selectFrom('locations')
-        .select('id')
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
+      const locationId = await defaultLocationId(db);
       const password = temporaryPassword();
-      await db
-        .insertInto('contacts')
-        .values({
-          contact_id: code,
-          status: 'active',
-          password_hash: await hashPassword(password, config.scryptCost),
-          password_change: null,
-          name,
-          last_name: null,
-          supplier_business_name: flag(flags, 'business') ?? null,
-          tax_number: null,
-          mobile: flag(flags, 'mobile') ?? null,
-          alternate_number: null,
-          email: null,
-          city: null,
-          customer_group_id: groupId,
-          location_id: location?.id ?? null,
-          custom_field2: null,
-          custom_field3: null,
-          shipping_address: null,
-          total_rp: 0,
-          credit_limit: 0,
-          balance_due: 0,
-          landline: null,
-          landmark: null,
-          picture: null,
-          player_id: null,
-          documento1: null,
-          documento2: null,
-          created_at: now(),
-          updated_at: now(),
-        })
-        .execute();
+      await insertCustomer(db, {
+        contact_id: code,
+        status: 'active',
+        password_hash: await hashPassword(password, config.scryptCost),
+        password_change: null,
+        name,
+        last_name: null,
+        supplier_business_name: flag(flags, 'business') ?? null,
+        tax_number: null,
+        mobile: flag(flags, 'mobile') ?? null,
+        alternate_number: null,
+        email: null,
+        city: null,
+        customer_group_id: groupId,
+        location_id: locationId,
+        custom_field2: null,
+        custom_field3: null,
+        shipping_address: null,
+        total_rp: 0,
+        credit_limit: 0,
+        balance_due: 0,
+        landline: null,
+        landmark: null,
+        picture: null,
+        player_id: null,
+        documento1: null,
+        documento2: null,
+        created_at: now(),
+        updated_at: now(),
+      });
       io.out(`Cliente ${code} creado (${name}).`);
       io.out(`Contraseña temporal: ${password}`);
       io.out('Al iniciar sesión la aplicación le pedirá elegir una contraseña propia.');
@@ -262,15 +222,11 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
     case 'customers reset-password': {
       const c = await customerByCode(store, rest[0]);
       const password = temporaryPassword();
-      await db
-        .updateTable('contacts')
-        .set({
-          password_hash: await hashPassword(password, config.scryptCost),
-          password_change: null,
-          updated_at: now(),
-        })
-        .where('id', '=', c.id)
-        .execute();
+      await updateCustomer(db, c.id, {
+        password_hash: await hashPassword(password, config.scryptCost),
+        password_change: null,
+        updated_at: now(),
+      });
       await revokeAllSessions(db, c.id);
       io.out(`Cliente ${c.contact_id}: contraseña restablecida.`);
       io.out(`Contraseña temporal: ${password}`);
@@ -281,24 +237,12 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
     case 'customers reactivate':
       return setStatus(store, rest[0], 'active', io);
     case 'orders list': {
-      let q = db
-        .selectFrom('transactions')
-        .innerJoin('contacts', 'contacts.id', 'transactions.contact_id')
-        .selectAll('transactions')
-        .select(['contacts.contact_id as code', 'contacts.supplier_business_name as business']);
       const code = flag(flags, 'customer');
-      if (code !== undefined)
-        q = q.where('transactions.contact_id', '=', (await customerByCode(store, code)).id);
+      const contactId = code !== undefined ? (await customerByCode(store, code)).id : undefined;
       const status = flag(flags, 'status');
-      if (status !== undefined) {
-        if (!isShippingStatus(status))
-          throw new UsageError(`Estado desconocido "${status}". Estados: ${SHIPPING_CODES.join(', ')}.`);
-        q = q.where('shipping_status', '=', status);
-      }
-      const rows = await q
-        .orderBy('transactions.created_at', 'desc')
-        .orderBy('transactions.id', 'desc')
-        .execute();
+      if (status !== undefined && !isShippingStatus(status))
+        throw new UsageError(`Estado desconocido "${status}". Estados: ${SHIPPING_CODES.join(', ')}.`);
+      const rows = await staffOrders(db, { contactId, status });
       if (rows.length === 0) {
         io.out('No hay pedidos.');
         return;
@@ -312,27 +256,9 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
     }
     case 'orders show': {
       const id = wholeId(rest[0], 'El número de pedido');
-      const t = await db
-        .selectFrom('transactions')
-        .innerJoin('contacts', 'contacts.id', 'transactions.contact_id')
-        .selectAll('transactions')
-        .select(['contacts.contact_id as code', 'contacts.supplier_business_name as business'])
-        .where('transactions.id', '=', id)
-        .executeTakeFirst();
+      const t = await staffOrder(db, id);
       if (!t) throw new UsageError(`No existe el pedido ${id}.`);
-      const lines = await db
-        .selectFrom('transaction_lines')
-        .innerJoin('products', 'products.id', 'transaction_lines.product_id')
-        .select([
-          'transaction_lines.product_id',
-          'products.name',
-          'products.unit',
-          'transaction_lines.quantity',
-          'transaction_lines.unit_price_inc_tax',
-        ])
-        .where('transaction_id', '=', id)
-        .orderBy('line_no')
-        .execute();
+      const lines = await orderLines(db, id);
       if (flags.has('json')) {
         io.out(
           JSON.stringify(
@@ -359,7 +285,7 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
                 quantity: Number(l.quantity),
                 unit_price_inc_tax: Number(l.unit_price_inc_tax),
               })),
-              request_body: JSON.parse(t.request_body),
+              request_body: JSON.parse(t.request_body) as unknown,
             },
             null,
             2,
@@ -387,17 +313,9 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
       const status = rest[1];
       if (!status || !isShippingStatus(status))
         throw new UsageError(`Indique el estado: ${SHIPPING_CODES.join(', ')}.`);
-      const t = await db
-        .selectFrom('transactions')
-        .select(['id', 'shipping_status'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const t = await orderById(db, id);
       if (!t) throw new UsageError(`No existe el pedido ${id}.`);
-      await db
-        .updateTable('transactions')
-        .set({ shipping_status: status as ShippingStatus, updated_at: now() })
-        .where('id', '=', id)
-        .execute();
+      await setShippingStatus(db, id, status, now());
       io.out(`Pedido ${invoiceNo(id)}: ${SHIPPING_STATUS[t.shipping_status]} → ${SHIPPING_STATUS[status]}.`);
       return;
     }

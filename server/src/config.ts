@@ -38,6 +38,12 @@ export interface Config {
   catalogueCacheSeconds: number;
   /** pino level, or false for no request log (tests). */
   logLevel: string | false;
+  /** smtp://user:pass@host:port (smtps:// for TLS); absent: mail is written to `<dataDir>/outbox`. */
+  smtpUrl?: string;
+  /** Sender of the store's mail. */
+  mailFrom: string;
+  /** Password-recovery codes asked for per customer code (and per code and address) within the login window. */
+  recoveryMaxRequests: number;
 }
 
 /** The repository root: two levels above this file (server/src/). */
@@ -50,6 +56,9 @@ const DEFAULT_CORS = [
   'ionic://localhost',
   'http://localhost',
 ];
+
+/** The app's own dev server (`ng serve`), with live reload: allowed unless NODE_ENV is production. */
+const DEV_CORS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
 
 function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const v = env[key];
@@ -67,6 +76,11 @@ function whole(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): 
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+function smtpUrl(url: string | undefined): string | undefined {
+  if (url && !/^smtps?:\/\//.test(url)) throw new Error('SMTP_URL must be an smtp:// or smtps:// URL');
+  return url;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -91,7 +105,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl,
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     publicUrl: withSlash(text(env, 'PUBLIC_URL') ?? `http://localhost:${port}/`),
-    corsOrigins: (text(env, 'CORS_ORIGINS')?.split(',') ?? DEFAULT_CORS).map((s) => s.trim()).filter(Boolean),
+    corsOrigins: (
+      text(env, 'CORS_ORIGINS')?.split(',') ??
+      (text(env, 'NODE_ENV') === 'production' ? DEFAULT_CORS : [...DEFAULT_CORS, ...DEV_CORS])
+    )
+      .map((s) => s.trim())
+      .filter(Boolean),
     storeApiUrl: withSlash(text(env, 'STORE_API_URL') ?? 'http://localhost:8080/api/'),
     platformApiUrl: withSlash(text(env, 'PLATFORM_API_URL') ?? 'http://tralvik.localhost:8081/api/'),
     seed,
@@ -107,5 +126,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
     catalogueCacheSeconds: whole(env, 'CATALOGUE_CACHE_SECONDS', 30, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    smtpUrl: smtpUrl(text(env, 'SMTP_URL')),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Zelvora <no-responder@zelvora.do>',
+    recoveryMaxRequests: whole(env, 'RECOVERY_MAX_REQUESTS', 5, 1),
   };
 }

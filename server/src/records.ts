@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
-
-import type { Contact, Database, Product } from './db/schema.js';
+import type { Contact, Product } from './db/schema.js';
 import { isoLocal } from './text.js';
 
 /** The picture address the phone loads: `<PUBLIC_URL>files/<path>`. */
@@ -18,31 +16,6 @@ export function discountInForce(p: Pick<Product, 'discount_amount' | 'discount_e
 export interface OptionRecord {
   sell_price_inc_tax: number;
   minimum_quantity: number;
-}
-
-export async function optionsFor(
-  db: Kysely<Database>,
-  productIds: number[],
-): Promise<Map<number, OptionRecord[]>> {
-  const map = new Map<number, OptionRecord[]>();
-  if (productIds.length === 0) return map;
-  const rows = await db
-    .selectFrom('product_options')
-    .select(['product_id', 'sell_price_inc_tax', 'minimum_quantity'])
-    .where('product_id', 'in', productIds)
-    .orderBy('product_id')
-    .orderBy('minimum_quantity')
-    .orderBy('id')
-    .execute();
-  for (const r of rows) {
-    const list = map.get(r.product_id) ?? [];
-    list.push({
-      sell_price_inc_tax: Number(r.sell_price_inc_tax),
-      minimum_quantity: Number(r.minimum_quantity),
-    });
-    map.set(r.product_id, list);
-  }
-  return map;
 }
 
 export function productRecord(
@@ -123,14 +96,4 @@ export function userRecord(
     contact_status: c.status === 'active' ? 'active' : 'inactive',
     ...(token ? { api_token: token } : {}),
   };
-}
-
-export async function groupOf(db: Kysely<Database>, id: number | null): Promise<GroupRecord | null> {
-  if (id === null) return null;
-  const g = await db
-    .selectFrom('customer_groups')
-    .select(['id', 'name', 'amount'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return g ? { id: g.id, name: g.name, amount: Number(g.amount) } : null;
 }

@@ -1,16 +1,17 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import {
   call,
   get,
   JPEG_DATA_URL,
+  like,
   login,
   PNG_DATA_URL,
   post,
   startServer,
-  type Json,
+  type Rec,
   type TestServer,
 } from './helpers.js';
 
@@ -30,10 +31,11 @@ const sessions = async (id: number) =>
       .execute()
   ).length;
 
-beforeAll(async () => {
+// Cases change customers, passwords, points and orders: each gets a fresh database.
+beforeEach(async () => {
   server = await startServer({ loginMaxFailures: 4 });
 });
-afterAll(async () => {
+afterEach(async () => {
   await server?.close();
 });
 
@@ -48,16 +50,16 @@ describe('login', () => {
     expect(r.body.responseCode).toBe('success');
     const u = r.body.response;
     expect(u).toMatchObject({
-      id: expect.any(Number),
+      id: like.number(),
       contact_id: '1000001',
       custom_field1: 'demo1234',
       password_change: 1,
       custom_field2: 19.5517,
       custom_field3: -71.0781,
-      shipping_address: expect.any(String),
+      shipping_address: like.string(),
       location_id: 1,
       supplier_business_name: 'Colmado La Esquina',
-      customer_group: { id: expect.any(Number), name: 'Colmados', amount: -5 },
+      customer_group: { id: like.number(), name: 'Colmados', amount: -5 },
       customer_group_name: 'Colmados',
       total_rp: 150,
       credit_limit: 50000,
@@ -124,7 +126,7 @@ describe('login', () => {
       expect(r.status).toBe(200);
       expect(r.body).toMatchObject({
         responseCode: 'error',
-        message: expect.stringMatching(/Por favor verifique\.$/),
+        message: like.matching(/Por favor verifique\.$/),
       });
     }
   });
@@ -145,7 +147,7 @@ describe('login', () => {
   });
 
   it('stops trying after too many failures for one code and address; successes do not count', async () => {
-    const from = (payload: Json) =>
+    const from = (payload: Rec) =>
       call(server.app, { method: 'POST', url: '/api/login', payload, remoteAddress: '10.0.0.7' });
     for (let i = 0; i < 6; i++)
       expect((await from({ contact_id: '1000002', custom_field1: 'temporal1' })).body.responseCode).toBe(
@@ -158,7 +160,7 @@ describe('login', () => {
     const blocked = await from({ contact_id: '1000002', custom_field1: 'temporal1' });
     expect(blocked.body).toMatchObject({
       responseCode: 'error',
-      message: expect.stringMatching(/Demasiados intentos/),
+      message: like.matching(/Demasiados intentos/),
     });
     // Another address, or another code from the same address, is not blocked.
     expect((await login(server.app, '1000002', 'temporal1')).token).toBeTruthy();
@@ -265,7 +267,7 @@ describe('profile changes', () => {
       { ...user, contrasena: 'a1', confirmar_contrasena: 'a2' },
       token,
     );
-    expect(bad.body).toMatchObject({ responseCode: 'error', message: expect.stringMatching(/no coincide/) });
+    expect(bad.body).toMatchObject({ responseCode: 'error', message: like.matching(/no coincide/) });
     // After login the phone shows the business name in the contact field and posts it back.
     await post(
       server.app,
@@ -277,7 +279,7 @@ describe('profile changes', () => {
   });
 
   it('sets the location and address, refusing positions out of range', async () => {
-    const { user, token } = await login(server.app, '1000003', 'nueva5678');
+    const { user, token } = await login(server.app, '1000003');
     for (const [lat, lng] of [
       [91, 0],
       [0, -181],
@@ -355,7 +357,7 @@ describe('malformed requests', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(r.status).toBe(status);
-    expect(r.body).toMatchObject({ responseCode: 'error', message: expect.any(String) });
+    expect(r.body).toMatchObject({ responseCode: 'error', message: like.string() });
     expect(JSON.stringify(r.body)).not.toContain('demo1234');
   });
 
@@ -374,7 +376,17 @@ describe('malformed requests', () => {
 });
 
 describe('registration', () => {
-  const application: Json = {
+  /** Applications and their document files, to show that a refusal leaves nothing behind. */
+  const stored = async () => {
+    const rows = await server.app.store.db
+      .selectFrom('contacts')
+      .select('id')
+      .where('status', '=', 'pending')
+      .execute();
+    const dir = join(server.config.dataDir, 'documents', 'applications');
+    return { rows: rows.length, files: existsSync(dir) ? readdirSync(dir).length : 0 };
+  };
+  const application: Rec = {
     city: 'Esperanza',
     customer_group_id: 1,
     name: 'Marta',
@@ -397,15 +409,17 @@ describe('registration', () => {
     ['no telephone', { mobile: 0 }, /Teléfono/],
     ['passwords that differ', { confirmar_contrasena: 'otra' }, /coincidir/],
     ['an unknown customer group', { customer_group_id: 99 }, /Grupo de Cliente/],
-  ])('refuses %s', async (_label, change, message) => {
+  ])('refuses %s and stores nothing', async (_label, change, message) => {
+    const before = await stored();
     const r = await post(server.app, '/api/register', { ...application, ...change });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ responseCode: 'error', message: expect.stringMatching(message) });
+    expect(r.body).toMatchObject({ responseCode: 'error', message: like.matching(message) });
+    expect(await stored()).toEqual(before);
   });
 
   it('stores a pending application with its documents kept out of the public files', async () => {
     const r = await post(server.app, '/api/register', application);
-    expect(r.body).toMatchObject({ responseCode: 'success', message: expect.any(String) });
+    expect(r.body).toMatchObject({ responseCode: 'success', message: like.string() });
     const row = await server.app.store.db
       .selectFrom('contacts')
       .selectAll()
@@ -431,9 +445,14 @@ describe('registration', () => {
     });
     expect(ok.body.responseCode).toBe('success');
     const huge = 'A'.repeat(server.config.registerBodyLimit);
+    const before = await stored();
     const r = await post(server.app, '/api/register', { ...application, documento1: huge });
     expect(r.status).toBe(413);
-    expect(r.body.responseCode).toBe('error');
+    expect(r.body).toMatchObject({
+      responseCode: 'error',
+      message: like.matching(/imágenes más pequeñas/),
+    });
+    expect(await stored()).toEqual(before);
     const login413 = await post(server.app, '/api/login', {
       contact_id: '1',
       custom_field1: 'x'.repeat(2 * 1024 * 1024),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
 import { get, JPEG_DATA_URL, login, post, startServer, type TestServer } from './helpers.js';
@@ -17,12 +17,13 @@ async function admin(...argv: string[]) {
   );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
-const tempPassword = (out: string) => /Contraseña temporal: (\S+)/.exec(out)![1]!;
+const tempPassword = (out: string) => /Contraseña temporal: (\S+)/.exec(out)![1];
 
-beforeAll(async () => {
+// Cases change customers, passwords, points and orders: each gets a fresh database.
+beforeEach(async () => {
   server = await startServer();
 });
-afterAll(async () => {
+afterEach(async () => {
   await server?.close();
 });
 
@@ -46,7 +47,7 @@ describe('applications', () => {
     expect(listed.out).toContain('Cafetería Rosa');
     expect(listed.out).toContain('Farmacia Elena');
     expect(listed.out).toMatch(/Documento: .+applications.+\.jpg/);
-    const id = /#(\d+) .*Farmacia Elena/.exec(listed.out)![1]!;
+    const id = /#(\d+) .*Farmacia Elena/.exec(listed.out)![1];
 
     const approved = await admin('applications', 'approve', id);
     expect(approved.code).toBe(0);
@@ -66,11 +67,11 @@ describe('applications', () => {
       .select('id')
       .where('status', '=', 'pending')
       .execute();
-    expect((await admin('applications', 'approve', String(pending!.id), '--code', '1000001')).err).toMatch(
+    expect((await admin('applications', 'approve', String(pending.id), '--code', '1000001')).err).toMatch(
       /ya pertenece/,
     );
-    expect((await admin('applications', 'reject', String(pending!.id))).code).toBe(0);
-    expect((await admin('applications', 'approve', String(pending!.id))).code).toBe(1);
+    expect((await admin('applications', 'reject', String(pending.id))).code).toBe(0);
+    expect((await admin('applications', 'approve', String(pending.id))).code).toBe(1);
     expect((await admin('applications', 'list')).out).toBe('No hay solicitudes pendientes.');
   });
 });
@@ -139,9 +140,12 @@ describe('orders', () => {
   it('lists, shows and moves an order to history', async () => {
     const list = await admin('orders', 'list', '--customer', '1000001', '--status', 'ordered');
     expect(list.code).toBe(0);
-    const invoice = list.out.split('\n')[0]!.split(' ')[0]!;
+    const invoice = list.out.split('\n')[0].split(' ')[0];
     const id = String(Number(invoice));
-    const json = JSON.parse((await admin('orders', 'show', id, '--json')).out);
+    const json = JSON.parse((await admin('orders', 'show', id, '--json')).out) as {
+      lines: unknown[];
+      request_body: { products: unknown[] };
+    };
     expect(json).toMatchObject({
       id: Number(id),
       invoice_no: invoice,

@@ -2,12 +2,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { rollPromotionsForward } from '../src/db/seed.js';
 import { PAGE_SIZE } from '../src/routes/catalogue.js';
-import { get, startServer, type Json, type TestServer } from './helpers.js';
+import {
+  get,
+  like,
+  startServer,
+  type BrandRec,
+  type CategoryRec,
+  type Envelope,
+  type ProductRec,
+  type PromoRec,
+  type SlideRec,
+  type TestServer,
+} from './helpers.js';
 
 let server: TestServer;
-const api = (path: string) => get(server.app, `/api/${path}`);
-const list = async (path: string): Promise<Json[]> => {
-  const r = await api(path);
+const api = <T = Envelope>(path: string) => get<T>(server.app, `/api/${path}`);
+const list = async <T = ProductRec>(path: string): Promise<T[]> => {
+  const r = await api<Envelope<T[]>>(path);
   expect(r.status, JSON.stringify(r.body)).toBe(200);
   expect(r.body).toMatchObject({ responseCode: 'success', message: '' });
   return r.body.response;
@@ -37,12 +48,12 @@ describe('envelope and bare lists', () => {
   });
 
   it('answers customer groups and work cities as bare arrays', async () => {
-    const groups = (await api('customer_group')).body;
+    const groups = (await api<{ amount: number }[]>('customer_group')).body;
     expect(Array.isArray(groups)).toBe(true);
     expect(groups.length).toBeGreaterThanOrEqual(3);
-    expect(groups.map((g: Json) => g.amount)).toEqual(expect.arrayContaining([-5, 5, 0]));
-    const cities = (await api('ciudades_trabajo')).body;
-    expect(cities.map((c: Json) => `${c.id} ${c.nombre}`)).toEqual([
+    expect(groups.map((g) => g.amount)).toEqual(expect.arrayContaining([-5, 5, 0]));
+    const cities = (await api<{ id: number; nombre: string; api_url: string }[]>('ciudades_trabajo')).body;
+    expect(cities.map((c) => `${c.id} ${c.nombre}`)).toEqual([
       '6 Bonao',
       '4 Dajabón',
       '2 Esperanza',
@@ -52,8 +63,8 @@ describe('envelope and bare lists', () => {
       '7 Moca',
       '8 Santiago',
     ]);
-    expect(cities.find((c: Json) => c.nombre === 'Moca').api_url).toBe(server.config.platformApiUrl);
-    expect(cities.find((c: Json) => c.nombre === 'Mao').api_url).toBe(server.config.storeApiUrl);
+    expect(cities.find((c) => c.nombre === 'Moca')?.api_url).toBe(server.config.platformApiUrl);
+    expect(cities.find((c) => c.nombre === 'Mao')?.api_url).toBe(server.config.storeApiUrl);
   });
 
   it('answers unknown paths and bad query values with a 4xx envelope', async () => {
@@ -76,21 +87,21 @@ describe('products', () => {
   it('carries every field the phone reads, with numbers as numbers', async () => {
     const [p] = await list('products?page=0&recommended=1&location_id=1');
     expect(p).toMatchObject({
-      product_id: expect.any(Number),
-      name: expect.stringMatching(/^[^a-z]+$/),
-      unit: expect.any(String),
-      image_url: expect.stringMatching(/^http:\/\/tienda\.test\/files\/products\/.+\.svg$/),
-      list_price: expect.any(Number),
-      selling_price: expect.any(Number),
-      sell_price_exc_tax: expect.any(Number),
-      tax: expect.any(Number),
-      discount_amount: expect.any(Number),
-      product_limit: expect.any(Number),
-      is_inactive: expect.any(Number),
-      destacado: expect.any(Number),
-      sub_sku: expect.any(String),
-      barcode: expect.any(String),
-      options: expect.any(Array),
+      product_id: like.number(),
+      name: like.matching(/^[^a-z]+$/),
+      unit: like.string(),
+      image_url: like.matching(/^http:\/\/tienda\.test\/files\/products\/.+\.svg$/),
+      list_price: like.number(),
+      selling_price: like.number(),
+      sell_price_exc_tax: like.number(),
+      tax: like.number(),
+      discount_amount: like.number(),
+      product_limit: like.number(),
+      is_inactive: like.number(),
+      destacado: like.number(),
+      sub_sku: like.string(),
+      barcode: like.string(),
+      options: like.array(),
       recommended: 1,
     });
     expect(p.ends_at).toBeUndefined();
@@ -101,7 +112,7 @@ describe('products', () => {
       [0, 1, 2].map((n) => list(`products?page=${n}&recommended=1&location_id=1`)),
     );
     expect(pages[0]).toHaveLength(PAGE_SIZE);
-    expect(pages[1]!.length).toBeGreaterThan(0);
+    expect(pages[1].length).toBeGreaterThan(0);
     const ids = pages.flat().map((p) => p.product_id);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.length).toBeGreaterThanOrEqual(30);
@@ -112,8 +123,8 @@ describe('products', () => {
   });
 
   it('filters by category, subcategory and brand, "null" meaning no filter', async () => {
-    const [cat] = await list('categories?parentid=0&location_id=1');
-    const subs = await list(`categories?parentid=${cat.id}&location_id=1`);
+    const [cat] = await list<CategoryRec>('categories?parentid=0&location_id=1');
+    const subs = await list<CategoryRec>(`categories?parentid=${cat.id}&location_id=1`);
     const byCat = await list(`products?page=0&category_id=${cat.id}&subcategory_id=null&brand_id=null`);
     expect(byCat.length).toBeGreaterThan(0);
     expect(byCat.every((p) => p.category_id === cat.id)).toBe(true);
@@ -157,12 +168,12 @@ describe('products', () => {
     const featured = await list('products?location_id=1&search_featured=1');
     expect(featured.length).toBeGreaterThan(0);
     expect(featured.every((p) => p.destacado === 1)).toBe(true);
-    const all: Json[] = [];
+    const all: ProductRec[] = [];
     for (let page = 0; page < 30; page++) all.push(...(await list(`products?page=${page}`)));
     expect(all.length).toBeGreaterThanOrEqual(300);
     expect(all.some((p) => p.is_inactive === 1)).toBe(true);
     expect(all.some((p) => p.options.length >= 2)).toBe(true);
-    const tiers = all.find((p) => p.options.length >= 2)!.options.map((o: Json) => o.minimum_quantity);
+    const tiers = all.find((p) => p.options.length >= 2)!.options.map((o) => o.minimum_quantity);
     expect(tiers).toEqual([...tiers].sort((a, b) => a - b));
     expect([...new Set(all.map((p) => p.unit))]).toEqual(
       expect.arrayContaining(['Unidad', 'Caja', 'Fardo', 'Paquete', 'Saco', 'Galón']),
@@ -172,19 +183,19 @@ describe('products', () => {
 
 describe('categories and brands', () => {
   it('lists top-level categories and their subcategories', async () => {
-    const top = await list('categories?parentid=0&location_id=1');
+    const top = await list<CategoryRec>('categories?parentid=0&location_id=1');
     expect(top.length).toBeGreaterThanOrEqual(12);
     expect(top.every((c) => c.parent_id === 0 && typeof c.recommended === 'boolean')).toBe(true);
     expect(top.some((c) => c.image === undefined)).toBe(true);
     const counts = await Promise.all(
-      top.map(async (c) => (await list(`categories?parentid=${c.id}&location_id=1`)).length),
+      top.map(async (c) => (await list<CategoryRec>(`categories?parentid=${c.id}&location_id=1`)).length),
     );
     expect(counts).toContain(0);
     expect(Math.max(...counts)).toBeLessThanOrEqual(5);
   });
 
   it('adds the recommended subcategories to the top level for the home screen', async () => {
-    const cats = await list('categories_v2?parentid=0&location_id=1&customer_group=null');
+    const cats = await list<CategoryRec>('categories_v2?parentid=0&location_id=1&customer_group=null');
     const top = cats.filter((c) => c.parent_id === 0);
     const subs = cats.filter((c) => c.parent_id !== 0);
     expect(top.length).toBeGreaterThanOrEqual(12);
@@ -195,13 +206,13 @@ describe('categories and brands', () => {
   });
 
   it('lists the brands of a subcategory and the featured brands', async () => {
-    const featured = await list('marcas_recomendadas');
+    const featured = await list<BrandRec>('marcas_recomendadas');
     expect(featured.length).toBeGreaterThan(0);
     expect(featured.every((b) => b.destacado === 1 && typeof b.name === 'string')).toBe(true);
-    const [sub] = (await list('categories_v2?parentid=0&location_id=1&customer_group=null')).filter(
-      (c) => c.parent_id !== 0,
-    );
-    const brands = await list(`marcas_subcategorias?subcategoria=${sub.id}&location_id=1`);
+    const [sub] = (
+      await list<CategoryRec>('categories_v2?parentid=0&location_id=1&customer_group=null')
+    ).filter((c) => c.parent_id !== 0);
+    const brands = await list<BrandRec>(`marcas_subcategorias?subcategoria=${sub.id}&location_id=1`);
     expect(brands.length).toBeGreaterThan(0);
     for (const b of brands) {
       expect(
@@ -213,7 +224,7 @@ describe('categories and brands', () => {
 
 describe('slides and promotions', () => {
   it('has a product slide that finds products and web slides served by this server', async () => {
-    const slides = await list('slide_promos');
+    const slides = await list<SlideRec>('slide_promos');
     expect(slides).toHaveLength(3);
     const product = slides.filter((s) => s.type === 'Producto');
     expect(product).toHaveLength(1);
@@ -231,7 +242,7 @@ describe('slides and promotions', () => {
   });
 
   it('lists at least five running promotions with their end in the store time zone', async () => {
-    const promos = await list('promociones');
+    const promos = await list<PromoRec>('promociones');
     expect(promos.length).toBeGreaterThanOrEqual(5);
     for (const p of promos) {
       expect(p.discount_amount).toBeGreaterThan(0);
@@ -244,19 +255,19 @@ describe('slides and promotions', () => {
 
   it('drops an ended promotion and moves ended demo promotions forward at start-up', async () => {
     const db = server.app.store.db;
-    const [first] = await list('promociones');
+    const [first] = await list<PromoRec>('promociones');
     const past = new Date(Date.now() - 10 * 86_400_000).toISOString();
     await db
       .updateTable('products')
       .set({ discount_ends_at: past })
       .where('id', '=', first.product_id)
       .execute();
-    expect((await list('promociones')).map((p) => p.product_id)).not.toContain(first.product_id);
+    expect((await list<PromoRec>('promociones')).map((p) => p.product_id)).not.toContain(first.product_id);
     const [listed] = await list(`products?location_id=1&term=${first.barcode}`);
     expect(listed.discount_amount).toBe(0);
 
     expect(await rollPromotionsForward(db)).toBe(1);
-    const rolled = (await list('promociones')).find((p) => p.product_id === first.product_id);
+    const rolled = (await list<PromoRec>('promociones')).find((p) => p.product_id === first.product_id)!;
     expect(Date.parse(rolled.ends_at) - Date.now()).toBeLessThanOrEqual(7 * 86_400_000);
     expect(new Date(rolled.ends_at).getUTCHours()).toBe(new Date(past).getUTCHours());
   });

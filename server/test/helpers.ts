@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { expect } from 'vitest';
 
 import { buildApp, type AppOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -74,43 +75,136 @@ async function adminQuery(url: string, text: string): Promise<void> {
   }
 }
 
-export type Json = any;
+/** Vitest's asymmetric matchers are typed `any`; these hand them over as `unknown`. */
+export const like = {
+  number: (): unknown => expect.any(Number),
+  string: (): unknown => expect.any(String),
+  array: (): unknown => expect.any(Array),
+  matching: (re: RegExp): unknown => expect.stringMatching(re),
+  closeTo: (n: number, digits: number): unknown => expect.closeTo(n, digits),
+};
 
-export async function call(
+/** A record as the server sends it: fields read one by one in the assertions. */
+export type Rec = Record<string, unknown>;
+
+/** The answer envelope. */
+export interface Envelope<T = Rec> {
+  responseCode: 'success' | 'error';
+  message: string;
+  response: T;
+}
+
+export interface OptionRec {
+  sell_price_inc_tax: number;
+  minimum_quantity: number;
+}
+
+export interface ProductRec {
+  product_id: number;
+  name: string;
+  unit: string;
+  image_url?: string;
+  list_price: number;
+  selling_price: number;
+  sell_price_exc_tax: number;
+  tax: number;
+  discount_amount: number;
+  product_limit: number;
+  is_inactive: number;
+  destacado: number;
+  recommended: number;
+  sub_sku: string;
+  barcode: string;
+  category_id: number;
+  subcategory_id: number;
+  brand_id: number;
+  options: OptionRec[];
+  ends_at?: string;
+}
+
+/** A product of the promotions list, which always carries its end. */
+export type PromoRec = ProductRec & { ends_at: string };
+
+export interface CategoryRec {
+  id: number;
+  name: string;
+  image?: string;
+  parent_id: number;
+  recommended: boolean;
+}
+
+export interface BrandRec {
+  id: number;
+  name: string;
+  image?: string;
+  destacado: number;
+}
+
+export interface SlideRec {
+  id: number;
+  image: string;
+  type: string;
+  data: string;
+}
+
+export interface UserRec extends Rec {
+  id: number;
+  contact_id: string;
+  api_token: string;
+  location_id: number | null;
+  shipping_address: string | null;
+  customer_group?: { id: number; name: string; amount: number } | null;
+}
+
+export interface Answer<T> {
+  status: number;
+  body: T;
+  headers: Record<string, unknown>;
+}
+
+/**
+ * One request through inject. The body is parsed as JSON when it is JSON (the text otherwise)
+ * and handed over as the shape the caller names.
+ */
+export async function call<T = Envelope>(
   app: FastifyInstance,
   opts: InjectOptions & { token?: string },
-): Promise<{ status: number; body: Json; headers: Record<string, unknown> }> {
+): Promise<Answer<T>> {
   const { token, ...rest } = opts;
   const res = await app.inject({
     ...rest,
     headers: { ...(rest.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
   });
-  let body: Json;
+  let body: unknown;
   try {
     body = res.json();
   } catch {
     body = res.body;
   }
-  return { status: res.statusCode, body, headers: res.headers };
+  return { status: res.statusCode, body: body as T, headers: res.headers };
 }
 
-export const get = (app: FastifyInstance, url: string, token?: string) =>
-  call(app, { method: 'GET', url, token });
-export const post = (
+export const get = <T = Envelope>(app: FastifyInstance, url: string, token?: string) =>
+  call<T>(app, { method: 'GET', url, token });
+export const post = <T = Envelope>(
   app: FastifyInstance,
   url: string,
   payload: unknown,
   token?: string,
   headers: Record<string, string> = {},
-) => call(app, { method: 'POST', url, payload: payload as any, token, headers });
+) => call<T>(app, { method: 'POST', url, payload: payload as InjectOptions['payload'], token, headers });
 
 /** Logs in through the API; returns the user record and its token. */
 export async function login(
   app: FastifyInstance,
   code: string,
   password = 'demo1234',
-): Promise<{ user: Json; token: string }> {
-  const res = await post(app, '/api/login', { contact_id: code, custom_field1: password, player_id: null });
+): Promise<{ user: UserRec; token: string }> {
+  const res = await post<Envelope<UserRec> | undefined>(app, '/api/login', {
+    contact_id: code,
+    custom_field1: password,
+    player_id: null,
+  });
   if (res.body?.responseCode !== 'success')
     throw new Error(`login ${code} failed: ${JSON.stringify(res.body)}`);
   return { user: res.body.response, token: res.body.response.api_token };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { loadConfig } from '../src/config.js';
 import { call, get, JPEG_DATA_URL, login, post, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -72,5 +73,14 @@ describe('logs and cross-origin access', () => {
       headers: { origin: 'http://evil.example' },
     });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("allows the app's dev server in development only, unless CORS_ORIGINS says otherwise", () => {
+    expect(loadConfig({}).corsOrigins).toContain('http://localhost:4200');
+    expect(loadConfig({ NODE_ENV: 'production' }).corsOrigins).not.toContain('http://localhost:4200');
+    expect(loadConfig({ NODE_ENV: 'production' }).corsOrigins).toContain('http://localhost:8100');
+    expect(loadConfig({ CORS_ORIGINS: 'https://pedidos.example' }).corsOrigins).toEqual([
+      'https://pedidos.example',
+    ]);
   });
 });

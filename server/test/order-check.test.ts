@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import {
   checkOrder,
-  PRICES_CHANGED,
-  TOTALS_MISMATCH,
   type CatalogueProduct,
+  type OrderCustomer,
   type OrderInput,
 } from '../src/orders/check.js';
+
+const PRICES_CHANGED = 'Los precios de algunos productos cambiaron. Por favor revise su camión.';
+const TOTALS_MISMATCH = 'Los montos del pedido no cuadran. Por favor revise su camión.';
 
 const catalogue = new Map<number, CatalogueProduct>([
   [
@@ -102,7 +104,47 @@ describe('checkOrder', () => {
     expect(r.order.paymentMethod).toBe('credit');
   });
 
-  it.each<[string, OrderInput, string | RegExp]>([
+  it.each<[string, OrderInput, OrderCustomer, typeof points]>([
+    ['exactly the product limit', order([[2, 5, 112.1]]), customer, points],
+    [
+      'an order paid entirely with points',
+      order([[1, 2, 370.5]], { rp_redeemed: 741 }),
+      { total_rp: 5000, groupAmount: -5 },
+      points,
+    ],
+    [
+      'a balance of exactly the redeem minimum',
+      order([[1, 2, 370.5]], { rp_redeemed: 50 }),
+      { total_rp: 50, groupAmount: -5 },
+      points,
+    ],
+    [
+      'an order of exactly the total needed to redeem',
+      order([[1, 2, 370.5]], { rp_redeemed: 100 }),
+      customer,
+      { ...points, min_order_total_for_redeem: 741 },
+    ],
+  ])('accepts %s', (_label, input, who, rules) => {
+    const r = checkOrder(input, catalogue, who, rules);
+    expect(r.ok || r.message).toBe(true);
+    if (r.ok) expect(r.order.finalTotal).toBeCloseTo(input.final_total, 6);
+  });
+
+  it.each<[string, Partial<OrderInput>, string, number | null, string | null]>([
+    ['cash without a term', {}, 'cash', null, null],
+    ['credit with its term', { pay_term_number: 30, pay_term_type: 'days' }, 'credit', 30, 'days'],
+    ['credit with only the number of days', { pay_term_number: 15 }, 'credit', 15, null],
+    ['credit with only the kind of term', { pay_term_type: 'months' }, 'credit', null, 'months'],
+  ])('takes the payment method from the term: %s', (_label, term, method, days, kind) => {
+    const r = checkOrder(order([[1, 1, 370.5]], term), catalogue, customer, points);
+    expect(r.ok && [r.order.paymentMethod, r.order.payTermNumber, r.order.payTermType]).toEqual([
+      method,
+      days,
+      kind,
+    ]);
+  });
+
+  it.each<[string, OrderInput, string | RegExp, OrderCustomer?]>([
     ['an empty cart', order([]), /vacío/],
     ['an unknown product', order([[99, 1, 10]]), /ya no está en el catálogo/],
     ['an inactive product', order([[3, 1, 35]]), /"Jabón de cuaba" no está disponible/],
@@ -145,8 +187,26 @@ describe('checkOrder', () => {
       order([[2, 2, 112.1]], { rp_redeemed: 100 }),
       /al menos RD\$500.00/,
     ],
-  ])('refuses %s', (_label, input, message) => {
-    const r = checkOrder(input, catalogue, customer, points);
+    [
+      'points with a balance below the redeem minimum',
+      order([[1, 2, 370.5]], { rp_redeemed: 30 }),
+      'Necesita al menos 50 puntos para usarlos en un pedido. Por favor revise su camión.',
+      { total_rp: 40, groupAmount: -5 },
+    ],
+    ['negative points', order([[1, 2, 370.5]], { rp_redeemed: -10 }), TOTALS_MISMATCH],
+    [
+      'two payment entries',
+      {
+        ...order([[1, 2, 370.5]]),
+        payment: [
+          { amount: 741, method: 'cash' },
+          { amount: 0, method: 'cash' },
+        ],
+      },
+      TOTALS_MISMATCH,
+    ],
+  ])('refuses %s', (_label, input, message, who = customer) => {
+    const r = checkOrder(input, catalogue, who, points);
     expect(r.ok).toBe(false);
     if (!r.ok) expect(r.message).toMatch(message);
   });

@@ -1,25 +1,52 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { discountPrice, groupPrice } from '../src/pricing.js';
-import { call, get, login, post, startServer, type Json, type TestServer } from './helpers.js';
+import {
+  call,
+  get,
+  like,
+  login,
+  post,
+  startServer,
+  type Envelope,
+  type ProductRec,
+  type Rec,
+  type TestServer,
+  type UserRec,
+} from './helpers.js';
+
+interface OrderRec {
+  id: number;
+  invoice_no: string;
+  shipping_status: string;
+  created_at: string;
+  final_total: number;
+}
+
+interface OrderDetailRec {
+  final_total: number;
+  total_before_tax: number;
+  tax_amount: number;
+  sell_lines: Rec[];
+}
 
 let server: TestServer;
-let customer: { user: Json; token: string };
-let rice: Json; // tax 0, no discount
-let soda: Json; // tax 18, no discount
-let promo: Json; // on promotion
-let tiered: Json; // with price tiers
+let customer: { user: UserRec; token: string };
+let rice: ProductRec; // tax 0, no discount
+let soda: ProductRec; // tax 18, no discount
+let promo: ProductRec; // on promotion
+let tiered: ProductRec; // with price tiers
 
 const q = encodeURIComponent;
-async function product(term: string, pick: (p: Json) => boolean = () => true): Promise<Json> {
-  const r = await get(server.app, `/api/products?location_id=1&term=${q(term)}`);
+async function product(term: string, pick: (p: ProductRec) => boolean = () => true): Promise<ProductRec> {
+  const r = await get<Envelope<ProductRec[]>>(server.app, `/api/products?location_id=1&term=${q(term)}`);
   const p = r.body.response.find(pick);
   if (!p) throw new Error(`no product for ${term}`);
   return p;
 }
 
 /** The price the phone shows this customer: discount price, else group price. */
-function phonePrice(p: Json, user: Json): number {
+function phonePrice(p: ProductRec, user: UserRec): number {
   return p.discount_amount > 0
     ? discountPrice(p.sell_price_exc_tax, p.discount_amount, p.tax)
     : groupPrice(p.selling_price, p.tax, user.customer_group?.amount ?? 0);
@@ -27,10 +54,10 @@ function phonePrice(p: Json, user: Json): number {
 
 /** The body of save_order exactly as the phone builds it. */
 function orderBody(
-  user: Json,
-  lines: [Json, number, number?][],
+  user: UserRec,
+  lines: [ProductRec, number, number?][],
   opts: { credit?: boolean; points?: number } = {},
-): Json {
+) {
   const products = lines.map(([p, quantity, price = phonePrice(p, user)]) => ({
     quantity,
     product_id: p.product_id,
@@ -74,8 +101,8 @@ function orderBody(
   };
 }
 
-const save = (body: Json, token = customer.token, headers: Record<string, string> = {}) =>
-  post(server.app, '/api/save_order', body, token, headers);
+const save = (body: object, token = customer.token, headers: Record<string, string> = {}) =>
+  post<Envelope<string>>(server.app, '/api/save_order', body, token, headers);
 const db = () => server.app.store.db;
 const orderCount = async () =>
   Number(
@@ -97,19 +124,21 @@ const points = async (code: string) =>
     ).total_rp,
   );
 
-beforeAll(async () => {
+// Cases change customers, passwords, points and orders: each gets a fresh database.
+beforeEach(async () => {
   server = await startServer();
   customer = await login(server.app, '1000001');
   rice = await product('arroz selecto la garza 10 lb', (p) => p.unit === 'Unidad');
   soda = await product('refresco de cola cibao cola 2 lt', (p) => p.unit === 'Unidad');
-  promo = (await get(server.app, '/api/promociones')).body.response[0];
-  const popular = (await get(server.app, '/api/products?page=0&recommended=1')).body.response as Json[];
+  promo = (await get<Envelope<ProductRec[]>>(server.app, '/api/promociones')).body.response[0]!;
+  const popular = (await get<Envelope<ProductRec[]>>(server.app, '/api/products?page=0&recommended=1')).body
+    .response;
   tiered =
     popular.find(
       (p) => p.options.length >= 2 && p.is_inactive === 0 && p.discount_amount === 0 && p.product_limit === 0,
     ) ?? (await product('cerveza rubia caribeña 355 ml', (p) => p.options.length >= 2));
 });
-afterAll(async () => {
+afterEach(async () => {
   await server?.close();
 });
 
@@ -131,18 +160,23 @@ describe('save_order', () => {
     expect(await orderCount()).toBe(before + 1);
 
     const pending = (
-      await get(server.app, `/api/pending_orders?contact_id=${customer.user.id}`, customer.token)
+      await get<Envelope<OrderRec[]>>(
+        server.app,
+        `/api/pending_orders?contact_id=${customer.user.id}`,
+        customer.token,
+      )
     ).body.response;
     const newest = pending[0];
     expect(newest).toMatchObject({
-      id: expect.any(Number),
-      invoice_no: r.body.response.match(/\d{6}/)[0],
+      id: like.number(),
+      invoice_no: /\d{6}/.exec(r.body.response)?.[0],
       shipping_status: 'Pedido recibido',
     });
     expect(newest.created_at).toMatch(/^\d\d\/\d\d\/\d{4} \d{1,2}:\d\d [ap]\. m\.$/);
 
-    const detail = (await get(server.app, `/api/order_details?id=${newest.id}`, customer.token)).body
-      .response;
+    const detail = (
+      await get<Envelope<OrderDetailRec>>(server.app, `/api/order_details?id=${newest.id}`, customer.token)
+    ).body.response;
     const amount =
       2 * phonePrice(rice, customer.user) +
       3 * phonePrice(soda, customer.user) +
@@ -156,7 +190,7 @@ describe('save_order', () => {
     expect(detail.sell_lines).toHaveLength(3);
     expect(detail.sell_lines[0]).toMatchObject({
       quantity: 2,
-      unit_price_inc_tax: expect.closeTo(phonePrice(rice, customer.user), 4),
+      unit_price_inc_tax: like.closeTo(phonePrice(rice, customer.user), 4),
       product: { name: rice.name, image_url: rice.image_url, unit: { short_name: 'Unidad' } },
     });
   });
@@ -164,7 +198,7 @@ describe('save_order', () => {
   it('keeps the posted body of a credit order, credit keys included', async () => {
     const body = orderBody(customer.user, [[soda, 1]], { credit: true });
     const r = await save(body);
-    const id = Number(r.body.response.match(/\d{6}/)[0]);
+    const id = Number(/\d{6}/.exec(r.body.response)?.[0]);
     const row = await db()
       .selectFrom('transactions')
       .selectAll()
@@ -179,7 +213,24 @@ describe('save_order', () => {
     });
   });
 
-  it.each<[string, () => Json, RegExp]>([
+  it.each([
+    ['cash', {}, 'cash', null, null],
+    ['credit', { credit: true }, 'credit', 30, 'days'],
+  ] as const)(
+    'stores a %s order with its payment method and term',
+    async (_label, opts, method, days, kind) => {
+      const r = await save(orderBody(customer.user, [[rice, 1]], opts));
+      const id = Number(/\d{6}/.exec(r.body.response)?.[0]);
+      const row = await db()
+        .selectFrom('transactions')
+        .select(['payment_method', 'pay_term_number', 'pay_term_type'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ payment_method: method, pay_term_number: days, pay_term_type: kind });
+    },
+  );
+
+  it.each<[string, () => object, RegExp]>([
     [
       'a cheaper unit price',
       () => orderBody(customer.user, [[soda, 1, phonePrice(soda, customer.user) - 1]]),
@@ -213,7 +264,7 @@ describe('save_order', () => {
     const rp = await points('1000001');
     const r = await save(body());
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ responseCode: 'error', message: expect.stringMatching(message) });
+    expect(r.body).toMatchObject({ responseCode: 'error', message: like.matching(message) });
     expect(r.body.message).toMatch(/Por favor revise su camión\.$/);
     expect(await orderCount()).toBe(before);
     expect(await points('1000001')).toBe(rp);
@@ -244,7 +295,7 @@ describe('save_order', () => {
     });
     expect(broken.status).toBe(400);
     const body = orderBody(customer.user, [[rice, 1]]);
-    body.products[0].quantity = '1';
+    Object.assign(body.products[0], { quantity: '1' });
     const wrongType = await save(body);
     expect(wrongType.status).toBe(400);
     expect(wrongType.body.responseCode).toBe('error');
@@ -291,10 +342,12 @@ describe('save_order', () => {
 describe('order lists and detail', () => {
   it('lists pending and historic orders newest first, in Spanish states', async () => {
     const { user, token } = customer;
-    const pending = (await get(server.app, `/api/pending_orders?contact_id=${user.id}`, token)).body
-      .response as Json[];
-    const historic = (await get(server.app, `/api/historic_orders?contact_id=${user.id}`, token)).body
-      .response as Json[];
+    const pending = (
+      await get<Envelope<OrderRec[]>>(server.app, `/api/pending_orders?contact_id=${user.id}`, token)
+    ).body.response;
+    const historic = (
+      await get<Envelope<OrderRec[]>>(server.app, `/api/historic_orders?contact_id=${user.id}`, token)
+    ).body.response;
     expect(new Set(pending.map((o) => o.shipping_status))).toEqual(
       new Set(['Pedido recibido', 'En preparación', 'En camino']),
     );
@@ -303,8 +356,8 @@ describe('order lists and detail', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     for (const o of [...pending, ...historic])
       expect(o).toMatchObject({
-        invoice_no: expect.stringMatching(/^\d{6}$/),
-        final_total: expect.any(Number),
+        invoice_no: like.matching(/^\d{6}$/),
+        final_total: like.number(),
       });
   });
 
@@ -320,8 +373,13 @@ describe('order lists and detail', () => {
     }
     const other = await login(server.app, '1000003', 'demo1234');
     await save(orderBody(other.user, [[rice, 1]]), other.token);
-    const [theirs] = (await get(server.app, `/api/pending_orders?contact_id=${other.user.id}`, other.token))
-      .body.response;
+    const [theirs] = (
+      await get<Envelope<OrderRec[]>>(
+        server.app,
+        `/api/pending_orders?contact_id=${other.user.id}`,
+        other.token,
+      )
+    ).body.response;
     expect((await get(server.app, `/api/order_details?id=${theirs.id}`, token)).status).toBe(403);
     expect((await get(server.app, `/api/order_details?id=${theirs.id}`, other.token)).status).toBe(200);
     expect((await get(server.app, '/api/order_details?id=999999', token)).status).toBe(404);

@@ -32,6 +32,10 @@ describe('prices the phone computes', () => {
     [118, 18, 0, 118],
     [112.1, 18, -5, 106.495],
     [390, 0, -5, 370.5],
+    // Adjustments of half a cent and more, rounded to cents away from zero.
+    [10.03, 18, -5, 9.5226],
+    [13.57, 18, -5, 12.8856],
+    [10.03, 0, -5, 9.53],
   ])('group price of %s with tax %s and group %s is %s', (price, tax, amount, expected) => {
     expect(groupPrice(price, tax, amount)).toBeCloseTo(expected, 9);
   });
@@ -49,6 +53,14 @@ describe('isAllowedUnitPrice', () => {
     ],
   };
   const discounted: PricedProduct = { ...product, discount_amount: 10, options: [] };
+  // Its -5 % adjustment is exactly half a cent (-0.575 on 11.50 without tax).
+  const halfCent: PricedProduct = {
+    selling_price: 13.57,
+    sell_price_exc_tax: 11.5,
+    tax: 18,
+    discount_amount: 0,
+    options: [],
+  };
 
   it.each([
     ['own group price (-5 %)', product, -5, 1, 112.1, true],
@@ -63,6 +75,9 @@ describe('isAllowedUnitPrice', () => {
     ['the discount price', discounted, -5, 1, 106.2, true],
     ['the group price of a discounted product', discounted, -5, 1, 112.1, false],
     ['the group price twice over', product, -5, 1, 106.495, false],
+    ['half a cent rounded away from zero', halfCent, -5, 1, 12.8856, true],
+    ['half a cent rounded towards zero', halfCent, -5, 1, 12.8974, true],
+    ['a price between the two roundings', halfCent, -5, 1, 12.8915, false],
   ])('%s', (_label, p, amount, qty, price, allowed) => {
     expect(isAllowedUnitPrice(p, amount, qty, price)).toBe(allowed);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { prepareStore } from '../src/db/setup.js';
-import { get, startServer } from './helpers.js';
+import { get, like, startServer, type Envelope, type Rec } from './helpers.js';
 
 const count = async (
   store: Awaited<ReturnType<typeof prepareStore>>,
@@ -34,7 +34,7 @@ describe('start-up', () => {
     try {
       expect(await count(later, 'products')).toBe(0);
       expect((await get(bare.app, '/api/products?page=0')).body.response).toEqual([]);
-      expect((await get(bare.app, '/api/customer_group')).body).toHaveLength(3);
+      expect((await get<Rec[]>(bare.app, '/api/customer_group')).body).toHaveLength(3);
       expect((await get(bare.app, '/api/business_configuration')).body.response.rp_name).toBe('puntos');
     } finally {
       await later.close();
@@ -50,18 +50,18 @@ describe('start-up', () => {
         url: '/api/login',
         payload: { contact_id: '2000001', custom_field1: 'demo1234' },
       });
-      expect(login.json().response).toMatchObject({
+      expect(login.json<Envelope>().response).toMatchObject({
         credit_limit: 20000,
         balance_due: 3500,
         customer_group: { amount: 0 },
-        custom_field2: expect.any(Number),
+        custom_field2: like.number(),
       });
       const store = await platform.app.inject({
         method: 'POST',
         url: '/api/login',
         payload: { contact_id: '1000001', custom_field1: 'demo1234' },
       });
-      expect(store.json().responseCode).toBe('error');
+      expect(store.json<Envelope>().responseCode).toBe('error');
     } finally {
       await platform.close();
     }

@@ -25,7 +25,7 @@ const INT8_OID = 20;
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === NUMERIC_OID || oid === INT8_OID) return (v: string) => (v === null ? null : Number(v));
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pg.types.getTypeParser(oid, format) as (v: string) => unknown;
   },
 };
 
@@ -38,7 +38,7 @@ export function openStore(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'data
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
-      types: pgTypes as any,
+      types: pgTypes,
       ...(config.databaseSchema ? { options: `-c search_path=${quoteIdent(config.databaseSchema)}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -65,7 +65,7 @@ export async function migrate(store: Store): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    const why = error instanceof Error ? error.message : String(error ?? '');
+    const why = error instanceof Error ? error.message : error === undefined ? '' : JSON.stringify(error);
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`);
   }
 }

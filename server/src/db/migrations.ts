@@ -1,6 +1,15 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  sql,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 
 import type { Engine } from './connect.js';
+
+/** The `meta` key of the number that counts changes of the products. */
+export const CATALOGUE_VERSION_KEY = 'catalogue_version';
 
 /** Column types that differ between the two engines. */
 function types(engine: Engine) {
@@ -15,12 +24,12 @@ function types(engine: Engine) {
 
 function migrations(engine: Engine): Record<string, Migration> {
   const t = types(engine);
-  const id = (c: any) =>
+  const id = (c: ColumnDefinitionBuilder) =>
     engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
 
   return {
     '0001_initial': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await db.schema
           .createTable('meta')
           .addColumn('key', 'text', (c) => c.primaryKey())
@@ -230,12 +239,55 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_password_recovery': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('password_recoveries')
+          .addColumn('id', 'integer', id)
+          .addColumn('contact_id', 'integer', (c) =>
+            c.notNull().references('contacts.id').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('password_recoveries_contact')
+          .on('password_recoveries')
+          .column('contact_id')
+          .execute();
+      },
+    },
+    // Every change of the products, whoever makes it (the server, the staff command line, a
+    // hand-written statement), counts up one number; the search index of each server process
+    // compares it with the one it was built at.
+    '0003_catalogue_version': {
+      async up(db: Kysely<unknown>) {
+        await sql`insert into meta (key, value) values (${CATALOGUE_VERSION_KEY}, '0')`.execute(db);
+        const bump = sql.raw(
+          `update meta set value = cast(cast(value as bigint) + 1 as text) where key = '${CATALOGUE_VERSION_KEY}'`,
+        );
+        if (engine === 'postgres') {
+          await sql`create function catalogue_changed() returns trigger language plpgsql as $$
+            begin ${bump}; return null; end $$`.execute(db);
+          await sql`create trigger products_changed after insert or update or delete or truncate on products
+            for each statement execute function catalogue_changed()`.execute(db);
+        } else {
+          for (const event of ['insert', 'update', 'delete']) {
+            await sql`create trigger ${sql.raw(`products_${event}`)} after ${sql.raw(event)} on products
+              begin ${bump}; end`.execute(db);
+          }
+        }
+      },
+    },
   };
 }
 
 export class InCodeMigrations implements MigrationProvider {
   constructor(private readonly engine: Engine) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations(this.engine);
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations(this.engine));
   }
 }

@@ -87,7 +87,7 @@ export function buildDemoCatalogue(now: Date): DemoCatalogue {
       const idx = article++;
       const bId = brandId.get(a.brand);
       if (!bId) throw new Error(`demo catalogue: unknown brand ${a.brand}`);
-      let sku = [a.kind.split(' ')[0]!, a.brand, a.size]
+      let sku = [a.kind.split(' ')[0], a.brand, a.size]
         .map((s) => slug(s).replace(/-/g, '').slice(0, 3).toUpperCase())
         .join('-');
       while (skus.has(sku)) sku += 'X';
@@ -441,6 +441,7 @@ function demoContacts(kind: Exclude<SeedKind, 'none'>): SeedContact[] {
       last_name: 'Gómez',
       supplier_business_name: 'Supermercado El Progreso',
       mobile: '8095551003',
+      email: 'supermercado.elprogreso@example.com',
       city: 'Esperanza',
       customer_group_id: 2,
       total_rp: 20,
@@ -581,7 +582,7 @@ function demoOrders(cat: DemoCatalogue, kind: Exclude<SeedKind, 'none'>, now: Da
     const at = new Date(now.getTime() - o.daysAgo * DAY).toISOString();
     const address = contacts.get(o.contact)?.shipping_address ?? null;
     const lines = o.picks.map(([pick, quantity], i) => {
-      const p = active[pick % active.length]!;
+      const p = active[pick % active.length];
       const price = customerPrice(
         {
           selling_price: Number(p.selling_price),
@@ -672,7 +673,7 @@ function demoOrders(cat: DemoCatalogue, kind: Exclude<SeedKind, 'none'>, now: Da
   });
 }
 
-async function insertChunked<T extends keyof Database & string>(
+async function insertChunked<T extends keyof Database>(
   db: Kysely<Database>,
   table: T,
   rows: Insertable<Database[T]>[],
@@ -680,7 +681,7 @@ async function insertChunked<T extends keyof Database & string>(
   for (let i = 0; i < rows.length; i += 200) {
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + 200) as any)
+      .values(rows.slice(i, i + 200))
       .execute();
   }
 }

@@ -110,7 +110,7 @@ export function checkOrder(
     taxAmount += (line.quantity * line.unit_price_inc_tax * product.tax) / 100;
   }
 
-  if (input.payment.length !== 1 || Math.abs(input.payment[0]!.amount - paymentAmount) > TOTAL_TOLERANCE)
+  if (input.payment.length !== 1 || Math.abs(input.payment[0].amount - paymentAmount) > TOTAL_TOLERANCE)
     return fail(TOTALS_MISMATCH);
 
   const rp = input.rp_redeemed;

@@ -1,31 +1,55 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
-import { bearerToken, requireCustomer, revokeAllSessions, revokeToken, sessionFor } from '../auth.js';
+import { bearerToken, requireCustomer } from '../auth.js';
+import {
+  customerGroup,
+  insertCustomer,
+  loginCustomer,
+  pendingApplicantHashes,
+  updateCustomer,
+  type ContactChanges,
+} from '../db/customers.js';
 import type { Contact } from '../db/schema.js';
+import {
+  clearFailures,
+  recentFailures,
+  recordFailure,
+  revokeAllSessions,
+  revokeToken,
+  sessionFor,
+} from '../db/sessions.js';
+import { defaultLocationId } from '../db/settings.js';
 import { documentsDir, filesDir } from '../db/setup.js';
 import { fail, MSG, ok } from '../envelope.js';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords.js';
 import { jpegFromDataUrl, removePicture, savePicture } from '../pictures.js';
-import { fileUrl, groupOf, userRecord } from '../records.js';
+import { fileUrl, userRecord } from '../records.js';
+import { ofTypes } from './query.js';
 
-const nullable = (type: string | string[], extra: Record<string, unknown> = {}) => ({
-  type: [...(Array.isArray(type) ? type : [type]), 'null'],
-  ...extra,
-});
-const short = (max: number) => nullable('string', { maxLength: max });
-const phone = nullable(['string', 'integer'], { maxLength: 30, minimum: 0 });
-const idLike = nullable(['integer', 'string'], { maxLength: 20 });
+const short = (max: number) => Type.Optional(ofTypes<string | null>(['string', 'null'], { maxLength: max }));
+const phone = Type.Optional(
+  ofTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 30, minimum: 0 }),
+);
+const idLike = Type.Optional(
+  ofTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }),
+);
+const coordinate = Type.Optional(
+  ofTypes<number | string | null>(['number', 'string', 'null'], { maxLength: 32 }),
+);
+const picture = Type.Optional(ofTypes<string | null>(['string', 'null']));
 
 /**
  * The customer record as the phone posts it (whole, with whatever the server sent before).
  * Only the fields read here are typed; everything else is let through and ignored.
  */
-export const USER_BODY = {
-  type: 'object',
-  additionalProperties: true,
-  properties: {
+export const USER_BODY = Type.Object(
+  {
     id: idLike,
-    contact_id: nullable(['string', 'integer'], { maxLength: 32 }),
+    contact_id: Type.Optional(
+      ofTypes<string | number | null>(['string', 'integer', 'null'], { maxLength: 32 }),
+    ),
     custom_field1: short(128),
     contrasena: short(128),
     confirmar_contrasena: short(128),
@@ -39,40 +63,16 @@ export const USER_BODY = {
     email: short(254),
     city: short(80),
     customer_group_id: idLike,
-    custom_field2: nullable(['number', 'string'], { maxLength: 32 }),
-    custom_field3: nullable(['number', 'string'], { maxLength: 32 }),
+    custom_field2: coordinate,
+    custom_field3: coordinate,
     shipping_address: short(300),
-    picture: nullable('string'),
-    documento1: nullable('string'),
-    documento2: nullable('string'),
+    picture,
+    documento1: picture,
+    documento2: picture,
   },
-} as const;
+  { additionalProperties: true },
+);
 
-export interface UserBody {
-  id?: number | string | null;
-  contact_id?: string | number | null;
-  custom_field1?: string | null;
-  contrasena?: string | null;
-  confirmar_contrasena?: string | null;
-  player_id?: string | null;
-  name?: string | null;
-  last_name?: string | null;
-  supplier_business_name?: string | null;
-  tax_number?: string | number | null;
-  mobile?: string | number | null;
-  alternate_number?: string | number | null;
-  email?: string | null;
-  city?: string | null;
-  customer_group_id?: number | string | null;
-  custom_field2?: number | string | null;
-  custom_field3?: number | string | null;
-  shipping_address?: string | null;
-  picture?: string | null;
-  documento1?: string | null;
-  documento2?: string | null;
-}
-
-/** A posted text, trimmed; absent when missing or blank. Numbers (telephones) become texts. */
 function textOf(v: unknown): string | undefined {
   if (typeof v === 'number') return String(v);
   if (typeof v !== 'string') return undefined;
@@ -94,120 +94,94 @@ function coordinateOf(v: unknown): number | undefined {
 
 /** Does the posted record name the logged-in customer (or nobody)? */
 export function namesCustomer(body: { id?: unknown; contact_id?: unknown }, c: Contact): boolean {
-  if (body.id !== undefined && body.id !== null && body.id !== '' && String(body.id) !== String(c.id))
-    return false;
-  if (
-    body.contact_id !== undefined &&
-    body.contact_id !== null &&
-    body.contact_id !== '' &&
-    String(body.contact_id).trim() !== c.contact_id
-  )
-    return false;
+  const id = scalarText(body.id);
+  if (id !== '' && id !== String(c.id)) return false;
+  const code = scalarText(body.contact_id);
+  if (code !== '' && code?.trim() !== c.contact_id) return false;
   return true;
+}
+
+/** A posted identifier as text: '' when absent, null (matching nothing) when not a scalar. */
+function scalarText(v: unknown): string | null {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : null;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const config = app.config;
   const auth = requireCustomer(db);
   const now = () => new Date().toISOString();
 
   // --- login attempts: counted per customer code and address; only failures count ---
+  // The count lives in the database, not in a per-process rate-limit store, so that several
+  // server processes sharing one PostgreSQL share it too.
 
   const attemptKey = (code: string, request: FastifyRequest) => `${code}|${request.ip}`;
-  async function tooManyFailures(key: string): Promise<boolean> {
-    const since = new Date(Date.now() - config.loginWindowMs).toISOString();
-    const row = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('key', '=', key)
-      .where('failed_at', '>', since)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0) >= config.loginMaxFailures;
-  }
-  async function recordFailure(key: string): Promise<void> {
-    await db.insertInto('login_failures').values({ key, failed_at: now() }).execute();
-    const stale = new Date(Date.now() - config.loginWindowMs).toISOString();
-    await db.deleteFrom('login_failures').where('failed_at', '<=', stale).execute();
-  }
+  const windowStart = () => new Date(Date.now() - config.loginWindowMs).toISOString();
+  const tooManyFailures = async (key: string) =>
+    (await recentFailures(db, key, windowStart())) >= config.loginMaxFailures;
 
-  app.post<{ Body: UserBody | undefined }>(
-    '/login',
-    { schema: { body: USER_BODY } },
-    async (request, reply) => {
-      const body = request.body ?? {};
-      const code = textOf(body.contact_id);
-      // The phone keeps the password it logged in with in custom_field1; after a change made on
-      // the phone the new one travels in contrasena until the record is refreshed.
-      const candidates = [
-        ...new Set(
-          [passwordOf(body.custom_field1), passwordOf(body.contrasena)].filter((p): p is string => !!p),
-        ),
-      ];
-      if (!code || candidates.length === 0) return fail(MSG.missingLogin);
+  app.post('/login', { schema: { body: USER_BODY } }, async (request, reply) => {
+    const body = request.body ?? {};
+    const code = textOf(body.contact_id);
+    // The phone keeps the password it logged in with in custom_field1; after a change made on
+    // the phone the new one travels in contrasena until the record is refreshed.
+    const candidates = [
+      ...new Set(
+        [passwordOf(body.custom_field1), passwordOf(body.contrasena)].filter((p): p is string => !!p),
+      ),
+    ];
+    if (!code || candidates.length === 0) return fail(MSG.missingLogin);
 
-      const key = attemptKey(code, request);
-      if (await tooManyFailures(key)) {
-        reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
-        return fail(MSG.tooManyLogins);
-      }
+    const key = attemptKey(code, request);
+    if (await tooManyFailures(key)) {
+      reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
+      return fail(MSG.tooManyLogins);
+    }
 
-      const contact = await db
-        .selectFrom('contacts')
-        .selectAll()
-        .where('contact_id', '=', code)
-        .where('status', 'in', ['active', 'inactive'])
-        .executeTakeFirst();
-      let matched: string | undefined;
-      if (contact) {
-        for (const p of candidates) {
-          if (await verifyPassword(p, contact.password_hash)) {
-            matched = p;
-            break;
-          }
+    const contact = await loginCustomer(db, code);
+    let matched: string | undefined;
+    if (contact) {
+      for (const p of candidates) {
+        if (await verifyPassword(p, contact.password_hash)) {
+          matched = p;
+          break;
         }
-      } else {
-        // An applicant has no customer code until the store approves the account; one who
-        // tries the telephone or RNC given in the application learns that it is still pending.
-        const pending = await db
-          .selectFrom('contacts')
-          .select('password_hash')
-          .where('status', '=', 'pending')
-          .where((eb) => eb.or([eb('mobile', '=', code), eb('tax_number', '=', code)]))
-          .execute();
-        for (const a of pending) {
-          if (await verifyPassword(candidates[0]!, a.password_hash)) return fail(MSG.pendingApplication);
-        }
-        if (pending.length === 0)
-          await verifyPassword(candidates[0]!, await dummyPasswordHash(config.scryptCost));
       }
-      if (!contact || matched === undefined) {
-        await recordFailure(key);
-        return fail(MSG.wrongLogin);
+    } else {
+      // An applicant has no customer code until the store approves the account; one who
+      // tries the telephone or RNC given in the application learns that it is still pending.
+      const pending = await pendingApplicantHashes(db, code);
+      for (const hash of pending) {
+        if (await verifyPassword(candidates[0], hash)) return fail(MSG.pendingApplication);
       }
-      await db.deleteFrom('login_failures').where('key', '=', key).execute();
+      if (pending.length === 0)
+        await verifyPassword(candidates[0], await dummyPasswordHash(config.scryptCost));
+    }
+    if (!contact || matched === undefined) {
+      await recordFailure(db, key, now(), windowStart());
+      return fail(MSG.wrongLogin);
+    }
+    await clearFailures(db, key);
 
-      let current = contact;
-      const playerId = textOf(body.player_id);
-      if (playerId && playerId !== contact.player_id) {
-        await db
-          .updateTable('contacts')
-          .set({ player_id: playerId, updated_at: now() })
-          .where('id', '=', contact.id)
-          .execute();
-        current = { ...contact, player_id: playerId };
-      }
-      const group = await groupOf(db, current.customer_group_id);
-      // An inactive customer gets the record (so the phone can log it out) but no session.
-      if (current.status !== 'active') return ok(userRecord(current, group, config.publicUrl, matched));
-      const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
-      return ok(userRecord(current, group, config.publicUrl, matched, token));
-    },
-  );
+    let current = contact;
+    const playerId = textOf(body.player_id);
+    if (playerId && playerId !== contact.player_id) {
+      await updateCustomer(db, contact.id, { player_id: playerId, updated_at: now() });
+      current = { ...contact, player_id: playerId };
+    }
+    const group = await customerGroup(db, current.customer_group_id);
+    // An inactive customer gets the record (so the phone can log it out) but no session.
+    if (current.status !== 'active') return ok(userRecord(current, group, config.publicUrl, matched));
+    const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
+    return ok(userRecord(current, group, config.publicUrl, matched, token));
+  });
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/register',
     {
       bodyLimit: config.registerBodyLimit,
@@ -237,25 +211,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         return fail(`Las contraseñas deben coincidir. ${check}`);
       }
       const groupId = textOf(b.customer_group_id);
-      const group =
-        groupId && /^\d+$/.test(groupId)
-          ? await db
-              .selectFrom('customer_groups')
-              .select('id')
-              .where('id', '=', Number(groupId))
-              .executeTakeFirst()
-          : undefined;
+      const group = groupId && /^\d+$/.test(groupId) ? await customerGroup(db, Number(groupId)) : null;
       if (!group) return fail(`Debe seleccionar su Grupo de Cliente (Categoría). ${check}`);
       const email = textOf(b.email);
       if (email && !EMAIL.test(email)) return fail(`Correo electrónico incorrecto. ${check}`);
 
       const hash = await hashPassword(password, config.scryptCost);
-      const location = await db
-        .selectFrom('locations')
-        .select('id')
-        .orderBy('id')
-        .limit(1)
-        .executeTakeFirst();
+      const locationId = await defaultLocationId(db);
       const docs = documentsDir(config);
       const paths = [
         await savePicture(docs, 'applications', 'negocio', doc1),
@@ -263,40 +225,37 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       ];
       try {
         const at = now();
-        await db
-          .insertInto('contacts')
-          .values({
-            contact_id: null,
-            status: 'pending',
-            password_hash: hash,
-            // The applicant chose this password: there is no temporary one to replace.
-            password_change: 1,
-            name,
-            last_name: lastName,
-            supplier_business_name: business,
-            tax_number: textOf(b.tax_number) ?? null,
-            mobile,
-            alternate_number: null,
-            email: email ?? null,
-            city,
-            customer_group_id: group.id,
-            location_id: location?.id ?? null,
-            custom_field2: null,
-            custom_field3: null,
-            shipping_address: null,
-            total_rp: 0,
-            credit_limit: 0,
-            balance_due: 0,
-            landline: null,
-            landmark: null,
-            picture: null,
-            player_id: textOf(b.player_id) ?? null,
-            documento1: paths[0]!,
-            documento2: paths[1]!,
-            created_at: at,
-            updated_at: at,
-          })
-          .execute();
+        await insertCustomer(db, {
+          contact_id: null,
+          status: 'pending',
+          password_hash: hash,
+          // The applicant chose this password: there is no temporary one to replace.
+          password_change: 1,
+          name,
+          last_name: lastName,
+          supplier_business_name: business,
+          tax_number: textOf(b.tax_number) ?? null,
+          mobile,
+          alternate_number: null,
+          email: email ?? null,
+          city,
+          customer_group_id: group.id,
+          location_id: locationId,
+          custom_field2: null,
+          custom_field3: null,
+          shipping_address: null,
+          total_rp: 0,
+          credit_limit: 0,
+          balance_due: 0,
+          landline: null,
+          landmark: null,
+          picture: null,
+          player_id: textOf(b.player_id) ?? null,
+          documento1: paths[0],
+          documento2: paths[1],
+          created_at: at,
+          updated_at: at,
+        });
       } catch (e) {
         await Promise.all(paths.map((p) => removePicture(docs, p)));
         throw e;
@@ -308,7 +267,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/actualizar_contrasena',
     { onRequest: auth, schema: { body: USER_BODY } },
     async (request, reply) => {
@@ -319,7 +278,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (password !== undefined && b.confirmar_contrasena !== b.contrasena) {
         return fail('La confirmación no coincide con la contraseña nueva. Por favor verifique.');
       }
-      const changes: Partial<Contact> = { password_change: 1, updated_at: now() };
+      const changes: ContactChanges = { password_change: 1, updated_at: now() };
       const name = textOf(b.name);
       // The phone shows the business name in the contact person's field; posted back
       // unchanged it is not a new contact name.
@@ -328,7 +287,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (mobile) changes.mobile = mobile;
       if (b.alternate_number !== undefined) changes.alternate_number = textOf(b.alternate_number) ?? null;
       if (password !== undefined) changes.password_hash = await hashPassword(password, config.scryptCost);
-      await db.updateTable('contacts').set(changes).where('id', '=', c.id).execute();
+      await updateCustomer(db, c.id, changes);
       // A new password closes the customer's other sessions.
       if (password !== undefined) await revokeAllSessions(db, c.id, request.sessionToken);
       return ok(
@@ -339,7 +298,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/actualizar_ubicacion',
     { onRequest: auth, schema: { body: USER_BODY } },
     async (request, reply) => {
@@ -350,7 +309,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!address) return fail('Por favor digite su dirección.');
       const lat = coordinateOf(b.custom_field2);
       const lng = coordinateOf(b.custom_field3);
-      const changes: Partial<Contact> = { shipping_address: address, updated_at: now() };
+      const changes: ContactChanges = { shipping_address: address, updated_at: now() };
       // Without a position (no GPS fix) the address alone is kept.
       if (lat !== undefined || lng !== undefined) {
         if (lat === undefined || lng === undefined || !(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) {
@@ -359,12 +318,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         changes.custom_field2 = lat;
         changes.custom_field3 = lng;
       }
-      await db.updateTable('contacts').set(changes).where('id', '=', c.id).execute();
+      await updateCustomer(db, c.id, changes);
       return ok('Ubicación de cliente actualizada satisfactoriamente.');
     },
   );
 
-  app.post<{ Body: UserBody }>(
+  app.post(
     '/actualizar_imagen_perfil',
     {
       onRequest: auth,
@@ -380,11 +339,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const files = filesDir(config);
       const rel = await savePicture(files, 'profiles', `cliente-${c.id}`, bytes);
       try {
-        await db
-          .updateTable('contacts')
-          .set({ picture: rel, updated_at: now() })
-          .where('id', '=', c.id)
-          .execute();
+        await updateCustomer(db, c.id, { picture: rel, updated_at: now() });
       } catch (e) {
         await removePicture(files, rel);
         throw e;
@@ -398,4 +353,5 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     await revokeToken(db, request.sessionToken!);
     return ok(null, 'Sesión cerrada.');
   });
+  done();
 };

@@ -1,34 +1,104 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import {
+  allCategories,
+  brandsOfSubcategory,
+  categoriesUnder,
+  featuredBrands,
+  optionsFor,
+  productPage,
+  productsByIds,
+  runningPromotions,
+  slides,
+} from '../db/catalogue.js';
+import { customerGroups } from '../db/customers.js';
 import type { Product } from '../db/schema.js';
+import { businessSettings } from '../db/settings.js';
 import { ok } from '../envelope.js';
-import { fileUrl, optionsFor, productRecord } from '../records.js';
-import { escapeLike, foldForSearch } from '../text.js';
-import { FLAG_QUERY, flagValue, ID_QUERY, idValue, querySchema } from './query.js';
+import { fileUrl, productRecord } from '../records.js';
+import { CatalogueSearch } from '../search/catalogue-search.js';
+import { foldForSearch } from '../text.js';
+import { FLAG_QUERY, flagValue, ID_QUERY, idValue, ofTypes, querySchema } from './query.js';
 
 export const PAGE_SIZE = 20;
 
-const PAGE_QUERY = { type: 'string', pattern: '^(|null|[0-9]{1,6})$' } as const;
-const TERM_QUERY = { type: 'string', maxLength: 200 } as const;
+const PAGE_QUERY = Type.Optional(Type.String({ pattern: '^(|null|[0-9]{1,6})$' }));
+const TERM_QUERY = Type.Optional(Type.String({ maxLength: 200 }));
 
-interface ProductsQuery {
-  page?: string;
-  location_id?: string;
-  recommended?: string;
-  category_id?: string;
-  subcategory_id?: string;
-  brand_id?: string;
-  term?: string;
-  search_featured?: string;
-}
+// Answer schemas: Fastify compiles a serialiser from them. They list the fields in the order
+// the records are built and let any other field through, so the bytes sent stay the same.
+// Every field is optional there: the serialiser writes required fields first, which would
+// move a field that some records lack (a category's picture) behind the others.
+const record = <P extends TProperties>(properties: P) =>
+  Type.Partial(Type.Object(properties), { additionalProperties: true });
+const inEnvelope = <T extends TSchema>(response: T) => ({
+  200: Type.Object({ responseCode: Type.String(), message: Type.String(), response }),
+});
+const NUM = Type.Number();
+const NUM_OR_NULL = ofTypes<number | null>(['number', 'null']);
+
+const PRODUCT = record({
+  product_id: NUM,
+  name: Type.String(),
+  unit: Type.String(),
+  image_url: Type.String(),
+  list_price: NUM,
+  selling_price: NUM,
+  sell_price_exc_tax: NUM,
+  tax: NUM,
+  discount_amount: NUM,
+  product_limit: NUM,
+  is_inactive: NUM,
+  destacado: NUM,
+  recommended: NUM,
+  sub_sku: Type.String(),
+  barcode: Type.String(),
+  category_id: NUM_OR_NULL,
+  subcategory_id: NUM_OR_NULL,
+  brand_id: NUM_OR_NULL,
+  options: Type.Array(record({ sell_price_inc_tax: NUM, minimum_quantity: NUM })),
+  ends_at: Type.String(),
+});
+const PRODUCTS_ANSWER = inEnvelope(Type.Array(PRODUCT));
+const CATEGORIES_ANSWER = inEnvelope(
+  Type.Array(
+    record({
+      id: NUM,
+      name: Type.String(),
+      image: Type.String(),
+      parent_id: NUM,
+      recommended: Type.Boolean(),
+    }),
+  ),
+);
+const BRANDS_ANSWER = inEnvelope(
+  Type.Array(record({ id: NUM, name: Type.String(), image: Type.String(), destacado: NUM })),
+);
+const SLIDES_ANSWER = inEnvelope(
+  Type.Array(record({ id: NUM, image: Type.String(), type: Type.String(), data: Type.String() })),
+);
+const SETTINGS_ANSWER = inEnvelope(
+  record({
+    enable_rp: NUM,
+    rp_name: Type.String(),
+    min_redeem_point: NUM,
+    min_order_total_for_redeem: NUM,
+    amount_for_unit_rp: NUM,
+  }),
+);
+// A bare array, without the envelope.
+const GROUPS_ANSWER = { 200: Type.Array(record({ id: NUM, name: Type.String(), amount: NUM })) };
+
+type AnswerBody = ReturnType<FastifyReply['serialize']>;
 
 /**
  * Catalogue answers change rarely and are asked for constantly: each answer is kept, as the
  * JSON text sent, for a short while.
  */
 class AnswerCache {
-  private readonly entries = new Map<string, { until: number; body: string }>();
+  private readonly entries = new Map<string, { until: number; body: AnswerBody }>();
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 1000,
@@ -42,7 +112,8 @@ class AnswerCache {
     const now = Date.now();
     const hit = this.ttlMs > 0 ? this.entries.get(request.url) : undefined;
     if (hit && hit.until > now) return reply.type('application/json; charset=utf-8').send(hit.body);
-    const body = JSON.stringify(await compute());
+    // The route's answer schema, when it has one, serialises it.
+    const body = reply.serialize(await compute());
     if (this.ttlMs > 0) {
       if (this.entries.size >= this.maxEntries) this.entries.clear();
       this.entries.set(request.url, { until: now + this.ttlMs, body });
@@ -51,10 +122,11 @@ class AnswerCache {
   }
 }
 
-export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
   const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000);
+  const search = new CatalogueSearch(db);
 
   async function productList(rows: Product[], withEnd = false) {
     const now = new Date();
@@ -65,32 +137,15 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return rows.map((r) => productRecord(r, options.get(r.id) ?? [], publicUrl, now, withEnd));
   }
 
-  app.get('/business_configuration', async (request, reply) =>
-    cache.send(request, reply, async () => {
-      const c = await db.selectFrom('business_config').selectAll().where('id', '=', 1).executeTakeFirst();
-      return ok({
-        enable_rp: Number(c?.enable_rp ?? 0),
-        rp_name: c?.rp_name ?? 'puntos',
-        min_redeem_point: Number(c?.min_redeem_point ?? 0),
-        min_order_total_for_redeem: Number(c?.min_order_total_for_redeem ?? 0),
-        amount_for_unit_rp: Number(c?.amount_for_unit_rp ?? 100),
-      });
-    }),
+  app.get('/business_configuration', { schema: { response: SETTINGS_ANSWER } }, async (request, reply) =>
+    cache.send(request, reply, async () => ok(await businessSettings(db))),
   );
 
-  // A bare array, without the envelope.
-  app.get('/customer_group', async (request, reply) =>
-    cache.send(request, reply, async () => {
-      const rows = await db
-        .selectFrom('customer_groups')
-        .select(['id', 'name', 'amount'])
-        .orderBy('id')
-        .execute();
-      return rows.map((g) => ({ id: g.id, name: g.name, amount: Number(g.amount) }));
-    }),
+  app.get('/customer_group', { schema: { response: GROUPS_ANSWER } }, async (request, reply) =>
+    cache.send(request, reply, () => customerGroups(db)),
   );
 
-  app.get<{ Querystring: ProductsQuery }>(
+  app.get(
     '/products',
     {
       schema: {
@@ -104,42 +159,26 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
           term: TERM_QUERY,
           search_featured: FLAG_QUERY,
         }),
+        response: PRODUCTS_ANSWER,
       },
     },
     async (request, reply) =>
       cache.send(request, reply, async () => {
         const q = request.query;
-        // Every location stocks the whole catalogue, so location_id narrows nothing.
-        let query = db.selectFrom('products').selectAll();
-        if (flagValue(q.recommended)) query = query.where('recommended', '=', 1);
-        if (flagValue(q.search_featured)) query = query.where('destacado', '=', 1);
-        const category = idValue(q.category_id);
-        if (category !== undefined) query = query.where('category_id', '=', category);
-        const subcategory = idValue(q.subcategory_id);
-        if (subcategory !== undefined) query = query.where('subcategory_id', '=', subcategory);
-        const brand = idValue(q.brand_id);
-        if (brand !== undefined) query = query.where('brand_id', '=', brand);
-        const term = q.term?.trim() ?? '';
-        const folded = foldForSearch(term);
-        if (folded) {
-          const pattern = `%${escapeLike(folded)}%`;
-          query = query.where((eb) =>
-            eb.or([
-              eb(sql<string>`search_name`, 'like', sql<string>`${pattern} escape '\\'`),
-              eb('barcode', '=', term),
-              eb('sub_sku', '=', term),
-            ]),
-          );
-        }
+        const filter = {
+          recommended: flagValue(q.recommended),
+          featured: flagValue(q.search_featured),
+          categoryId: idValue(q.category_id),
+          subcategoryId: idValue(q.subcategory_id),
+          brandId: idValue(q.brand_id),
+        };
         const page = idValue(q.page) ?? 0;
-        const rows = await query
-          .orderBy('destacado', 'desc')
-          .orderBy('search_name')
-          .orderBy('id')
-          .limit(PAGE_SIZE)
-          .offset(page * PAGE_SIZE)
-          .execute();
-        return ok(await productList(rows));
+        const term = q.term?.trim() ?? '';
+        if (!foldForSearch(term))
+          return ok(await productList(await productPage(db, filter, page, PAGE_SIZE)));
+        const ids = (await search.search(term, filter)).slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+        const byId = new Map((await productsByIds(db, ids)).map((r) => [r.id, r]));
+        return ok(await productList(ids.flatMap((id) => byId.get(id) ?? [])));
       }),
   );
 
@@ -160,26 +199,28 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  app.get<{ Querystring: { parentid?: string; location_id?: string } }>(
+  app.get(
     '/categories',
     {
-      schema: { querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY }) },
+      schema: {
+        querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY }),
+        response: CATEGORIES_ANSWER,
+      },
     },
     async (request, reply) =>
       cache.send(request, reply, async () => {
         const parent = idValue(request.query.parentid) ?? 0;
-        let query = db.selectFrom('categories').selectAll();
-        query = parent === 0 ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parent);
-        const rows = await query.orderBy('sort').orderBy('id').execute();
+        const rows = await categoriesUnder(db, parent === 0 ? null : parent);
         return ok(rows.map(categoryRecord));
       }),
   );
 
-  app.get<{ Querystring: { parentid?: string; location_id?: string; customer_group?: string } }>(
+  app.get(
     '/categories_v2',
     {
       schema: {
         querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY, customer_group: ID_QUERY }),
+        response: CATEGORIES_ANSWER,
       },
     },
     async (request, reply) =>
@@ -187,7 +228,7 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
         // The categories under `parentid` (the top level for 0), then the recommended
         // subcategories, which the home screen shows as strips of their own.
         const parent = idValue(request.query.parentid) ?? 0;
-        const all = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+        const all = await allCategories(db);
         const order = new Map(all.filter((c) => c.parent_id === null).map((c) => [c.id, c.sort]));
         const level = all.filter((c) => (parent === 0 ? c.parent_id === null : c.parent_id === parent));
         const recommendedSubs = all
@@ -207,51 +248,33 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     return { id: b.id, name: b.name, ...(image ? { image } : {}), destacado: Number(b.destacado) };
   }
 
-  app.get<{ Querystring: { subcategoria?: string; location_id?: string } }>(
+  app.get(
     '/marcas_subcategorias',
     {
-      schema: { querystring: querySchema({ subcategoria: ID_QUERY, location_id: ID_QUERY }) },
+      schema: {
+        querystring: querySchema({ subcategoria: ID_QUERY, location_id: ID_QUERY }),
+        response: BRANDS_ANSWER,
+      },
     },
     async (request, reply) =>
       cache.send(request, reply, async () => {
         const sub = idValue(request.query.subcategoria);
         if (sub === undefined) return ok([]);
-        const rows = await db
-          .selectFrom('brands')
-          .selectAll()
-          .where(
-            'id',
-            'in',
-            db
-              .selectFrom('products')
-              .select('brand_id')
-              .where('subcategory_id', '=', sub)
-              .where('brand_id', 'is not', null)
-              .$narrowType<{ brand_id: number }>(),
-          )
-          .orderBy('name')
-          .orderBy('id')
-          .execute();
+        const rows = await brandsOfSubcategory(db, sub);
         return ok(rows.map(brandRecord));
       }),
   );
 
-  app.get('/marcas_recomendadas', async (request, reply) =>
+  app.get('/marcas_recomendadas', { schema: { response: BRANDS_ANSWER } }, async (request, reply) =>
     cache.send(request, reply, async () => {
-      const rows = await db
-        .selectFrom('brands')
-        .selectAll()
-        .where('destacado', '=', 1)
-        .orderBy('name')
-        .orderBy('id')
-        .execute();
+      const rows = await featuredBrands(db);
       return ok(rows.map(brandRecord));
     }),
   );
 
-  app.get('/slide_promos', async (request, reply) =>
+  app.get('/slide_promos', { schema: { response: SLIDES_ANSWER } }, async (request, reply) =>
     cache.send(request, reply, async () => {
-      const rows = await db.selectFrom('slides').selectAll().orderBy('sort').orderBy('id').execute();
+      const rows = await slides(db);
       return ok(
         rows.map((s) => ({
           id: s.id,
@@ -267,18 +290,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  app.get('/promociones', async (request, reply) =>
+  app.get('/promociones', { schema: { response: PRODUCTS_ANSWER } }, async (request, reply) =>
     cache.send(request, reply, async () => {
-      const rows = await db
-        .selectFrom('products')
-        .selectAll()
-        .where('discount_amount', '>', 0)
-        .where('discount_ends_at', '>', new Date().toISOString())
-        .orderBy('discount_ends_at')
-        .orderBy('search_name')
-        .orderBy('id')
-        .execute();
+      const rows = await runningPromotions(db, new Date());
       return ok(await productList(rows, true));
     }),
   );
+  done();
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 
 /** The work cities of the login screen, in its order, each with the server that serves it. */
 const CITIES: { id: number; nombre: string; server: 'store' | 'platform' }[] = [
@@ -12,7 +12,7 @@ const CITIES: { id: number; nombre: string; server: 'store' | 'platform' }[] = [
   { id: 8, nombre: 'Santiago', server: 'platform' },
 ];
 
-export const cityRoutes: FastifyPluginAsync = async (app) => {
+export const cityRoutes: FastifyPluginCallback = (app, _options, done) => {
   const { storeApiUrl, platformApiUrl } = app.config;
   const list = CITIES.map((c) => ({
     id: c.id,
@@ -20,5 +20,6 @@ export const cityRoutes: FastifyPluginAsync = async (app) => {
     api_url: c.server === 'store' ? storeApiUrl : platformApiUrl,
   }));
   // A bare array, without the envelope.
-  app.get('/ciudades_trabajo', async () => list);
+  app.get('/ciudades_trabajo', () => Promise.resolve(list));
+  done();
 };

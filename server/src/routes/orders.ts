@@ -1,87 +1,63 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
 
 import { requireCustomer } from '../auth.js';
+import { optionsFor, productsByIds } from '../db/catalogue.js';
 import { isUniqueViolation } from '../db/connect.js';
-import type { Transaction } from '../db/schema.js';
+import { customerGroup } from '../db/customers.js';
+import { orderById, orderIdByKey, orderLines, ordersOf, PointsSpent, storeOrder } from '../db/orders.js';
+import type { Contact, Transaction } from '../db/schema.js';
+import { businessSettings, locationExists } from '../db/settings.js';
 import { fail, MSG, ok } from '../envelope.js';
 import { checkOrder, type CatalogueProduct, type OrderInput } from '../orders/check.js';
 import { HISTORIC_STATUSES, PENDING_STATUSES, SHIPPING_STATUS } from '../orders/status.js';
-import { discountInForce, fileUrl, groupOf, optionsFor } from '../records.js';
-import { invoiceNo, readableLocal, round4 } from '../text.js';
-import { ID_QUERY, idValue, querySchema } from './query.js';
+import { discountInForce, fileUrl } from '../records.js';
+import { invoiceNo, readableLocal } from '../text.js';
+import { ID_QUERY, ID_TEXT, idValue, ofTypes, querySchema } from './query.js';
 
-const AMOUNT = { type: 'number', minimum: -1e9, maximum: 1e9 } as const;
-const ID_BODY = { type: ['integer', 'string'], maxLength: 20 } as const;
+const AMOUNT = Type.Number({ minimum: -1e9, maximum: 1e9 });
+const ID_BODY = ofTypes<number | string>(['integer', 'string'], { maxLength: 20 });
 
 /** The order as the phone sends it; keys not listed are kept in the stored body as posted. */
-const ORDER_BODY = {
-  type: 'object',
-  additionalProperties: true,
-  required: ['contact_id', 'products', 'payment', 'final_total'],
-  properties: {
+const ORDER_BODY = Type.Object(
+  {
     contact_id: ID_BODY,
-    location_id: { type: ['integer', 'string', 'null'], maxLength: 20 },
-    shipping_address: { type: ['string', 'null'], maxLength: 300 },
-    rp_redeemed: { type: 'number', minimum: 0, maximum: 1e9 },
-    rp_redeemed_amount: { type: 'number', minimum: 0, maximum: 1e9 },
+    location_id: Type.Optional(
+      ofTypes<number | string | null>(['integer', 'string', 'null'], { maxLength: 20 }),
+    ),
+    shipping_address: Type.Optional(ofTypes<string | null>(['string', 'null'], { maxLength: 300 })),
+    rp_redeemed: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
+    rp_redeemed_amount: Type.Optional(Type.Number({ minimum: 0, maximum: 1e9 })),
     final_total: AMOUNT,
-    pay_term_number: { type: ['integer', 'null'], minimum: 1, maximum: 365 },
-    pay_term_type: { type: ['string', 'null'], maxLength: 20 },
-    payment: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 10,
-      items: {
-        type: 'object',
-        additionalProperties: true,
-        required: ['amount', 'method'],
-        properties: { amount: AMOUNT, method: { type: 'string', maxLength: 30 } },
-      },
-    },
-    products: {
-      type: 'array',
-      maxItems: 500,
-      items: {
-        type: 'object',
-        additionalProperties: true,
-        required: ['quantity', 'product_id', 'unit_price', 'item_tax', 'unit_price_inc_tax'],
-        properties: {
-          quantity: { type: 'number', minimum: -1e6, maximum: 1e6 },
+    pay_term_number: Type.Optional(ofTypes<number | null>(['integer', 'null'], { minimum: 1, maximum: 365 })),
+    pay_term_type: Type.Optional(ofTypes<string | null>(['string', 'null'], { maxLength: 20 })),
+    payment: Type.Array(
+      Type.Object({ amount: AMOUNT, method: Type.String({ maxLength: 30 }) }, { additionalProperties: true }),
+      { minItems: 1, maxItems: 10 },
+    ),
+    products: Type.Array(
+      Type.Object(
+        {
+          quantity: Type.Number({ minimum: -1e6, maximum: 1e6 }),
           product_id: ID_BODY,
           unit_price: AMOUNT,
           item_tax: AMOUNT,
           unit_price_inc_tax: AMOUNT,
         },
-      },
-    },
+        { additionalProperties: true },
+      ),
+      { maxItems: 500 },
+    ),
   },
-} as const;
+  { additionalProperties: true },
+);
 
-interface OrderBody {
-  contact_id: number | string;
-  location_id?: number | string | null;
-  shipping_address?: string | null;
-  rp_redeemed?: number;
-  rp_redeemed_amount?: number;
-  final_total: number;
-  pay_term_number?: number | null;
-  pay_term_type?: string | null;
-  payment: { amount: number; method: string }[];
-  products: {
-    quantity: number;
-    product_id: number | string;
-    unit_price: number;
-    item_tax: number;
-    unit_price_inc_tax: number;
-  }[];
-}
+type OrderBody = Static<typeof ORDER_BODY>;
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
 
 const thanks = (id: number) =>
   `¡Gracias! Su pedido No. ${invoiceNo(id)} fue recibido y será procesado pronto.`;
-
-class PointsSpent extends Error {}
 
 function listedOrder(t: Transaction) {
   return {
@@ -97,170 +73,123 @@ function listedOrder(t: Transaction) {
   };
 }
 
-export const orderRoutes: FastifyPluginAsync = async (app) => {
+/**
+ * The checked parts of a posted order. Identifiers that are not whole numbers name no product:
+ * they fail the catalogue check.
+ */
+function orderInput(body: OrderBody): OrderInput {
+  return {
+    products: body.products.map((l) => ({
+      ...l,
+      product_id: /^\d{1,9}$/.test(String(l.product_id)) ? Number(l.product_id) : -1,
+    })),
+    payment: body.payment,
+    rp_redeemed: body.rp_redeemed ?? 0,
+    rp_redeemed_amount: body.rp_redeemed_amount ?? body.rp_redeemed ?? 0,
+    final_total: body.final_total,
+    pay_term_number: body.pay_term_number,
+    pay_term_type: body.pay_term_type,
+  };
+}
+
+export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
   const auth = requireCustomer(db);
 
-  app.post<{ Body: OrderBody }>(
-    '/save_order',
-    { onRequest: auth, schema: { body: ORDER_BODY } },
-    async (request, reply) => {
-      const c = request.customer!;
-      const body = request.body;
-      if (String(body.contact_id) !== String(c.id)) return reply.code(403).send(fail(MSG.forbidden));
+  app.post('/save_order', { onRequest: auth, schema: { body: ORDER_BODY } }, async (request, reply) => {
+    const c = request.customer!;
+    const body = request.body;
+    if (String(body.contact_id) !== String(c.id)) return reply.code(403).send(fail(MSG.forbidden));
 
-      const rawKey = request.headers['idempotency-key'];
-      const key = typeof rawKey === 'string' && rawKey !== '' ? rawKey : null;
-      if (key !== null && !IDEMPOTENCY_KEY.test(key)) return reply.code(400).send(fail(MSG.badRequest));
-      const earlier = async () =>
-        key === null
-          ? undefined
-          : db
-              .selectFrom('transactions')
-              .select('id')
-              .where('contact_id', '=', c.id)
-              .where('idempotency_key', '=', key)
-              .executeTakeFirst();
-      const repeat = await earlier();
-      if (repeat) return ok(thanks(repeat.id));
+    const rawKey = request.headers['idempotency-key'];
+    const key = typeof rawKey === 'string' && rawKey !== '' ? rawKey : null;
+    if (key !== null && !IDEMPOTENCY_KEY.test(key)) return reply.code(400).send(fail(MSG.badRequest));
+    const earlier = async () => (key === null ? undefined : orderIdByKey(db, c.id, key));
+    const repeat = await earlier();
+    if (repeat !== undefined) return ok(thanks(repeat));
 
-      // Identifiers that are not whole numbers name no product: they fail the catalogue check.
-      const input: OrderInput = {
-        products: body.products.map((l) => ({
-          ...l,
-          product_id: /^\d{1,9}$/.test(String(l.product_id)) ? Number(l.product_id) : -1,
-        })),
-        payment: body.payment,
-        rp_redeemed: body.rp_redeemed ?? 0,
-        rp_redeemed_amount: body.rp_redeemed_amount ?? body.rp_redeemed ?? 0,
-        final_total: body.final_total,
-        pay_term_number: body.pay_term_number,
-        pay_term_type: body.pay_term_type,
-      };
-      const ids = [...new Set(input.products.map((l) => l.product_id).filter((id) => id > 0))];
-      const rows = ids.length
-        ? await db.selectFrom('products').selectAll().where('id', 'in', ids).execute()
-        : [];
-      const options = await optionsFor(
-        db,
-        rows.map((r) => r.id),
-      );
-      const now = new Date();
-      const catalogue = new Map<number, CatalogueProduct>(
-        rows.map((r) => [
-          r.id,
-          {
-            id: r.id,
-            name: r.name,
-            is_inactive: Number(r.is_inactive),
-            product_limit: Number(r.product_limit),
-            selling_price: Number(r.selling_price),
-            sell_price_exc_tax: Number(r.sell_price_exc_tax),
-            tax: Number(r.tax),
-            discount_amount: discountInForce(r, now),
-            options: options.get(r.id) ?? [],
-          },
-        ]),
-      );
-      const group = await groupOf(db, c.customer_group_id);
-      const rules = await db.selectFrom('business_config').selectAll().where('id', '=', 1).executeTakeFirst();
-      const checked = checkOrder(
-        input,
-        catalogue,
-        { total_rp: Number(c.total_rp), groupAmount: group?.amount ?? 0 },
+    // Read what the check needs, check, then store it all in one transaction.
+    const input = orderInput(body);
+    const now = new Date();
+    const catalogue = await catalogueFor(input, now);
+    const group = await customerGroup(db, c.customer_group_id);
+    const rules = await businessSettings(db);
+    const checked = checkOrder(
+      input,
+      catalogue,
+      { total_rp: Number(c.total_rp), groupAmount: group?.amount ?? 0 },
+      rules,
+    );
+    if (!checked.ok) return fail(checked.message);
+    const locationId = await orderLocation(body.location_id, c);
+    if (locationId === undefined)
+      return fail('La sucursal del pedido no es válida. Por favor inicie sesión de nuevo.');
+
+    try {
+      const id = await storeOrder(db, {
+        contactId: c.id,
+        locationId,
+        shippingAddress:
+          typeof body.shipping_address === 'string' ? body.shipping_address : c.shipping_address,
+        order: checked.order,
+        taxOf: (pid) => catalogue.get(pid)?.tax ?? 0,
+        idempotencyKey: key,
+        requestBody: JSON.stringify(body),
+        at: now.toISOString(),
+      });
+      request.log.info({ order: id, customer: c.id }, 'order stored');
+      return ok(thanks(id));
+    } catch (e) {
+      if (e instanceof PointsSpent)
+        return fail('Sus puntos ya fueron usados en otro pedido. Por favor revise su camión.');
+      if (key !== null && isUniqueViolation(e)) {
+        // The same submission arrived twice at once: the other one stored it.
+        const first = await earlier();
+        if (first !== undefined) return ok(thanks(first));
+      }
+      throw e;
+    }
+  });
+
+  /** The products an order names, as the check reads them. */
+  async function catalogueFor(input: OrderInput, now: Date): Promise<Map<number, CatalogueProduct>> {
+    const ids = [...new Set(input.products.map((l) => l.product_id).filter((id) => id > 0))];
+    const rows = await productsByIds(db, ids);
+    const options = await optionsFor(
+      db,
+      rows.map((r) => r.id),
+    );
+    return new Map(
+      rows.map((r) => [
+        r.id,
         {
-          enable_rp: Number(rules?.enable_rp ?? 0),
-          min_redeem_point: Number(rules?.min_redeem_point ?? 0),
-          min_order_total_for_redeem: Number(rules?.min_order_total_for_redeem ?? 0),
+          id: r.id,
+          name: r.name,
+          is_inactive: Number(r.is_inactive),
+          product_limit: Number(r.product_limit),
+          selling_price: Number(r.selling_price),
+          sell_price_exc_tax: Number(r.sell_price_exc_tax),
+          tax: Number(r.tax),
+          discount_amount: discountInForce(r, now),
+          options: options.get(r.id) ?? [],
         },
-      );
-      if (!checked.ok) return fail(checked.message);
-      const order = checked.order;
+      ]),
+    );
+  }
 
-      let locationId = c.location_id;
-      const posted =
-        body.location_id === undefined || body.location_id === null || body.location_id === 'null'
-          ? undefined
-          : String(body.location_id);
-      if (posted !== undefined) {
-        const loc = /^\d{1,9}$/.test(posted)
-          ? await db.selectFrom('locations').select('id').where('id', '=', Number(posted)).executeTakeFirst()
-          : undefined;
-        if (!loc) return fail('La sucursal del pedido no es válida. Por favor inicie sesión de nuevo.');
-        locationId = loc.id;
-      }
-
-      try {
-        const id = await db.transaction().execute(async (trx) => {
-          if (order.rpRedeemed > 0) {
-            // Spent only if still there: two orders sent at once cannot both use the same points.
-            const res = await trx
-              .updateTable('contacts')
-              .set((eb) => ({ total_rp: eb('total_rp', '-', order.rpRedeemed) }))
-              .where('id', '=', c.id)
-              .where('total_rp', '>=', order.rpRedeemed)
-              .executeTakeFirst();
-            if (Number(res.numUpdatedRows) !== 1) throw new PointsSpent();
-          }
-          const at = now.toISOString();
-          const tx = await trx
-            .insertInto('transactions')
-            .values({
-              contact_id: c.id,
-              location_id: locationId,
-              shipping_status: 'ordered',
-              shipping_address:
-                typeof body.shipping_address === 'string' ? body.shipping_address : c.shipping_address,
-              payment_method: order.paymentMethod,
-              pay_term_number: order.payTermNumber,
-              pay_term_type: order.payTermType,
-              total_before_tax: order.totalBeforeTax,
-              tax_amount: order.taxAmount,
-              payment_amount: order.paymentAmount,
-              rp_redeemed: order.rpRedeemed,
-              final_total: order.finalTotal,
-              idempotency_key: key,
-              request_body: JSON.stringify(body),
-              created_at: at,
-              updated_at: at,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          const catalogueTax = (pid: number) => catalogue.get(pid)!.tax;
-          await trx
-            .insertInto('transaction_lines')
-            .values(
-              order.lines.map((l, i) => {
-                const itemTax = (l.unit_price_inc_tax * catalogueTax(l.product_id)) / 100;
-                return {
-                  transaction_id: tx.id,
-                  product_id: l.product_id,
-                  line_no: i,
-                  quantity: round4(l.quantity),
-                  unit_price: round4(l.unit_price_inc_tax - itemTax),
-                  item_tax: round4(itemTax),
-                  unit_price_inc_tax: round4(l.unit_price_inc_tax),
-                };
-              }),
-            )
-            .execute();
-          return tx.id;
-        });
-        request.log.info({ order: id, customer: c.id }, 'order stored');
-        return ok(thanks(id));
-      } catch (e) {
-        if (e instanceof PointsSpent)
-          return fail('Sus puntos ya fueron usados en otro pedido. Por favor revise su camión.');
-        if (key !== null && isUniqueViolation(e)) {
-          // The same submission arrived twice at once: the other one stored it.
-          const first = await earlier();
-          if (first) return ok(thanks(first.id));
-        }
-        throw e;
-      }
-    },
-  );
+  /**
+   * The location the order goes to: the posted one when it exists, else the customer's;
+   * undefined for an unknown one.
+   */
+  async function orderLocation(
+    posted: OrderBody['location_id'],
+    c: Contact,
+  ): Promise<number | null | undefined> {
+    if (posted === undefined || posted === null || posted === 'null') return c.location_id;
+    const text = String(posted);
+    return /^\d{1,9}$/.test(text) && (await locationExists(db, Number(text))) ? Number(text) : undefined;
+  }
 
   const listQuery = { schema: { querystring: querySchema({ contact_id: ID_QUERY }) }, onRequest: auth };
 
@@ -268,56 +197,27 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     ['/pending_orders', PENDING_STATUSES],
     ['/historic_orders', HISTORIC_STATUSES],
   ] as const) {
-    app.get<{ Querystring: { contact_id?: string } }>(path, listQuery, async (request, reply) => {
+    app.get(path, listQuery, async (request, reply) => {
       const c = request.customer!;
       const asked = idValue(request.query.contact_id);
       if (asked !== undefined && asked !== c.id) return reply.code(403).send(fail(MSG.forbidden));
-      const rows = await db
-        .selectFrom('transactions')
-        .selectAll()
-        .where('contact_id', '=', c.id)
-        .where('shipping_status', 'in', [...statuses])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      return ok(rows.map(listedOrder));
+      return ok((await ordersOf(db, c.id, statuses)).map(listedOrder));
     });
   }
 
-  app.get<{ Querystring: { id?: string } }>(
+  app.get(
     '/order_details',
     {
-      schema: { querystring: querySchema({ id: ID_QUERY }, ['id']) },
+      schema: { querystring: querySchema({ id: ID_TEXT }) },
       onRequest: auth,
     },
     async (request, reply) => {
       const c = request.customer!;
       const id = idValue(request.query.id);
-      const t =
-        id === undefined
-          ? undefined
-          : await db.selectFrom('transactions').selectAll().where('id', '=', id).executeTakeFirst();
+      const t = id === undefined ? undefined : await orderById(db, id);
       if (!t) return reply.code(404).send(fail('La orden solicitada no existe.'));
       if (t.contact_id !== c.id) return reply.code(403).send(fail(MSG.forbidden));
-      const lines = await db
-        .selectFrom('transaction_lines')
-        .innerJoin('products', 'products.id', 'transaction_lines.product_id')
-        .select([
-          'transaction_lines.id',
-          'transaction_lines.product_id',
-          'transaction_lines.quantity',
-          'transaction_lines.unit_price',
-          'transaction_lines.item_tax',
-          'transaction_lines.unit_price_inc_tax',
-          'products.name',
-          'products.image',
-          'products.unit',
-          'products.sub_sku',
-        ])
-        .where('transaction_lines.transaction_id', '=', t.id)
-        .orderBy('transaction_lines.line_no')
-        .orderBy('transaction_lines.id')
-        .execute();
+      const lines = await orderLines(db, t.id);
       return ok({
         ...listedOrder(t),
         shipping_address: t.shipping_address,
@@ -342,4 +242,5 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       });
     },
   );
+  done();
 };

@@ -3,24 +3,22 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { BarcodeScanner, WebBarcodeScanner } from './barcode';
+import { BarcodeScanner, NativeBarcodeScanner, WebBarcodeScanner } from './barcode';
 import { CapacitorCamera, DeviceCamera } from './camera';
 import { CredentialStore, WebCryptoCredentialStore } from './credential-store';
 import { CapacitorGeolocation, DeviceGeolocation } from './geolocation';
 import { CapacitorInAppBrowser, InAppBrowser } from './in-app-browser';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorKeyboard, SoftKeyboard } from './keyboard';
-import { NativeBarcodeScanner } from './native/barcode';
 import { NativeInAppBrowser } from './native/browser';
 import { NativeCredentialStore } from './native/credential-store';
 import { NativeKeyboard } from './native/keyboard';
 import { NativePush } from './native/push';
-import { NativeSpeechRecognizer } from './native/speech';
 import { NativeSplash } from './native/splash';
 import { NativeStatusBar } from './native/status-bar';
 import { provideDeviceLayers } from './providers';
 import { Push, WebPush } from './push';
-import { SpeechRecognizer, WebSpeechRecognizer } from './speech';
+import { NativeSpeechRecognizer, SpeechRecognizer, WebSpeechRecognizer } from './speech';
 import { CapacitorSplash, Splash } from './splash';
 import { SystemStatusBar, WebStatusBar } from './status-bar';
 

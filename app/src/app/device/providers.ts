@@ -2,7 +2,7 @@ import { EnvironmentProviders, makeEnvironmentProviders, Provider, Type } from '
 import { Capacitor } from '@capacitor/core';
 
 import { AppPlatform, IonicAppPlatform } from './app-platform';
-import { BarcodeScanner, WebBarcodeScanner } from './barcode';
+import { BarcodeScanner, NativeBarcodeScanner, WebBarcodeScanner } from './barcode';
 import { CapacitorCamera, DeviceCamera } from './camera';
 import { CredentialStore, WebCryptoCredentialStore } from './credential-store';
 import { CapacitorGeolocation, DeviceGeolocation } from './geolocation';
@@ -10,16 +10,14 @@ import { CapacitorInAppBrowser, InAppBrowser } from './in-app-browser';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorKeyboard, SoftKeyboard } from './keyboard';
 import { LeafletMapViewFactory, MapViewFactory } from './map-view';
-import { NativeBarcodeScanner } from './native/barcode';
 import { NativeInAppBrowser } from './native/browser';
 import { NativeCredentialStore } from './native/credential-store';
 import { NativeKeyboard } from './native/keyboard';
 import { NativePush } from './native/push';
-import { NativeSpeechRecognizer } from './native/speech';
 import { NativeSplash } from './native/splash';
 import { NativeStatusBar } from './native/status-bar';
 import { Push, WebPush } from './push';
-import { SpeechRecognizer, WebSpeechRecognizer } from './speech';
+import { NativeSpeechRecognizer, SpeechRecognizer, WebSpeechRecognizer } from './speech';
 import { CapacitorSplash, Splash } from './splash';
 import { SystemStatusBar, WebStatusBar } from './status-bar';
 

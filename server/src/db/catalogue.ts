@@ -1,0 +1,159 @@
+// The catalogue: products with their price tiers, categories, brands, slides.
+import type { Kysely } from 'kysely';
+
+import type { OptionRecord } from '../records.js';
+import { CATALOGUE_VERSION_KEY } from './migrations.js';
+import type { Database, Product } from './schema.js';
+
+type Db = Kysely<Database>;
+
+/** The price tiers of each product, cheapest quantity first. */
+export async function optionsFor(db: Db, productIds: number[]): Promise<Map<number, OptionRecord[]>> {
+  const map = new Map<number, OptionRecord[]>();
+  if (productIds.length === 0) return map;
+  const rows = await db
+    .selectFrom('product_options')
+    .select(['product_id', 'sell_price_inc_tax', 'minimum_quantity'])
+    .where('product_id', 'in', productIds)
+    .orderBy('product_id')
+    .orderBy('minimum_quantity')
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const list = map.get(r.product_id) ?? [];
+    list.push({
+      sell_price_inc_tax: Number(r.sell_price_inc_tax),
+      minimum_quantity: Number(r.minimum_quantity),
+    });
+    map.set(r.product_id, list);
+  }
+  return map;
+}
+
+export interface ProductFilter {
+  recommended?: boolean;
+  featured?: boolean;
+  /** A category at either level: a top category's id takes in its subcategories' products. */
+  categoryId?: number;
+  subcategoryId?: number;
+  brandId?: number;
+}
+
+/** One page of products, featured first, then by name. Text searches go through the search index. */
+export async function productPage(
+  db: Db,
+  filter: ProductFilter,
+  page: number,
+  pageSize: number,
+): Promise<Product[]> {
+  // Every location stocks the whole catalogue, so location_id narrows nothing.
+  let query = db.selectFrom('products').selectAll();
+  if (filter.recommended) query = query.where('recommended', '=', 1);
+  if (filter.featured) query = query.where('destacado', '=', 1);
+  const categoryId = filter.categoryId;
+  if (categoryId !== undefined)
+    query = query.where((eb) =>
+      eb.or([eb('category_id', '=', categoryId), eb('subcategory_id', '=', categoryId)]),
+    );
+  if (filter.subcategoryId !== undefined) query = query.where('subcategory_id', '=', filter.subcategoryId);
+  if (filter.brandId !== undefined) query = query.where('brand_id', '=', filter.brandId);
+  return query
+    .orderBy('destacado', 'desc')
+    .orderBy('search_name')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset(page * pageSize)
+    .execute();
+}
+
+/** The number that counts changes of the products (moved by database triggers). */
+export async function catalogueVersion(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', CATALOGUE_VERSION_KEY)
+    .executeTakeFirst();
+  return row?.value ?? '';
+}
+
+/** What the search index keeps of every product, by id. */
+export async function searchableProducts(db: Db) {
+  return db
+    .selectFrom('products')
+    .select([
+      'id',
+      'name',
+      'search_name',
+      'barcode',
+      'sub_sku',
+      'category_id',
+      'subcategory_id',
+      'brand_id',
+      'recommended',
+      'destacado',
+    ])
+    .orderBy('id')
+    .execute();
+}
+
+export async function productsByIds(db: Db, ids: number[]): Promise<Product[]> {
+  return ids.length ? db.selectFrom('products').selectAll().where('id', 'in', ids).execute() : [];
+}
+
+/** Products on a promotion that has not ended at `now`, ending soonest first. */
+export async function runningPromotions(db: Db, now: Date): Promise<Product[]> {
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('discount_amount', '>', 0)
+    .where('discount_ends_at', '>', now.toISOString())
+    .orderBy('discount_ends_at')
+    .orderBy('search_name')
+    .orderBy('id')
+    .execute();
+}
+
+/** The categories under `parentId`, or the top level for null. */
+export async function categoriesUnder(db: Db, parentId: number | null) {
+  let query = db.selectFrom('categories').selectAll();
+  query = parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parentId);
+  return query.orderBy('sort').orderBy('id').execute();
+}
+
+export async function allCategories(db: Db) {
+  return db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+}
+
+/** The brands that have products in a subcategory, by name. */
+export async function brandsOfSubcategory(db: Db, subcategoryId: number) {
+  return db
+    .selectFrom('brands')
+    .selectAll()
+    .where(
+      'id',
+      'in',
+      db
+        .selectFrom('products')
+        .select('brand_id')
+        .where('subcategory_id', '=', subcategoryId)
+        .where('brand_id', 'is not', null)
+        .$narrowType<{ brand_id: number }>(),
+    )
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+export async function featuredBrands(db: Db) {
+  return db
+    .selectFrom('brands')
+    .selectAll()
+    .where('destacado', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
+}
+
+export async function slides(db: Db) {
+  return db.selectFrom('slides').selectAll().orderBy('sort').orderBy('id').execute();
+}

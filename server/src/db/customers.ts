@@ -1,0 +1,111 @@
+// Customers, applicants and customer groups.
+import type { Kysely, Updateable } from 'kysely';
+
+import type { GroupRecord } from '../records.js';
+import type { Contact, ContactStatus, ContactTable, Database, NewContact } from './schema.js';
+
+type Db = Kysely<Database>;
+
+export type ContactChanges = Updateable<ContactTable>;
+
+export async function customerById(db: Db, id: number): Promise<Contact | undefined> {
+  return db.selectFrom('contacts').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The customer with this code, whatever its status. */
+export async function customerByCode(db: Db, code: string): Promise<Contact | undefined> {
+  return db.selectFrom('contacts').selectAll().where('contact_id', '=', code).executeTakeFirst();
+}
+
+/** The customer who may log in with this code: active, or inactive (to be told so). */
+export async function loginCustomer(db: Db, code: string): Promise<Contact | undefined> {
+  return db
+    .selectFrom('contacts')
+    .selectAll()
+    .where('contact_id', '=', code)
+    .where('status', 'in', ['active', 'inactive'])
+    .executeTakeFirst();
+}
+
+/** Password hashes of the pending applications with this telephone or RNC. */
+export async function pendingApplicantHashes(db: Db, phoneOrTaxNumber: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('contacts')
+    .select('password_hash')
+    .where('status', '=', 'pending')
+    .where((eb) => eb.or([eb('mobile', '=', phoneOrTaxNumber), eb('tax_number', '=', phoneOrTaxNumber)]))
+    .execute();
+  return rows.map((r) => r.password_hash);
+}
+
+export async function isCodeTaken(db: Db, code: string): Promise<boolean> {
+  const row = await db.selectFrom('contacts').select('id').where('contact_id', '=', code).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function customerCodes(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('contacts')
+    .select('contact_id')
+    .where('contact_id', 'is not', null)
+    .execute();
+  return rows.flatMap((r) => (r.contact_id === null ? [] : [r.contact_id]));
+}
+
+/** Every customer with a code (applicants have none), by code. */
+export async function listCustomers(db: Db): Promise<Contact[]> {
+  return db
+    .selectFrom('contacts')
+    .selectAll()
+    .where('contact_id', 'is not', null)
+    .orderBy('contact_id')
+    .execute();
+}
+
+/** Pending applications, oldest first, with the name of the group they chose. */
+export async function pendingApplications(db: Db): Promise<(Contact & { group_name: string | null })[]> {
+  return db
+    .selectFrom('contacts')
+    .leftJoin('customer_groups', 'customer_groups.id', 'contacts.customer_group_id')
+    .selectAll('contacts')
+    .select('customer_groups.name as group_name')
+    .where('status', '=', 'pending')
+    .orderBy('contacts.id')
+    .execute();
+}
+
+export async function insertCustomer(db: Db, values: NewContact): Promise<void> {
+  await db.insertInto('contacts').values(values).execute();
+}
+
+export async function updateCustomer(db: Db, id: number, changes: ContactChanges): Promise<void> {
+  await db.updateTable('contacts').set(changes).where('id', '=', id).execute();
+}
+
+export async function setCustomerStatus(
+  db: Db,
+  id: number,
+  status: ContactStatus,
+  at: string,
+): Promise<void> {
+  await updateCustomer(db, id, { status, updated_at: at });
+}
+
+export async function customerGroups(db: Db): Promise<GroupRecord[]> {
+  const rows = await db
+    .selectFrom('customer_groups')
+    .select(['id', 'name', 'amount'])
+    .orderBy('id')
+    .execute();
+  return rows.map((g) => ({ id: g.id, name: g.name, amount: Number(g.amount) }));
+}
+
+export async function customerGroup(db: Db, id: number | null): Promise<GroupRecord | null> {
+  if (id === null) return null;
+  const g = await db
+    .selectFrom('customer_groups')
+    .select(['id', 'name', 'amount'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return g ? { id: g.id, name: g.name, amount: Number(g.amount) } : null;
+}
