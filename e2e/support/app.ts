@@ -28,6 +28,7 @@ async function checkAccessibility(page: Page, name: string, dir: string): Promis
     rule: v.id,
     impact: v.impact ?? 'unknown',
     nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.trim()),
+    html: v.nodes.map((n) => n.html),
   }));
   writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify(found, null, 2));
   const blocking = found.filter((v) => v.impact === 'serious' || v.impact === 'critical');

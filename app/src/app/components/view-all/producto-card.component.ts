@@ -4,22 +4,22 @@ import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { formatMoney } from '../../rules/money';
 
-/**
- * A product in a home strip: picture, name and price, the former price struck through. The
- * button is named by what it shows, so a screen reader hears the same words as are seen.
- */
+/** A product in a home strip: picture, name and price, the former price struck through. */
 @Component({
   selector: 'app-producto-card',
   imports: [MoneyPipe],
   template: `
-    <button type="button" class="card">
+    <button type="button" class="card" [attr.aria-label]="label">
       <img class="camion" src="assets/icons/truck.svg" alt="" aria-hidden="true" />
       <span class="foto"><img [src]="producto.image_url" alt="" loading="lazy" /></span>
-      <span class="nombre">{{ producto.name }}</span>
+      <!-- The space keeps the name and the price apart in the text read out. -->
+      <span class="nombre">{{ producto.name }}</span>&ngsp;
       <span class="precios">
         <span class="precio">{{ producto.selling_price | money }}</span>
         @if (showListPrice) {
-          <del class="anterior">{{ producto.list_price | money }}</del>
+          <!-- Drawn from its attribute, so the button's text is what its name says: the name and
+               the current price, as the product rows read. -->
+          <del class="anterior" aria-hidden="true" [attr.data-precio]="producto.list_price | money"></del>
         }
       </span>
     </button>
@@ -89,6 +89,9 @@ import { formatMoney } from '../../rules/money';
       font-size: 11px;
       color: var(--app-text-muted);
     }
+    .anterior::before {
+      content: attr(data-precio);
+    }
   `,
 })
 export class ProductoCardComponent {
@@ -104,5 +107,10 @@ export class ProductoCardComponent {
     if (list === undefined || list === null || list === '') return false;
     if (this.alwaysListPrice) return true;
     return formatMoney(this.producto.list_price) !== formatMoney(this.producto.selling_price);
+  }
+
+  /** A screen reader hears the product's name and price. */
+  get label(): string {
+    return `${this.producto.name ?? ''}, ${formatMoney(this.producto.selling_price)}`;
   }
 }
