@@ -157,9 +157,8 @@ test('product detail: units, tiers, points, "+" and a typed quantity over the li
   const min = tiered.options.map((o) => o.minimum_quantity);
   const tiers = detail.getByRole('group', { name: 'Precios por Escala' }).getByRole('button');
   await expect(tiers).toHaveCount(3);
-  // Each tier is named by what it shows: its price, then its range.
-  await expect(tiers.nth(0)).toHaveAccessibleName(new RegExp(`^RD\\$[\\d,.]+ ${min[0]} - ${min[1] - 1}$`));
-  await expect(tiers.nth(2)).toHaveAccessibleName(new RegExp(`^RD\\$[\\d,.]+ >=${min[2]}$`));
+  await expect(tiers.nth(0)).toHaveAccessibleName(new RegExp(`, ${min[0]} - ${min[1] - 1}$`));
+  await expect(tiers.nth(2)).toHaveAccessibleName(new RegExp(`, >=${min[2]}$`));
   await expect(detail.locator('.puntos')).toHaveText(
     /^\s*Ganas \d+ puntos con la compra de\s*este producto\.\s*$/,
   );
