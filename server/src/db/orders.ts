@@ -1,8 +1,9 @@
 // Orders and their lines.
 import type { Kysely } from 'kysely';
 
-import type { CheckedOrder } from '../orders/check.js';
+import type { CheckedOrder, CheckResult } from '../orders/check.js';
 import { round4 } from '../text.js';
+import { serialTransaction, type Store } from './connect.js';
 import type { Database, ShippingStatus, Transaction } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -26,6 +27,11 @@ export interface NewOrder {
   locationId: number | null;
   shippingAddress: string | null;
   order: CheckedOrder;
+  /**
+   * The check again, on the points balance read under lock: an order that spends points is
+   * checked against the balance the orders stored before it left, not the one its request read.
+   */
+  recheck: (totalRp: number) => CheckResult;
   /** The catalogue tax of each product, which splits each line's price. */
   taxOf: (productId: number) => number;
   idempotencyKey: string | null;
@@ -34,13 +40,31 @@ export interface NewOrder {
   at: string;
 }
 
+/** What storing an order came to: the order (new, or the earlier copy with the same key), or a refusal. */
+export type StoreOutcome = { id: number; stored?: true } | { refused: string };
+
 /**
  * Stores a checked order in one transaction: spends its points (only if the customer still has
- * them, else PointsSpent and nothing is stored), writes the order and its lines. Its id.
+ * them, else PointsSpent and nothing is stored), writes the order and its lines.
  */
-export async function storeOrder(db: Db, o: NewOrder): Promise<number> {
-  const { order } = o;
-  return db.transaction().execute(async (trx) => {
+export async function storeOrder(store: Store, o: NewOrder): Promise<StoreOutcome> {
+  return serialTransaction<StoreOutcome>(store, null, async (trx) => {
+    let { order } = o;
+    if (order.rpRedeemed > 0) {
+      // An order that spends points locks the customer's row first: such orders, copies of one
+      // order included, are stored one after another, each checked against the balance the
+      // previous one left. (Copies without points meet at the key's unique index.)
+      let customer = trx.selectFrom('contacts').select('total_rp').where('id', '=', o.contactId);
+      if (store.engine === 'postgres') customer = customer.forUpdate();
+      const { total_rp } = await customer.executeTakeFirstOrThrow();
+      if (o.idempotencyKey !== null) {
+        const first = await orderIdByKey(trx, o.contactId, o.idempotencyKey);
+        if (first !== undefined) return { id: first };
+      }
+      const rechecked = o.recheck(Number(total_rp));
+      if (!rechecked.ok) return { refused: rechecked.message };
+      order = rechecked.order;
+    }
     if (order.rpRedeemed > 0) {
       // Spent only if still there: two orders sent at once cannot both use the same points.
       const res = await trx
@@ -90,7 +114,7 @@ export async function storeOrder(db: Db, o: NewOrder): Promise<number> {
         }),
       )
       .execute();
-    return tx.id;
+    return { id: tx.id, stored: true as const };
   });
 }
 
