@@ -73,6 +73,9 @@ export default defineConfig({
     actionTimeout: 10_000,
     navigationTimeout: 20_000,
     trace: 'retain-on-failure',
+    // Requests a service worker makes pass by page.route(), with which tests fake slow or failing
+    // servers; the offline test allows the worker for itself.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

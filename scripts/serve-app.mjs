@@ -1,85 +1,108 @@
-// Serves the built app (a single-page app) on loopback: files as they are, every
-// other path falls back to index.html so deep links and reloads keep working.
-import { createReadStream, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+// Serves the built app (a single-page app) as production does: Fastify's static files with the
+// brotli/gzip copies made after the build, long caching for content-hashed files, revalidation
+// (ETag, Last-Modified) for the rest, a content security policy, and every path that is not a
+// file falling back to index.html so deep links and reloads keep working.
+import { readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(process.env.APP_DIST ?? join(here, '..', 'app', 'dist', 'app', 'browser'));
 const port = Number(process.env.APP_PORT ?? 8100);
 const host = process.env.APP_HOST ?? 'localhost';
 
-/** @type {Record<string, string>} */
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
+/** Angular's content hash in a file name: `main-ONMDCVOM.js`, `chunk-2IOZ3WUC.js`. */
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
-/** @param {string} urlPath */
-function fileFor(urlPath) {
-  let decoded;
+/**
+ * Origins of the servers the app talks to and of its map tiles, read from the app's build
+ * settings; `APP_CSP_ORIGINS` (comma-separated) adds more, e.g. further work cities' servers.
+ * @returns {string[]}
+ */
+export function appOrigins() {
+  /** @type {Set<string>} */
+  const origins = new Set();
   try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
+    const settings = readFileSync(join(here, '..', 'app', 'src', 'environments', 'environment.ts'), 'utf8');
+    for (const m of settings.matchAll(/\b(?:url|platformUrl|mapTileUrl)\s*:\s*'([^']+)'/g)) {
+      try {
+        origins.add(new URL(m[1].replace(/\{[a-z]\}/g, 'a')).origin);
+      } catch {
+        /* not an address */
+      }
+    }
   } catch {
-    return null;
+    /* no sources beside the build: only the extra origins */
   }
-  const target = normalize(join(root, decoded));
-  // Never serve anything outside the build folder.
-  if (target !== root && !target.startsWith(root + sep)) return null;
-  try {
-    if (statSync(target).isFile()) return target;
-  } catch {
-    /* not a file */
-  }
-  return null;
+  for (const o of (process.env.APP_CSP_ORIGINS ?? '').split(',')) if (o.trim()) origins.add(o.trim());
+  return [...origins];
 }
 
-export function serveApp({ quiet = false } = {}) {
-  const server = createServer((req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
-    const found = fileFor(req.url ?? '/');
-    const file = found ?? (extname((req.url ?? '').split('?')[0]) ? null : join(root, 'index.html'));
-    if (!file) {
-      res.writeHead(404, { 'content-type': 'text/plain' }).end('No encontrado');
-      return;
-    }
-    const hashed = /\.[0-9a-z]{8,}\.(js|css)$/i.test(file) || /-[0-9A-Z]{8}\.(js|css)$/.test(file);
-    res.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+/** @param {string[]} origins */
+export function contentSecurityPolicy(origins) {
+  const extra = origins.join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic, Swiper and Leaflet set inline styles on their elements.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${extra}`,
+    `connect-src 'self' ${extra}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * @param {string} path
+ * @returns {string}
+ */
+function cacheControl(path) {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** The Fastify instance serving the build, not yet listening. */
+export async function buildAppServer({ logger = false } = {}) {
+  const csp = contentSecurityPolicy(appOrigins());
+  const app = Fastify({ logger });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('content-security-policy', csp);
+    reply.header('x-content-type-options', 'nosniff');
   });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => {
-      if (!quiet) console.log(`App: http://${host}:${port}/`);
-      ok(server);
-    });
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    wildcard: true,
+    index: false,
+    setHeaders: (reply, path) => {
+      reply.header('cache-control', cacheControl(path));
+    },
   });
+  app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    const path = (req.url.split('?')[0] ?? '').split('/').pop() ?? '';
+    // A missing file (it has an extension) is a 404; anything else is a route of the app.
+    if ((req.method === 'GET' || req.method === 'HEAD') && !path.includes('.')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+  });
+  return app;
+}
+
+export async function serveApp({ quiet = false } = {}) {
+  const app = await buildAppServer();
+  await app.listen({ port, host });
+  if (!quiet) console.log(`App: http://${host}:${port}/`);
+  return app;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
 
 import { dataDirOf, PLATFORM_DIRECT, STORE_API } from './env';
@@ -9,11 +10,34 @@ import { dataDirOf, PLATFORM_DIRECT, STORE_API } from './env';
 const e2eDir = fileURLToPath(new URL('..', import.meta.url));
 const rootDir = join(e2eDir, '..');
 
-/** Saves a screenshot under e2e/screenshots/ (not committed) for a person to look at. */
+/**
+ * Saves a screenshot under e2e/screenshots/ (not committed) for a person to look at, and scans
+ * the same state with axe: serious and critical violations fail the test (after it has run on,
+ * so one run shows them all); every finding is written beside the picture as `<name>.axe.json`.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(e2eDir, 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled', caret: 'hide' });
+  await checkAccessibility(page, name, dir);
+}
+
+async function checkAccessibility(page: Page, name: string, dir: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact ?? 'unknown',
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.trim()),
+    html: v.nodes.map((n) => n.html),
+  }));
+  writeFileSync(join(dir, `${name}.axe.json`), JSON.stringify(found, null, 2));
+  const blocking = found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect
+    .soft(
+      blocking.map((v) => `${v.impact} ${v.rule}\n  ${v.nodes.slice(0, 5).join('\n  ')}`),
+      `accessibility of "${name}"`,
+    )
+    .toEqual([]);
 }
 
 /** Opens the app. Each test has its own browser context, so nothing is stored on the "phone" yet. */

@@ -90,7 +90,13 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
     await page.getByRole('tab', { name: 'Inicio' }).click();
     // A search slide opens the search screen.
-    await home(page).getByRole('button', { name: 'Promoción: arroz' }).click();
+    // The slider turns by itself: back at the top, wait for this slide to come round.
+    await home(page)
+      .locator('ion-content')
+      .evaluate((el: HTMLElement & { scrollToTop(d?: number): Promise<void> }) => el.scrollToTop(0));
+    const arroz = home(page).getByRole('button', { name: 'Promoción: arroz' });
+    await expect(arroz).toBeInViewport({ ratio: 1, timeout: 20_000 });
+    await arroz.click();
     await expect(page).toHaveURL(/\/buscar-productos/);
   });
 

@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
 import { AppPlatform, FakeAppPlatform } from '../device/app-platform';
 import { FakePush, Push } from '../device/push';
 import { FakeSplash, Splash } from '../device/splash';
+import { FakeStatusBar, SystemStatusBar } from '../device/status-bar';
 import { Usuario } from '../interfaces/usuario';
 import { makeFakes, RecordedRequest } from '../testing/doubles';
 import { ConfigService } from './config.service';
@@ -50,6 +51,7 @@ describe('StartupService', () => {
         ...fakes.providers,
         { provide: Push, useValue: push },
         { provide: Splash, useValue: splash },
+        { provide: SystemStatusBar, useValue: new FakeStatusBar() },
         { provide: AppPlatform, useValue: new FakeAppPlatform() },
       ],
     });

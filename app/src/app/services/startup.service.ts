@@ -4,6 +4,7 @@ import { environment } from '../../environments/environment';
 import { AppPlatform } from '../device/app-platform';
 import { Push, PushNotification } from '../device/push';
 import { Splash } from '../device/splash';
+import { SystemStatusBar } from '../device/status-bar';
 import { NotificationType } from '../enum/notification-type';
 import { AppConfig } from '../interfaces/app-config';
 import { Envelope } from '../interfaces/envelope';
@@ -40,10 +41,12 @@ export class StartupService {
   private readonly platform = inject(AppPlatform);
   private readonly splash = inject(Splash);
   private readonly push = inject(Push);
+  private readonly statusBar = inject(SystemStatusBar);
 
   async run(): Promise<void> {
     await this.config.load();
     await this.platform.ready();
+    this.statusBar.useStoreColours().catch((e: unknown) => console.error('Status bar', e));
 
     const screen = firstScreen(this.config.loggedUser);
     try {

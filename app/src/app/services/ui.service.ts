@@ -25,6 +25,9 @@ export function connectionErrorMessage(error?: unknown): string {
   return error.kind === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_ERROR_MESSAGE;
 }
 
+/** The accessible name of a dialog that shows no title: screen readers announce it first. */
+const UNTITLED_DIALOG_NAME = 'Aviso';
+
 export interface DialogButton {
   text: string;
   /** 'cancel' for the button that only closes the dialog. */
@@ -105,6 +108,7 @@ export class UiService {
       header: options.header || undefined,
       message: options.message,
       backdropDismiss: false,
+      htmlAttributes: options.header ? undefined : { 'aria-label': UNTITLED_DIALOG_NAME },
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
     });
     // A message stays over the next screen (an order's thanks over the home tab); a question,
@@ -125,6 +129,7 @@ export class UiService {
       const el = await this.alerts.create({
         message,
         backdropDismiss: false,
+        htmlAttributes: { 'aria-label': 'Confirmación' },
         buttons: [
           { text: cancelText, role: 'cancel' },
           { text: okText, role: 'confirm' },

@@ -9,7 +9,12 @@ import { ConfigService } from '../../services/config.service';
   selector: 'app-cart-button',
   imports: [IonButton, IonBadge, IonIcon, RouterLink, IonRouterLink],
   template: `
-    <ion-button class="cart-button" routerLink="/mi-carrito" routerDirection="forward" aria-label="Mi camión">
+    <ion-button
+      class="cart-button"
+      routerLink="/mi-carrito"
+      routerDirection="forward"
+      [attr.aria-label]="label"
+    >
       <ion-icon [src]="icon" aria-hidden="true" class="cart-icon"></ion-icon>
       @if (config.mi_carrito.length) {
         <ion-badge color="warning" class="cart-badge" aria-hidden="true">{{
@@ -48,4 +53,11 @@ import { ConfigService } from '../../services/config.service';
 export class CartButtonComponent {
   readonly config = inject(ConfigService);
   @Input() icon = 'assets/icons/truck.svg';
+
+  /** The badge's number is part of the name, so what is heard matches what is seen. */
+  get label(): string {
+    const n = this.config.mi_carrito.length;
+    if (!n) return 'Mi camión';
+    return `Mi camión, ${n} ${n === 1 ? 'producto' : 'productos'}`;
+  }
 }

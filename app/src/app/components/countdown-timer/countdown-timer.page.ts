@@ -10,7 +10,7 @@ import { formatTimeLeft, MS_IN_SECOND, timeLeftUntil } from '../../rules/countdo
     .countdown {
       margin: 0;
       font-size: 13px;
-      color: var(--ion-color-medium);
+      color: var(--app-text-muted);
     }
     strong {
       color: var(--ion-text-color, #000);

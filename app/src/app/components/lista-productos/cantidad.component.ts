@@ -69,9 +69,9 @@ import { ConfigService } from '../../services/config.service';
     }
     .cantidad {
       width: 56px;
-      min-height: 36px;
+      min-height: 44px;
       text-align: center;
-      border: 1px solid var(--ion-color-medium);
+      border: 1px solid var(--app-text-muted);
       border-radius: 6px;
       --padding-start: 2px;
       --padding-end: 2px;

@@ -12,11 +12,14 @@ import { formatMoney } from '../../rules/money';
     <button type="button" class="card" [attr.aria-label]="label">
       <img class="camion" src="assets/icons/truck.svg" alt="" aria-hidden="true" />
       <span class="foto"><img [src]="producto.image_url" alt="" loading="lazy" /></span>
-      <span class="nombre">{{ producto.name }}</span>
+      <!-- The space keeps the name and the price apart in the text read out. -->
+      <span class="nombre">{{ producto.name }}</span>&ngsp;
       <span class="precios">
         <span class="precio">{{ producto.selling_price | money }}</span>
         @if (showListPrice) {
-          <del class="anterior">{{ producto.list_price | money }}</del>
+          <!-- Drawn from its attribute, so the button's text is what its name says: the name and
+               the current price, as the product rows read. -->
+          <del class="anterior" aria-hidden="true" [attr.data-precio]="producto.list_price | money"></del>
         }
       </span>
     </button>
@@ -84,7 +87,10 @@ import { formatMoney } from '../../rules/money';
     }
     .anterior {
       font-size: 11px;
-      color: var(--ion-color-medium, #92949c);
+      color: var(--app-text-muted);
+    }
+    .anterior::before {
+      content: attr(data-precio);
     }
   `,
 })

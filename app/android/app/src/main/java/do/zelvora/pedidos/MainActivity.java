@@ -1,0 +1,5 @@
+package do.zelvora.pedidos;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

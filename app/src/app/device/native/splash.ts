@@ -1,0 +1,11 @@
+import { Injectable } from '@angular/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+import { Splash } from '../splash';
+
+@Injectable()
+export class NativeSplash extends Splash {
+  hide(): Promise<void> {
+    return SplashScreen.hide();
+  }
+}

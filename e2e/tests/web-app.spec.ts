@@ -1,0 +1,140 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+import { apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
+
+const RON = 'Ron blanco cañaveral 700 ml';
+const NO_CONNECTION = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
+const SEND = '¿Estás seguro que desea enviar esta orden?';
+
+const row = (scope: Page | Locator, name: string) =>
+  scope.getByRole('group', { name: new RegExp(`^${name}, `) });
+const quantity = (scope: Page | Locator, name: string) =>
+  row(scope, name).getByRole('spinbutton', { name: 'Cantidad' });
+const alertWith = (page: Page, text: string | RegExp) => page.locator('ion-alert').filter({ hasText: text });
+const cart = (page: Page) => page.locator('app-mi-carrito');
+
+/** Console errors and content-security-policy violations of the page, as they happen. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    // Requests refused while offline are reported by the browser itself; they are the point here.
+    if (
+      m.type() === 'error' &&
+      !/ERR_INTERNET_DISCONNECTED|Failed to fetch|504|failed: (network|status)/.test(m.text())
+    )
+      errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+test('the app server sends the policy, caches by hash and gives the app for any route', async ({
+  page,
+  request,
+}) => {
+  const errors = watchErrors(page);
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+
+  const deep = await request.get('/tabs/tab3/no-such-screen', { headers: { 'accept-encoding': 'br' } });
+  expect(deep.status()).toBe(200);
+  expect(deep.headers()['content-type']).toMatch(/^text\/html/);
+  expect(deep.headers()['content-encoding']).toBe('br');
+  expect(deep.headers()['cache-control']).toBe('no-cache');
+  const csp = deep.headers()['content-security-policy'];
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).toMatch(/connect-src 'self' [^;]*http:\/\/localhost:8080/);
+  expect(await deep.text()).toContain('<app-root>');
+
+  const main = (await deep.text()).match(/src="(main-[A-Z0-9]+\.js)"/)![1];
+  const script = await request.get(`/${main}`);
+  expect(script.headers()['cache-control']).toContain('immutable');
+  const etag = script.headers()['etag'];
+  expect(etag).toBeTruthy();
+  expect((await request.get(`/${main}`, { headers: { 'if-none-match': etag } })).status()).toBe(304);
+  expect((await request.get('/missing-file.js')).status()).toBe(404);
+
+  // The app runs under the policy: a deep link opens it, and a session shows the catalogue.
+  await page.goto('/tabs/tab3/no-such-screen');
+  await expect(page.getByRole('button', { name: /iniciar sesión/i })).toBeVisible();
+  await loginToTabs(page, '1000001', 'demo1234');
+  await expect(page.locator('app-tab1').getByRole('region', { name: 'Categorías' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Ofertas' }).click();
+  await expect(row(page.locator('app-tab3'), RON)).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test.describe('installed web app', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('without a connection the app opens with its catalogue and cart, and sends the order once back online', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const errors = watchErrors(page);
+    const api = await apiLogin(request, '1000001', 'demo1234');
+    await loginToTabs(page, '1000001', 'demo1234');
+
+    // The worker installs and takes over the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+    });
+    // Seen once through the worker: the home tab and the offers with one product in the cart.
+    await page.reload();
+    const home = page.locator('app-tab1');
+    await expect(
+      home.getByRole('region', { name: 'Categorías' }).getByRole('button', { name: 'Bebidas', exact: true }),
+    ).toBeVisible();
+    await page.getByRole('tab', { name: 'Ofertas' }).click();
+    const offers = page.locator('app-tab3');
+    await row(offers, RON).getByRole('button', { name: 'Agregar' }).click();
+    await expect(quantity(offers, RON)).toHaveValue('1');
+    await page.getByRole('tab', { name: 'Inicio' }).click();
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(home.getByRole('heading', { name: /^Hola, \S/ })).toBeVisible();
+    await expect(
+      home.getByRole('region', { name: 'Categorías' }).getByRole('button', { name: 'Bebidas', exact: true }),
+    ).toBeVisible();
+    await shot(page, 'offline-home');
+
+    await page.getByRole('link', { name: 'Mi camión' }).click();
+    await expect(quantity(cart(page), RON)).toHaveValue('1');
+    await row(cart(page), RON).getByRole('button', { name: 'Agregar' }).click();
+    await expect(quantity(cart(page), RON)).toHaveValue('2');
+
+    const posts: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.method() === 'POST' && r.url().endsWith('/save_order')) posts.push(r.url());
+    });
+    await page.getByRole('radio', { name: 'Crédito' }).click();
+    await page.getByRole('button', { name: /Finalizar pedido/ }).click();
+    await alertWith(page, SEND).getByRole('button', { name: 'Continuar' }).click();
+    const offline = alertWith(page, NO_CONNECTION);
+    await expect(offline).toBeVisible();
+    await shot(page, 'offline-order');
+    await offline.getByRole('button', { name: 'OK' }).click();
+    await expect(quantity(cart(page), RON)).toHaveValue('2');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: /Finalizar pedido/ }).click();
+    await alertWith(page, SEND).getByRole('button', { name: 'Continuar' }).click();
+    const thanks = alertWith(page, /Gracias/);
+    await expect(thanks).toBeVisible();
+    const invoice = (await thanks.textContent())!.match(/No\. (\S+)/)![1];
+    expect(posts).toHaveLength(1);
+
+    const pending = await envelopeOf<Array<{ invoice_no: string }>>(
+      await request.get(`${api.base}pending_orders?contact_id=${api.user.id}`, { headers: api.headers }),
+    );
+    expect(pending.response.filter((o) => o.invoice_no === invoice)).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
