@@ -236,6 +236,28 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    // The catalogue's listings read their page straight off an index in the order shown (featured
+    // first, then by name), under each filter the app uses, and running promotions by end.
+    '0002_catalogue_order_indexes': {
+      async up(db: Kysely<unknown>) {
+        const listing = 'destacado desc, search_name, id';
+        const indexes: [string, string][] = [
+          ['products_listing', listing],
+          ['products_listing_category', `category_id, ${listing}`],
+          ['products_listing_subcategory', `subcategory_id, ${listing}`],
+          ['products_listing_brand', `brand_id, ${listing}`],
+          ['products_listing_recommended', `recommended, ${listing}`],
+        ];
+        for (const [name, columns] of indexes) {
+          await sql.raw(`create index ${name} on products (${columns})`).execute(db);
+        }
+        await sql
+          .raw(
+            'create index products_promotions on products (discount_ends_at, search_name, id) where discount_amount > 0',
+          )
+          .execute(db);
+      },
+    },
   };
 }
 
