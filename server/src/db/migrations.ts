@@ -6,7 +6,19 @@ import {
   type MigrationProvider,
 } from 'kysely';
 
+import { CATALOGUE_CHANNEL } from './changes.js';
 import type { Engine } from './connect.js';
+
+/** The tables catalogue answers are built from. */
+const CATALOGUE_TABLES = [
+  'business_config',
+  'customer_groups',
+  'categories',
+  'brands',
+  'products',
+  'product_options',
+  'slides',
+];
 
 /** Column types that differ between the two engines. */
 function types(engine: Engine) {
@@ -256,6 +268,27 @@ function migrations(engine: Engine): Record<string, Migration> {
             'create index products_promotions on products (discount_ends_at, search_name, id) where discount_amount > 0',
           )
           .execute(db);
+      },
+    },
+    // Every server process keeps catalogue answers in memory; on PostgreSQL a change to the
+    // catalogue, from whichever process or by hand, tells them all to drop what they keep.
+    '0003_catalogue_change_notices': {
+      async up(db: Kysely<unknown>) {
+        if (engine !== 'postgres') return;
+        await sql
+          .raw(
+            `create function catalogue_changed() returns trigger language plpgsql as $$
+             begin perform pg_notify('${CATALOGUE_CHANNEL}', ''); return null; end $$`,
+          )
+          .execute(db);
+        for (const table of CATALOGUE_TABLES) {
+          await sql
+            .raw(
+              `create trigger ${table}_changed after insert or update or delete or truncate on ${table}
+               for each statement execute function catalogue_changed()`,
+            )
+            .execute(db);
+        }
       },
     },
   };

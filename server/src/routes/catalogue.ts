@@ -12,6 +12,7 @@ import {
   runningPromotions,
   slides,
 } from '../db/catalogue.js';
+import { watchCatalogue, type CatalogueWatch } from '../db/changes.js';
 import { customerGroups } from '../db/customers.js';
 import type { Product } from '../db/schema.js';
 import { businessSettings } from '../db/settings.js';
@@ -92,14 +93,19 @@ type AnswerBody = ReturnType<FastifyReply['serialize']>;
 
 /**
  * Catalogue answers change rarely and are asked for constantly: each answer is kept, as the
- * JSON text sent, for a short while.
+ * JSON text sent, for a short while, and dropped as soon as the catalogue changes.
  */
-class AnswerCache {
-  private readonly entries = new Map<string, { until: number; body: AnswerBody }>();
+export class AnswerCache {
+  private readonly entries = new Map<string, { until: number; version: number; body: AnswerBody }>();
   constructor(
     private readonly ttlMs: number,
+    private readonly watch: Pick<CatalogueWatch, 'version' | 'live'>,
     private readonly maxEntries = 1000,
   ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
 
   async send(
     request: FastifyRequest,
@@ -107,22 +113,49 @@ class AnswerCache {
     compute: () => Promise<unknown>,
   ): Promise<FastifyReply> {
     const now = Date.now();
-    const hit = this.ttlMs > 0 ? this.entries.get(request.url) : undefined;
-    if (hit && hit.until > now) return reply.type('application/json; charset=utf-8').send(hit.body);
+    const keep = this.ttlMs > 0 && this.watch.live();
+    const key = keep ? answerKey(request) : '';
+    const version = this.watch.version();
+    const hit = keep ? this.entries.get(key) : undefined;
+    if (hit && hit.until > now && hit.version === version) {
+      // Most recently used last, so a flood of other addresses pushes out the oldest first.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return reply.type('application/json; charset=utf-8').send(hit.body);
+    }
     // The route's answer schema, when it has one, serialises it.
     const body = reply.serialize(await compute());
-    if (this.ttlMs > 0) {
-      if (this.entries.size >= this.maxEntries) this.entries.clear();
-      this.entries.set(request.url, { until: now + this.ttlMs, body });
+    // Kept only when nothing changed while it was being built.
+    if (keep && this.watch.version() === version) {
+      this.entries.delete(key);
+      if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(key, { until: now + this.ttlMs, version, body });
     }
     return reply.type('application/json; charset=utf-8').send(body);
   }
 }
 
+/**
+ * The route and the values of the query keys it reads, in a fixed order: keys it does not know
+ * change nothing in the answer, so they make no entry of their own.
+ */
+function answerKey(request: FastifyRequest): string {
+  const schema = request.routeOptions.schema?.querystring as
+    { properties?: Record<string, unknown> } | undefined;
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const known = Object.keys(schema?.properties ?? {}).sort();
+  return JSON.stringify([request.routeOptions.url, ...known.map((k) => query[k] ?? null)]);
+}
+
 export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
-  const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000);
+  const watch = watchCatalogue(app.store, {
+    databaseUrl: app.config.databaseUrl,
+    onError: (e) => app.log.warn({ err: e }, 'catalogue change watch interrupted'),
+  });
+  app.addHook('onClose', () => watch.close());
+  const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000, watch);
 
   async function productList(rows: Product[], withEnd = false) {
     const now = new Date();
