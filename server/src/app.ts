@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -99,6 +100,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Larger answers and files go compressed to clients that accept it (kept catalogue answers
+  // come compressed already).
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyStatic, {
     root: filesDir(config),
     prefix: '/files/',

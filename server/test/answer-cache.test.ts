@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Type } from '@sinclair/typebox';
 import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -115,5 +116,52 @@ describe('a catalogue change made outside the server', () => {
       }
     }
     await expect.poll(async () => (await first()).name, { timeout: 3000, interval: 50 }).toMatch(/ nuevo$/i);
+  });
+});
+
+describe('compression and file validators', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ catalogueCacheSeconds: 30 });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('sends larger answers, kept or not, compressed as the client accepts, the same JSON underneath', async () => {
+    const inject = (url: string, acceptEncoding?: string) =>
+      server.app.inject({ url, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+    for (const path of ['/api/promociones', '/api/categories_v2?parentid=0']) {
+      const plain = await inject(path);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      // Twice each: the first builds the answer, the second is the kept one.
+      for (const round of [1, 2]) {
+        const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+          ['gzip, deflate, br', 'br', brotliDecompressSync],
+          ['gzip', 'gzip', gunzipSync],
+          ['br;q=0, gzip;q=0.5', 'gzip', gunzipSync],
+          ['identity', undefined, (b) => b],
+        ];
+        for (const [accept, encoding, decode] of cases) {
+          const r = await inject(path, accept);
+          expect(r.headers['content-encoding'], `${path} ${accept} #${round}`).toBe(encoding);
+          expect(JSON.parse(decode(r.rawPayload).toString('utf8'))).toEqual(plain.json());
+        }
+      }
+    }
+    const small = await inject('/api/customer_group', 'br');
+    expect(small.rawPayload.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('gives pictures a validator, and answers 304 when the phone has the same one', async () => {
+    const slides = (await get<Envelope<{ image: string }[]>>(server.app, '/api/slide_promos')).body.response;
+    const url = new URL(slides[0].image).pathname;
+    const first = await server.app.inject(url);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers.etag).toBeTruthy();
+    expect(first.headers['last-modified']).toBeTruthy();
+    const again = await server.app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
   });
 });

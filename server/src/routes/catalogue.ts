@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -96,7 +97,7 @@ type AnswerBody = ReturnType<FastifyReply['serialize']>;
  * JSON text sent, for a short while, and dropped as soon as the catalogue changes.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { until: number; version: number; body: AnswerBody }>();
+  private readonly entries = new Map<string, Entry>();
   constructor(
     private readonly ttlMs: number,
     private readonly watch: Pick<CatalogueWatch, 'version' | 'live'>,
@@ -121,7 +122,7 @@ export class AnswerCache {
       // Most recently used last, so a flood of other addresses pushes out the oldest first.
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return reply.type('application/json; charset=utf-8').send(hit.body);
+      return sendBody(request, reply, hit);
     }
     // The route's answer schema, when it has one, serialises it.
     const body = reply.serialize(await compute());
@@ -129,10 +130,57 @@ export class AnswerCache {
     if (keep && this.watch.version() === version) {
       this.entries.delete(key);
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, { until: now + this.ttlMs, version, body });
+      const entry: Entry = { until: now + this.ttlMs, version, body };
+      this.entries.set(key, entry);
+      return sendBody(request, reply, entry);
     }
     return reply.type('application/json; charset=utf-8').send(body);
   }
+}
+
+interface Entry {
+  until: number;
+  version: number;
+  body: AnswerBody;
+  /** The body compressed, made on first demand and kept with it. */
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Answers smaller than this go as they are (as the compression of other answers does). */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** A kept answer, compressed once for every client that accepts it instead of at every send. */
+function sendBody(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const text = typeof entry.body === 'string' ? entry.body : Buffer.from(entry.body as ArrayBuffer);
+  const encoding = Buffer.byteLength(text) >= COMPRESS_FROM_BYTES ? acceptedEncoding(request) : undefined;
+  if (!encoding) return reply.send(entry.body);
+  const bytes = (entry[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(text, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+          },
+        })
+      : gzipSync(text));
+  return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(bytes);
+}
+
+/** Brotli or gzip when the request's Accept-Encoding allows it (a q of 0 refuses). */
+export function acceptedEncoding(request: FastifyRequest): 'br' | 'gzip' | undefined {
+  const header = request.headers['accept-encoding'];
+  if (!header) return undefined;
+  const allowed = new Set<string>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((x) => x.trim());
+    const q = params.find((x) => x.startsWith('q='));
+    if (!q || Number(q.slice(2)) > 0) allowed.add(name);
+  }
+  if (allowed.has('br')) return 'br';
+  if (allowed.has('gzip')) return 'gzip';
+  return undefined;
 }
 
 /**
