@@ -127,17 +127,21 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       return fail('La sucursal del pedido no es válida. Por favor inicie sesión de nuevo.');
 
     try {
-      const id = await storeOrder(db, {
-        contactId: c.id,
-        locationId,
-        shippingAddress:
-          typeof body.shipping_address === 'string' ? body.shipping_address : c.shipping_address,
-        order: checked.order,
-        taxOf: (pid) => catalogue.get(pid)?.tax ?? 0,
-        idempotencyKey: key,
-        requestBody: JSON.stringify(body),
-        at: now.toISOString(),
-      });
+      const id = await storeOrder(
+        db,
+        {
+          contactId: c.id,
+          locationId,
+          shippingAddress:
+            typeof body.shipping_address === 'string' ? body.shipping_address : c.shipping_address,
+          order: checked.order,
+          taxOf: (pid) => catalogue.get(pid)?.tax ?? 0,
+          idempotencyKey: key,
+          requestBody: JSON.stringify(body),
+          at: now.toISOString(),
+        },
+        app.store.engine,
+      );
       request.log.info({ order: id, customer: c.id }, 'order stored');
       return ok(thanks(id));
     } catch (e) {
