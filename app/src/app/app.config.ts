@@ -1,6 +1,5 @@
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import {
-  PreloadAllModules,
   provideRouter,
   RouteReuseStrategy,
   withDisabledInitialNavigation,
@@ -11,6 +10,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
 import { provideDeviceLayers } from './device/providers';
+import { PreloadInsideApp } from './services/preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     // The start-up sequence decides the first screen, so the address typed or reloaded is not
     // opened on its own first.
-    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    provideRouter(routes, withPreloading(PreloadInsideApp), withDisabledInitialNavigation()),
     provideDeviceLayers(),
   ],
 };

@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-/** Every screen is loaded on first use; the rest are preloaded once the first one shows. */
+/** Every screen is loaded on first use; the rest are preloaded once the customer is inside the app. */
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
   {
