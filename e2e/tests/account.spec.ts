@@ -1,7 +1,9 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { chooseCity, login, openFresh, shot } from '../support/app';
-import { PLATFORM_API, STORE_API } from '../support/env';
+import { dataDirOf, PLATFORM_API, STORE_API } from '../support/env';
 
 // The work city decides the server: Mao (and 1000001…1000004) is the store server's, Moca the
 // platform server's. The database lives for the whole run, so each test leaves its customer usable.
@@ -300,3 +302,69 @@ async function mapCentre(
   const origin = { x: Math.round(p0.x - size.x / 2), y: Math.round(p0.y - size.y / 2) };
   return unproject(origin.x + size.x / 2 - pane.x, origin.y + size.y / 2 - pane.y);
 }
+
+// Last in this file: 1000003's earlier tests here need its demo password.
+test.describe('forgotten password', () => {
+  test.use({ geolocation: { latitude: 19.39, longitude: -71.03 }, permissions: ['geolocation'] });
+
+  /** The code in the newest recovery mail to this address, as the outbox keeps it. */
+  function codeInOutbox(address: string, after: number): string | undefined {
+    const dir = join(dataDirOf('zelvora'), 'outbox');
+    if (!existsSync(dir)) return undefined;
+    const mails = readdirSync(dir)
+      .map((name) => join(dir, name))
+      .filter((f) => statSync(f).mtimeMs >= after)
+      .map((f) => readFileSync(f, 'utf8'))
+      .filter((m) => m.includes(`To: ${address}`));
+    return /es: (\d{4})/.exec(mails.at(-1) ?? '')?.[1];
+  }
+
+  test('1000003 gets a code by e-mail, chooses a new password and logs in with it', async ({ page }) => {
+    await openFresh(page);
+    await page.getByRole('link', { name: '¿Olvidó su contraseña?' }).click();
+    await expect(page).toHaveURL(/\/contrasena$/);
+    const ask = page.locator('app-contrasena');
+    await shot(page, 'contrasena');
+    const since = Date.now() - 1000;
+    await ask.getByLabel('Código de cliente').fill('1000003');
+    await ask.getByRole('button', { name: 'Recuperar contraseña' }).click();
+
+    await expect(page).toHaveURL(/\/validar-codigo$/);
+    await expect(page.getByText('validacion a su correo')).toBeVisible();
+    await shot(page, 'validar-codigo');
+    let code: string | undefined;
+    await expect.poll(() => (code = codeInOutbox('supermercado.elprogreso@example.com', since))).toBeTruthy();
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    await page.getByLabel('Código de validación').fill(wrong);
+    await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
+    await dismissAlert(
+      page,
+      'El código no es válido o ha vencido. Por favor verifique o solicite uno nuevo.',
+    );
+    await page.getByLabel('Código de validación').fill(code!);
+    await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
+
+    await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
+    await page.getByLabel('Contraseña Nueva').fill('progreso7');
+    await page.getByLabel('Confirmar Contraseña').fill('progreso7');
+    await shot(page, 'recuperacion-nueva-contrasena');
+    await page.getByRole('button', { name: 'Actualizar Contraseña' }).click();
+    await dismissAlert(page, 'Contraseña actualizada correctamente!');
+
+    await expect(page).toHaveURL(/\/actualizar-ubicacion$/);
+    await page.getByLabel('Dirección').fill('Av. Duarte #3, Esperanza');
+    await page.getByRole('button', { name: 'CONFIRMAR UBICACIÓN' }).click();
+    await dismissAlert(page, 'Ubicación de cliente actualizada satisfactoriamente.');
+    await page
+      .getByRole('tab', { name: 'Mi perfil' })
+      .or(page.getByText('Mi perfil', { exact: true }).last())
+      .first()
+      .click();
+    await page.getByText('Cerrar sesión').click();
+
+    await login(page, '1000003', 'demo1234', 'Esperanza');
+    await dismissAlert(page, 'Código de cliente o contraseña incorrectos. Por favor verifique.');
+    await login(page, '1000003', 'progreso7');
+    await expectTabBar(page);
+  });
+});

@@ -8,10 +8,12 @@ import type { Config } from './config.js';
 import type { Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
 import { fail, MSG, ok } from './envelope.js';
+import { createMailer, type Mailer } from './mail.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { cityRoutes } from './routes/cities.js';
 import { orderRoutes } from './routes/orders.js';
+import { recoveryRoutes } from './routes/recovery.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +29,8 @@ export interface AppOptions {
   now?: Date;
   /** Where log lines go (default: standard output). */
   logStream?: { write(line: string): void };
+  /** Where the store's mail goes; by default SMTP_URL, or the outbox folder without it. */
+  mailer?: Mailer;
 }
 
 /** Things a log line must never hold, wherever they turn up. */
@@ -120,5 +124,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  const mailer = options.mailer ?? createMailer(config);
+  app.addHook('onClose', (_instance, done) => {
+    mailer.close();
+    done();
+  });
+  app.log.info(
+    config.smtpUrl
+      ? `mail is sent through ${mailer.destination}`
+      : `SMTP_URL is not set: mail is written to ${mailer.destination}`,
+  );
+  await app.register(recoveryRoutes, { prefix: '/api', mailer });
   return app;
 }

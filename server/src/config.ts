@@ -38,6 +38,12 @@ export interface Config {
   catalogueCacheSeconds: number;
   /** pino level, or false for no request log (tests). */
   logLevel: string | false;
+  /** smtp://user:pass@host:port (smtps:// for TLS); absent: mail is written to `<dataDir>/outbox`. */
+  smtpUrl?: string;
+  /** Sender of the store's mail. */
+  mailFrom: string;
+  /** Password-recovery codes asked for per customer code (and per code and address) within the login window. */
+  recoveryMaxRequests: number;
 }
 
 /** The repository root: two levels above this file (server/src/). */
@@ -70,6 +76,11 @@ function whole(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): 
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
+}
+
+function smtpUrl(url: string | undefined): string | undefined {
+  if (url && !/^smtps?:\/\//.test(url)) throw new Error('SMTP_URL must be an smtp:// or smtps:// URL');
+  return url;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -115,5 +126,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
     catalogueCacheSeconds: whole(env, 'CATALOGUE_CACHE_SECONDS', 30, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    smtpUrl: smtpUrl(text(env, 'SMTP_URL')),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Zelvora <no-responder@zelvora.do>',
+    recoveryMaxRequests: whole(env, 'RECOVERY_MAX_REQUESTS', 5, 1),
   };
 }

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
+import { outboxDir } from './mail.js';
 
 const config = (() => {
   try {
@@ -35,3 +36,6 @@ try {
 }
 const engine = app.store.engine === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`;
 console.log(`${config.serverName} API server ready at ${config.publicUrl}api/ (${engine})`);
+if (!config.smtpUrl) {
+  console.log(`${config.serverName}: SMTP_URL is not set, so e-mail is written to ${outboxDir(config)}`);
+}

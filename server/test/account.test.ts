@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -376,6 +376,16 @@ describe('malformed requests', () => {
 });
 
 describe('registration', () => {
+  /** Applications and their document files, to show that a refusal leaves nothing behind. */
+  const stored = async () => {
+    const rows = await server.app.store.db
+      .selectFrom('contacts')
+      .select('id')
+      .where('status', '=', 'pending')
+      .execute();
+    const dir = join(server.config.dataDir, 'documents', 'applications');
+    return { rows: rows.length, files: existsSync(dir) ? readdirSync(dir).length : 0 };
+  };
   const application: Rec = {
     city: 'Esperanza',
     customer_group_id: 1,
@@ -399,10 +409,12 @@ describe('registration', () => {
     ['no telephone', { mobile: 0 }, /Teléfono/],
     ['passwords that differ', { confirmar_contrasena: 'otra' }, /coincidir/],
     ['an unknown customer group', { customer_group_id: 99 }, /Grupo de Cliente/],
-  ])('refuses %s', async (_label, change, message) => {
+  ])('refuses %s and stores nothing', async (_label, change, message) => {
+    const before = await stored();
     const r = await post(server.app, '/api/register', { ...application, ...change });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ responseCode: 'error', message: like.matching(message) });
+    expect(await stored()).toEqual(before);
   });
 
   it('stores a pending application with its documents kept out of the public files', async () => {
@@ -433,9 +445,14 @@ describe('registration', () => {
     });
     expect(ok.body.responseCode).toBe('success');
     const huge = 'A'.repeat(server.config.registerBodyLimit);
+    const before = await stored();
     const r = await post(server.app, '/api/register', { ...application, documento1: huge });
     expect(r.status).toBe(413);
-    expect(r.body.responseCode).toBe('error');
+    expect(r.body).toMatchObject({
+      responseCode: 'error',
+      message: like.matching(/imágenes más pequeñas/),
+    });
+    expect(await stored()).toEqual(before);
     const login413 = await post(server.app, '/api/login', {
       contact_id: '1',
       custom_field1: 'x'.repeat(2 * 1024 * 1024),

@@ -1,8 +1,8 @@
 // The catalogue: products with their price tiers, categories, brands, slides.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import type { OptionRecord } from '../records.js';
-import { escapeLike, foldForSearch } from '../text.js';
+import { CATALOGUE_VERSION_KEY } from './migrations.js';
 import type { Database, Product } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -33,14 +33,13 @@ export async function optionsFor(db: Db, productIds: number[]): Promise<Map<numb
 export interface ProductFilter {
   recommended?: boolean;
   featured?: boolean;
+  /** A category at either level: a top category's id takes in its subcategories' products. */
   categoryId?: number;
   subcategoryId?: number;
   brandId?: number;
-  /** Matched against the name (case and accents ignored), the barcode and the sub_sku. */
-  term?: string;
 }
 
-/** One page of products, featured first, then by name. */
+/** One page of products, featured first, then by name. Text searches go through the search index. */
 export async function productPage(
   db: Db,
   filter: ProductFilter,
@@ -51,27 +50,49 @@ export async function productPage(
   let query = db.selectFrom('products').selectAll();
   if (filter.recommended) query = query.where('recommended', '=', 1);
   if (filter.featured) query = query.where('destacado', '=', 1);
-  if (filter.categoryId !== undefined) query = query.where('category_id', '=', filter.categoryId);
+  const categoryId = filter.categoryId;
+  if (categoryId !== undefined)
+    query = query.where((eb) =>
+      eb.or([eb('category_id', '=', categoryId), eb('subcategory_id', '=', categoryId)]),
+    );
   if (filter.subcategoryId !== undefined) query = query.where('subcategory_id', '=', filter.subcategoryId);
   if (filter.brandId !== undefined) query = query.where('brand_id', '=', filter.brandId);
-  const term = filter.term?.trim() ?? '';
-  const folded = foldForSearch(term);
-  if (folded) {
-    const pattern = `%${escapeLike(folded)}%`;
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql<string>`search_name`, 'like', sql<string>`${pattern} escape '\\'`),
-        eb('barcode', '=', term),
-        eb('sub_sku', '=', term),
-      ]),
-    );
-  }
   return query
     .orderBy('destacado', 'desc')
     .orderBy('search_name')
     .orderBy('id')
     .limit(pageSize)
     .offset(page * pageSize)
+    .execute();
+}
+
+/** The number that counts changes of the products (moved by database triggers). */
+export async function catalogueVersion(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', CATALOGUE_VERSION_KEY)
+    .executeTakeFirst();
+  return row?.value ?? '';
+}
+
+/** What the search index keeps of every product, by id. */
+export async function searchableProducts(db: Db) {
+  return db
+    .selectFrom('products')
+    .select([
+      'id',
+      'name',
+      'search_name',
+      'barcode',
+      'sub_sku',
+      'category_id',
+      'subcategory_id',
+      'brand_id',
+      'recommended',
+      'destacado',
+    ])
+    .orderBy('id')
     .execute();
 }
 

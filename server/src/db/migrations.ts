@@ -20,6 +20,9 @@ const CATALOGUE_TABLES = [
   'slides',
 ];
 
+/** The `meta` key of the number that counts changes of the products. */
+export const CATALOGUE_VERSION_KEY = 'catalogue_version';
+
 /** Column types that differ between the two engines. */
 function types(engine: Engine) {
   const pg = engine === 'postgres';
@@ -248,9 +251,52 @@ function migrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_password_recovery': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('password_recoveries')
+          .addColumn('id', 'integer', id)
+          .addColumn('contact_id', 'integer', (c) =>
+            c.notNull().references('contacts.id').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'text')
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('password_recoveries_contact')
+          .on('password_recoveries')
+          .column('contact_id')
+          .execute();
+      },
+    },
+    // Every change of the products, whoever makes it (the server, the staff command line, a
+    // hand-written statement), counts up one number; the search index of each server process
+    // compares it with the one it was built at.
+    '0003_catalogue_version': {
+      async up(db: Kysely<unknown>) {
+        await sql`insert into meta (key, value) values (${CATALOGUE_VERSION_KEY}, '0')`.execute(db);
+        const bump = sql.raw(
+          `update meta set value = cast(cast(value as bigint) + 1 as text) where key = '${CATALOGUE_VERSION_KEY}'`,
+        );
+        if (engine === 'postgres') {
+          await sql`create function catalogue_changed() returns trigger language plpgsql as $$
+            begin ${bump}; return null; end $$`.execute(db);
+          await sql`create trigger products_changed after insert or update or delete or truncate on products
+            for each statement execute function catalogue_changed()`.execute(db);
+        } else {
+          for (const event of ['insert', 'update', 'delete']) {
+            await sql`create trigger ${sql.raw(`products_${event}`)} after ${sql.raw(event)} on products
+              begin ${bump}; end`.execute(db);
+          }
+        }
+      },
+    },
     // The catalogue's listings read their page straight off an index in the order shown (featured
     // first, then by name), under each filter the app uses, and running promotions by end.
-    '0002_catalogue_order_indexes': {
+    '0004_catalogue_order_indexes': {
       async up(db: Kysely<unknown>) {
         const listing = 'destacado desc, search_name, id';
         const indexes: [string, string][] = [
@@ -272,20 +318,20 @@ function migrations(engine: Engine): Record<string, Migration> {
     },
     // Every server process keeps catalogue answers in memory; on PostgreSQL a change to the
     // catalogue, from whichever process or by hand, tells them all to drop what they keep.
-    '0003_catalogue_change_notices': {
+    '0005_catalogue_change_notices': {
       async up(db: Kysely<unknown>) {
         if (engine !== 'postgres') return;
         await sql
           .raw(
-            `create function catalogue_changed() returns trigger language plpgsql as $$
+            `create function catalogue_notify() returns trigger language plpgsql as $$
              begin perform pg_notify('${CATALOGUE_CHANNEL}', ''); return null; end $$`,
           )
           .execute(db);
         for (const table of CATALOGUE_TABLES) {
           await sql
             .raw(
-              `create trigger ${table}_changed after insert or update or delete or truncate on ${table}
-               for each statement execute function catalogue_changed()`,
+              `create trigger ${table}_notify after insert or update or delete or truncate on ${table}
+               for each statement execute function catalogue_notify()`,
             )
             .execute(db);
         }

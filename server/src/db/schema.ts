@@ -173,6 +173,17 @@ export interface TransactionLineTable {
   unit_price_inc_tax: number;
 }
 
+/** A password-recovery code e-mailed to a customer: stored hashed, good for a while and a few tries. */
+export interface PasswordRecoveryTable {
+  id: Generated<number>;
+  contact_id: number;
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+  used_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   meta: MetaTable;
   business_config: BusinessConfigTable;
@@ -186,6 +197,7 @@ export interface Database {
   contacts: ContactTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  password_recoveries: PasswordRecoveryTable;
   transactions: TransactionTable;
   transaction_lines: TransactionLineTable;
 }

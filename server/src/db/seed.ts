@@ -441,6 +441,7 @@ function demoContacts(kind: Exclude<SeedKind, 'none'>): SeedContact[] {
       last_name: 'Gómez',
       supplier_business_name: 'Supermercado El Progreso',
       mobile: '8095551003',
+      email: 'supermercado.elprogreso@example.com',
       city: 'Esperanza',
       customer_group_id: 2,
       total_rp: 20,

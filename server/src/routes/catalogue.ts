@@ -10,6 +10,7 @@ import {
   featuredBrands,
   optionsFor,
   productPage,
+  productsByIds,
   runningPromotions,
   slides,
 } from '../db/catalogue.js';
@@ -19,6 +20,8 @@ import type { Product } from '../db/schema.js';
 import { businessSettings } from '../db/settings.js';
 import { ok } from '../envelope.js';
 import { fileUrl, productRecord } from '../records.js';
+import { CatalogueSearch } from '../search/catalogue-search.js';
+import { foldForSearch } from '../text.js';
 import { FLAG_QUERY, flagValue, ID_QUERY, idValue, ofTypes, querySchema } from './query.js';
 
 export const PAGE_SIZE = 20;
@@ -204,6 +207,7 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
   });
   app.addHook('onClose', () => watch.close());
   const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000, watch);
+  const search = new CatalogueSearch(db);
 
   async function productList(rows: Product[], withEnd = false) {
     const now = new Date();
@@ -248,10 +252,14 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
           categoryId: idValue(q.category_id),
           subcategoryId: idValue(q.subcategory_id),
           brandId: idValue(q.brand_id),
-          term: q.term,
         };
-        const rows = await productPage(db, filter, idValue(q.page) ?? 0, PAGE_SIZE);
-        return ok(await productList(rows));
+        const page = idValue(q.page) ?? 0;
+        const term = q.term?.trim() ?? '';
+        if (!foldForSearch(term))
+          return ok(await productList(await productPage(db, filter, page, PAGE_SIZE)));
+        const ids = (await search.search(term, filter)).slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+        const byId = new Map((await productsByIds(db, ids)).map((r) => [r.id, r]));
+        return ok(await productList(ids.flatMap((id) => byId.get(id) ?? [])));
       }),
   );
 

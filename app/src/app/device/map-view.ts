@@ -10,6 +10,8 @@ export interface CameraPosition extends LatLng {
   zoom: number;
   /** Degrees; a flat web map ignores it. */
   tilt?: number;
+  /** False for a map that only shows a place: no dragging, zooming or keyboard. */
+  interactive?: boolean;
 }
 
 export interface MarkerOptions {
@@ -94,10 +96,21 @@ class LeafletMapView implements MapView {
         this.L = L;
         // No momentum: the map stops where the finger leaves it, so the pin, the centre and the
         // position reported at the end of the drag stay one and the same point.
+        const still = camera.interactive === false;
         const map = L.map(element, {
-          zoomControl: true,
+          zoomControl: !still,
           attributionControl: !!environment.mapTileUrl,
           inertia: false,
+          ...(still
+            ? {
+                dragging: false,
+                touchZoom: false,
+                scrollWheelZoom: false,
+                doubleClickZoom: false,
+                boxZoom: false,
+                keyboard: false,
+              }
+            : {}),
         }).setView([this.target.lat, this.target.lng], camera.zoom);
         if (environment.mapTileUrl) {
           L.tileLayer(environment.mapTileUrl, { maxZoom: 19 }).addTo(map);

@@ -1,7 +1,8 @@
 import { EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 
 import { AppPlatform, IonicAppPlatform } from './app-platform';
-import { BarcodeScanner, WebBarcodeScanner } from './barcode';
+import { BarcodeScanner, NativeBarcodeScanner, WebBarcodeScanner } from './barcode';
 import { CapacitorCamera, DeviceCamera } from './camera';
 import { CredentialStore, WebCryptoCredentialStore } from './credential-store';
 import { CapacitorGeolocation, DeviceGeolocation } from './geolocation';
@@ -10,11 +11,12 @@ import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
 import { CapacitorKeyboard, SoftKeyboard } from './keyboard';
 import { LeafletMapViewFactory, MapViewFactory } from './map-view';
 import { Push, WebPush } from './push';
-import { SpeechRecognizer, WebSpeechRecognizer } from './speech';
+import { NativeSpeechRecognizer, SpeechRecognizer, WebSpeechRecognizer } from './speech';
 import { CapacitorSplash, Splash } from './splash';
 
 /** The device layers of this build. Tests provide the fakes instead. */
 export function provideDeviceLayers(): EnvironmentProviders {
+  const native = Capacitor.isNativePlatform();
   return makeEnvironmentProviders([
     { provide: KeyValueStore, useClass: PreferencesKeyValueStore },
     { provide: CredentialStore, useClass: WebCryptoCredentialStore },
@@ -24,8 +26,8 @@ export function provideDeviceLayers(): EnvironmentProviders {
     { provide: DeviceCamera, useClass: CapacitorCamera },
     { provide: InAppBrowser, useClass: CapacitorInAppBrowser },
     { provide: Splash, useClass: CapacitorSplash },
-    { provide: SpeechRecognizer, useClass: WebSpeechRecognizer },
-    { provide: BarcodeScanner, useClass: WebBarcodeScanner },
+    { provide: SpeechRecognizer, useClass: native ? NativeSpeechRecognizer : WebSpeechRecognizer },
+    { provide: BarcodeScanner, useClass: native ? NativeBarcodeScanner : WebBarcodeScanner },
     { provide: SoftKeyboard, useClass: CapacitorKeyboard },
     { provide: AppPlatform, useClass: IonicAppPlatform },
   ]);

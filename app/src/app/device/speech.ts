@@ -17,13 +17,9 @@ export abstract class SpeechRecognizer {
   abstract stop(): Promise<void>;
 }
 
-interface RecognitionResultEvent {
-  /** The latest result last; each result is a list of alternatives, best first. */
+/** The part of the browser's result event read here: the latest result's alternatives. */
+interface BrowserResultEvent {
   results: ArrayLike<ArrayLike<{ transcript: string }>>;
-}
-
-interface RecognitionErrorEvent {
-  error?: unknown;
 }
 
 interface BrowserRecognition {
@@ -31,16 +27,20 @@ interface BrowserRecognition {
   continuous: boolean;
   interimResults: boolean;
   maxAlternatives: number;
-  onresult: ((e: RecognitionResultEvent) => void) | null;
-  onerror: ((e: RecognitionErrorEvent) => void) | null;
+  onresult: ((e: BrowserResultEvent) => void) | null;
+  onerror: ((e: { error?: unknown }) => void) | null;
   onend: (() => void) | null;
   start(): void;
   stop(): void;
 }
 
-function recognitionClass(): (new () => BrowserRecognition) | undefined {
-  type Constructor = new () => BrowserRecognition;
-  const w = globalThis as { SpeechRecognition?: Constructor; webkitSpeechRecognition?: Constructor };
+type RecognitionClass = new () => BrowserRecognition;
+
+function recognitionClass(): RecognitionClass | undefined {
+  const w = globalThis as {
+    SpeechRecognition?: RecognitionClass;
+    webkitSpeechRecognition?: RecognitionClass;
+  };
   return w.SpeechRecognition ?? w.webkitSpeechRecognition;
 }
 
@@ -87,7 +87,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
     r.onresult = (e) => {
       const result = e.results[e.results.length - 1];
       const matches: string[] = [];
-      for (let i = 0; i < result.length; i++) matches.push(result[i].transcript);
+      for (let i = 0; i < (result?.length ?? 0); i++) matches.push(result[i].transcript);
       if (matches.length) this.zone.run(() => options.onResult(matches));
     };
     r.onerror = (e) => this.zone.run(() => options.onError?.(e?.error ?? e));
@@ -108,6 +108,57 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
         resolve();
       }
     });
+  }
+}
+
+/**
+ * Phone form: the speech-recognition plugin, loaded on first use. Candidates arrive as partial
+ * results while the customer speaks, and once more when the recogniser has finished.
+ */
+@Injectable()
+export class NativeSpeechRecognizer extends SpeechRecognizer {
+  private readonly zone = inject(NgZone);
+  private listener?: { remove(): Promise<void> };
+  readonly available = true;
+
+  private plugin() {
+    return import('@capacitor-community/speech-recognition').then((m) => m.SpeechRecognition);
+  }
+
+  async hasPermission(): Promise<boolean> {
+    try {
+      return (await (await this.plugin()).checkPermissions()).speechRecognition === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    try {
+      return (await (await this.plugin()).requestPermissions()).speechRecognition === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  async start(options: ListenOptions): Promise<void> {
+    const plugin = await this.plugin();
+    const deliver = (matches: string[] | undefined) => {
+      if (matches?.length) this.zone.run(() => options.onResult(matches));
+    };
+    await this.listener?.remove();
+    this.listener = await plugin.addListener('partialResults', (data) => deliver(data.matches));
+    plugin
+      .start({ language: options.language, maxResults: 5, partialResults: true, popup: false })
+      .then((r) => deliver(r?.matches))
+      .catch((e: unknown) => this.zone.run(() => options.onError?.(e)));
+  }
+
+  async stop(): Promise<void> {
+    const plugin = await this.plugin();
+    await plugin.stop().catch(() => undefined);
+    await this.listener?.remove();
+    this.listener = undefined;
   }
 }
 

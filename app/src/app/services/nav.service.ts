@@ -26,6 +26,10 @@ export interface HandOffs {
   productos: { data: Marca };
   'view-all': ViewAllHandOff;
   'orden-detalle': { id: unknown };
+  /** The customer code to which a recovery code was mailed. */
+  'validar-codigo': { contact_id: string };
+  /** After a recovery, the validated code: it stands in for the current password. */
+  'cambiar-contrasena-temp': { codigo?: string } | undefined;
 }
 
 export type PushRoute = keyof HandOffs;

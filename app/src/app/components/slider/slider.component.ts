@@ -62,7 +62,7 @@ interface SwiperElement extends HTMLElement {
       initial-slide="0"
       free-mode="false"
       center-insufficient-slides="true"
-      [attr.autoplay-delay]="delay"
+      [attr.autoplay-delay]="delay ?? null"
       [attr.pagination]="pagination ? 'true' : null"
     >
       @if (slide) {
@@ -84,8 +84,8 @@ export class SliderComponent implements AfterViewInit {
   @Input() perView = 1;
   /** Rows of a grid slider, filled row by row. */
   @Input() rows?: number;
-  /** Milliseconds between automatic turns. */
-  @Input({ required: true }) delay!: number;
+  /** Milliseconds between automatic turns; without it the slides turn only when swiped. */
+  @Input() delay?: number;
   /** Dots below the slides. */
   @Input() pagination = false;
 

@@ -21,7 +21,7 @@ function setup(user: Usuario, answer: unknown = ok) {
     ),
   };
   const ui = { alert: vi.fn(async () => {}), connectionError: vi.fn(async () => {}), validateIsNull };
-  const nav = { root: vi.fn(() => Promise.resolve(true)) };
+  const nav = { root: vi.fn(() => Promise.resolve(true)), get: () => undefined };
   const config = configurePageTest({ store, request, ui, nav });
   config.loggedUser = user;
   const page = TestBed.runInInjectionContext(() => new CambiarContrasenaTempPage());

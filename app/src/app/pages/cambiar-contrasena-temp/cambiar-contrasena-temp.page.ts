@@ -26,8 +26,8 @@ export class CambiarContrasenaTempPage {
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
-  /** The current password as typed here; only compared, never sent. */
-  actualPassword?: string;
+  /** The current password as typed here (or the recovery code); only compared, never sent. */
+  actualPassword?: string = this.nav.get('cambiar-contrasena-temp', 'codigo');
   loading = false;
 
   async cambiar_contrasena(form?: NgForm): Promise<void> {

@@ -1,24 +1,150 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
+import type { Envelope } from '../../interfaces/envelope';
+import type { Option } from '../../interfaces/option';
 import type { Producto } from '../../interfaces/producto';
+import { MoneyPipe } from '../../pipes/money.pipe';
+import { listOf } from '../../rules/catalogue';
+import { applyGroupPricesOnce } from '../../rules/group-price';
+import { formatMoney } from '../../rules/money';
+import { toNumber } from '../../rules/number';
+import { matchUnit, pointsEarned, selectOnly, tierRanges } from '../../rules/product-detail';
+import { buildPath } from '../../rules/query';
+import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
+import { RequestService } from '../../services/request.service';
+import { UiService } from '../../services/ui.service';
 
-/** The product opened from a list or a home strip: its picture and name. */
+/**
+ * One product in full: picture, prices, its quantity in the cart, the points it earns, the
+ * other units of the same article and its price tiers.
+ */
 @Component({
   selector: 'app-producto-detalle',
   templateUrl: './producto-detalle.page.html',
   styleUrl: './producto-detalle.page.scss',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, CartButtonComponent],
+  imports: [
+    FormsModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonTitle,
+    IonToolbar,
+    CartButtonComponent,
+    MoneyPipe,
+    SliderComponent,
+    SlideDirective,
+  ],
 })
-export class ProductDetailsPage {
+export class ProductDetailsPage implements OnInit {
+  readonly config = inject(ConfigService);
+  private readonly request = inject(RequestService);
+  private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
 
   producto: Producto = this.nav.get('producto-detalle', 'producto') ?? {};
+  /** The units of the same article; empty until the refresh answers. */
+  productos: Producto[] | undefined;
+
+  constructor() {
+    addIcons({ addCircle, removeCircle });
+  }
+
+  ngOnInit(): void {
+    void this.refresh();
+  }
+
+  /** The article's units by its sub_sku; the one of the shown unit takes its place. */
+  async refresh(): Promise<void> {
+    const handed = this.producto;
+    if (!handed.sub_sku) {
+      this.productos = [handed];
+      return;
+    }
+    try {
+      const list = listOf(
+        await this.request.GET<Envelope<Producto[]>>(
+          buildPath('products', [
+            ['location_id', this.config.loggedUser?.location_id],
+            ['term', handed.sub_sku],
+          ]),
+        ),
+      );
+      this.config.recalculateQty(list);
+      applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
+      this.productos = list;
+      const match = matchUnit(list, this.producto.unit);
+      if (match) this.producto = match;
+    } catch (e) {
+      // The handed-over product stays shown, as its own only unit.
+      this.productos = [handed];
+      await this.ui.connectionError(e);
+    }
+  }
+
+  get showPoints(): boolean {
+    return toNumber(this.config.appConfig?.enable_rp) === 1 && this.points !== undefined;
+  }
+
+  get points(): number | undefined {
+    return pointsEarned(this.producto.selling_price, this.config.appConfig?.amount_for_unit_rp);
+  }
+
+  get showFormerPrice(): boolean {
+    const p = this.producto;
+    if (p.list_price === undefined || p.list_price === null) return false;
+    return formatMoney(p.list_price) !== formatMoney(p.selling_price);
+  }
+
+  get tiers(): Option[] {
+    return Array.isArray(this.producto.options) ? this.producto.options : [];
+  }
+
+  get ranges(): string[] {
+    return tierRanges(this.tiers);
+  }
+
+  /** A unit card: that unit's product is shown from now on. */
+  changeProducto(p: Producto): void {
+    selectOnly(this.productos, p);
+    this.producto = p;
+  }
+
+  /**
+   * A tier card: its price and minimum quantity. The new quantity goes through the cart's
+   * own check, exactly as a typed one would.
+   */
+  changeOption(option: Option): Promise<void> {
+    selectOnly(this.tiers, option);
+    this.producto.selling_price = option.sell_price_inc_tax;
+    this.producto.quantity_to_buy = option.minimum_quantity;
+    return this.config.changeProducto(this.producto);
+  }
+
+  step(step: 1 | -1): Promise<void> {
+    return this.config.changeQuantity(this.producto, step);
+  }
+
+  typed(value: number | null): Promise<void> {
+    this.producto.quantity_to_buy = value;
+    return this.config.changeProducto(this.producto);
+  }
 }

@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { apiLogin, loginToTabs, shot } from '../support/app';
+import { STORE_API } from '../support/env';
+import { choosePicture, jpegFile, pictureSize } from '../support/pictures';
+
+async function openProfileTab(page: Page): Promise<void> {
+  await page
+    .getByRole('tab', { name: 'Mi perfil' })
+    .or(page.getByText('Mi perfil', { exact: true }).last())
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/tabs\/tab4$/);
+}
+
+async function dismissAlert(page: Page, text: string): Promise<void> {
+  const alert = page.locator('ion-alert').filter({ hasText: text });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+}
+
+test.describe('profile of 1000001', () => {
+  test('changes the picture (scaled down before sending), edits the telephone and logs out', async ({
+    page,
+    request,
+  }) => {
+    await loginToTabs(page, '1000001', 'demo1234');
+    const refresh = page.waitForRequest((r) => r.url() === `${STORE_API}login` && r.method() === 'POST');
+    await openProfileTab(page);
+    await refresh;
+    await expect(page.getByRole('heading', { name: 'Colmado La Esquina' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Foto de perfil' })).toHaveAttribute('src', /no-user\.png$/);
+    await shot(page, 'perfil');
+
+    // A refused picture keeps the previous one and says why.
+    await page.route(`${STORE_API}actualizar_imagen_perfil`, (route) =>
+      route.fulfill({
+        json: { responseCode: 'error', message: 'La imagen debe ser una foto JPEG.', response: null },
+      }),
+    );
+    await page.getByRole('button', { name: 'Cambiar imagen' }).click();
+    await expect(page.getByText('Sube una foto a tú perfil')).toBeVisible();
+    await shot(page, 'perfil-cambiar-imagen');
+    await choosePicture(
+      page,
+      () => page.getByRole('button', { name: 'Desde el teléfono' }).click(),
+      await jpegFile(page, 'rechazada.jpg', 300, 300, '#888'),
+    );
+    await dismissAlert(page, 'La imagen debe ser una foto JPEG.');
+    await expect(page.getByRole('img', { name: 'Foto de perfil' })).toHaveAttribute('src', /no-user\.png$/);
+    await page.unroute(`${STORE_API}actualizar_imagen_perfil`);
+
+    const upload = page.waitForRequest((r) => r.url() === `${STORE_API}actualizar_imagen_perfil`);
+    await page.getByRole('button', { name: 'Cambiar imagen' }).click();
+    await choosePicture(
+      page,
+      () => page.getByRole('button', { name: 'Desde la cámara' }).click(),
+      await jpegFile(page, 'foto.jpg', 3200, 2400, '#0f2c79'),
+    );
+    const sent = (await upload).postDataJSON() as { picture: string };
+    expect(await pictureSize(page, sent.picture)).toEqual({ width: 1600, height: 1200 });
+    await expect(page.getByRole('img', { name: 'Foto de perfil' })).toHaveAttribute(
+      'src',
+      /^http:\/\/localhost:8080\/files\/profiles\/.+\.jpg$/,
+    );
+    await shot(page, 'perfil-con-foto');
+
+    // Edit profile: read-only rows, then a new telephone.
+    await page
+      .getByRole('button', { name: 'Datos de mi perfil' })
+      .or(page.getByText('Datos de mi perfil'))
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/editar-perfil$/);
+    await expect(page.getByLabel('Código de cliente')).toHaveValue('1000001');
+    await expect(page.getByText('RD$50,000.00')).toBeVisible();
+    await expect(page.getByText('Carlos Peña')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Mapa del punto de entrega' })).toBeVisible();
+    await shot(page, 'editar-perfil');
+    await page.getByRole('img', { name: 'Mapa del punto de entrega' }).scrollIntoViewIfNeeded();
+    await shot(page, 'editar-perfil-mapa');
+
+    await page.getByLabel('Contraseña', { exact: true }).fill('nueva1');
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await dismissAlert(page, 'Contraseña actual no coicinde. Por favor verifique.');
+    await page.getByLabel('Contraseña', { exact: true }).fill('');
+
+    await page.getByLabel('Teléfono').fill('8095557070');
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await dismissAlert(page, 'Perfil actualizada correctamente!');
+    await shot(page, 'editar-perfil-guardado');
+    const api = await apiLogin(request, '1000001', 'demo1234');
+    expect(api.user.mobile).toBe('8095557070');
+
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab4$/);
+
+    const logout = page.waitForRequest((r) => r.url() === `${STORE_API}logout`);
+    await page.getByText('Cerrar sesión').click();
+    expect((await logout).postDataJSON()).toMatchObject({ contact_id: '1000001' });
+    await expect(page).toHaveURL(/\/login$/);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
+  });
+});
+
+test('the information screens open from the profile tab and by their routes; the tutorial slides by swiping', async ({
+  page,
+}) => {
+  await loginToTabs(page, '1000001', 'demo1234');
+  await openProfileTab(page);
+  for (const [entry, route, heading] of [
+    ['Política de privacidad', 'privacidad', /Zelvora recoge solo los datos/],
+    ['Términos y condiciones', 'terminos', /Esta aplicación es para negocios registrados/],
+    ['Preguntas frecuentes', 'faq', /¿Cuándo llega mi pedido\?/],
+    ['Ayuda', 'ayuda', /¿Cómo hacer un pedido\?/],
+  ] as const) {
+    await page.getByText(entry, { exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/${route}$`));
+    await expect(page.getByText(heading)).toBeVisible();
+    await shot(page, `info-${route}`);
+    await page.locator(`app-${route}`).getByRole('button', { name: 'Atrás' }).click();
+    await expect(page).toHaveURL(/\/tabs\/tab4$/);
+  }
+
+  await page.getByText('Como usar el app', { exact: true }).click();
+  await expect(page).toHaveURL(/\/tutorial$/);
+  const slider = page.locator('app-tutorial swiper-container');
+  await expect(page.getByRole('heading', { name: 'Busque sus productos' })).toBeInViewport();
+  await shot(page, 'tutorial-1');
+  for (const [i, title] of ['Llene su camión', 'Envíe su pedido', 'Lo llevamos a su negocio'].entries()) {
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.85, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.15, y, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByRole('heading', { name: title })).toBeInViewport();
+    await page.waitForTimeout(400);
+    await shot(page, `tutorial-${i + 2}`);
+  }
+  await page.getByRole('link', { name: 'Comenzar a pedir' }).click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+});
