@@ -97,13 +97,14 @@ describe('a catalogue change made outside the server', () => {
 
     // Another process (the staff, a second server, an edit by hand) renames the product.
     if (ENGINE === 'postgres') {
-      const client = new pg.Client({ connectionString: server.config.databaseUrl });
+      // Working in the server's schema, as whoever edits that deployment does.
+      const client = new pg.Client({
+        connectionString: server.config.databaseUrl,
+        options: `-c search_path=${server.config.databaseSchema}`,
+      });
       await client.connect();
       try {
-        await client.query(`update ${server.config.databaseSchema}.products set name = $1 where id = $2`, [
-          newName,
-          before.product_id,
-        ]);
+        await client.query('update products set name = $1 where id = $2', [newName, before.product_id]);
       } finally {
         await client.end();
       }
