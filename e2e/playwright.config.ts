@@ -48,6 +48,8 @@ const server = (name: string, port: number, seed: string, publicUrl: string) => 
     DATA_DIR: join(dataDir, name),
     // The database is Playwright's own for this run, whatever the shell says.
     DATABASE_URL: '',
+    // Every test registers from this one address.
+    REGISTER_MAX_PER_HOUR: '1000',
   },
 });
 

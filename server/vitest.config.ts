@@ -27,14 +27,20 @@ if (!withPostgres) {
   );
 }
 
-// Tests of the plain modules (no database) run once, in the SQLite pass.
-const DATABASE_FREE = ['test/pricing.test.ts', 'test/order-check.test.ts'];
+// Tests of the plain modules (no database), and those that start servers or a database of
+// their own, run once, in the SQLite pass.
+const RUN_ONCE = [
+  'test/pricing.test.ts',
+  'test/order-check.test.ts',
+  'test/database-restart.test.ts',
+  'test/process.test.ts',
+];
 
 const project = (name: 'sqlite' | 'postgres') => ({
   test: {
     name,
     include: ['test/**/*.test.ts'],
-    exclude: name === 'postgres' ? DATABASE_FREE : [],
+    exclude: name === 'postgres' ? RUN_ONCE : [],
     env: { TEST_DB: name },
     // Kysely's migrator introspects every schema of the database; a schema that another test
     // file drops at that moment makes the introspection fail, so PostgreSQL files run one by one.

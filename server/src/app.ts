@@ -1,13 +1,17 @@
-import { mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { Config } from './config.js';
-import type { Store } from './db/connect.js';
+import { isDatabaseUnavailable, type Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
 import { fail, MSG, ok } from './envelope.js';
+import { makeDirs } from './folders.js';
+import { nestsTooDeeply, tooDeepError } from './json-body.js';
 import { createMailer, type Mailer } from './mail.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -48,10 +52,54 @@ const REDACT = [
   '*.documento2',
 ];
 
+/** Headers every answer carries, also those written straight to the socket. */
+const NO_STORE = 'no-store';
+
+/**
+ * Answers for requests that never reach Fastify (the HTTP parser refused them): still an
+ * envelope, written straight to the socket, which is then closed.
+ */
+function clientErrorAnswer(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', MSG.timedOut]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', MSG.headersTooLarge]
+        : [400, 'Bad Request', MSG.badRequest];
+  const body = JSON.stringify(fail(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: ${NO_STORE}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? (await prepareStore(config, { now: options.now }));
-  mkdirSync(filesDir(config), { recursive: true });
-  mkdirSync(documentsDir(config), { recursive: true });
+  // The pool may report a broken connection before the app (and its log) exists.
+  const logger: { log?: FastifyInstance['log'] } = {};
+  const store =
+    options.store ??
+    (await prepareStore(config, {
+      now: options.now,
+      events: {
+        onConnectionError: (err) =>
+          logger.log?.warn(
+            { err: { message: err.message, code: (err as { code?: string }).code } },
+            'database connection lost',
+          ),
+      },
+    }));
+  try {
+    makeDirs(filesDir(config));
+    makeDirs(documentsDir(config));
+  } catch (e) {
+    if (!options.store) await store.close();
+    throw e;
+  }
 
   const app = Fastify({
     logger:
@@ -63,19 +111,70 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // Only the configured proxies: with a hop count, the address the nearest n proxies saw.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     // Types are checked, not coerced: a quantity sent as "5" is refused. Query values are
     // texts and are parsed by the routes, since "null" stands for an absent value.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, allowUnionTypes: true },
     },
-    return503OnClosing: true,
+    // A slow or stalled client cannot hold a connection for long: the whole request must
+    // arrive within requestTimeout, its headers within headersTimeout.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(100, Math.min(2_000, Math.floor(config.requestTimeoutMs / 2))),
+    },
+    clientErrorHandler: clientErrorAnswer,
+    // Closing is answered by the onRequest hook below, with an envelope.
+    return503OnClosing: false,
+    frameworkErrors: (_error, _request, reply) => {
+      // A path that cannot be decoded: refused before any route or hook runs.
+      void (reply as FastifyReply).code(400).header('Cache-Control', NO_STORE).send(fail(MSG.badRequest));
+    },
   });
+  logger.log = app.log;
   app.decorate('config', config);
   app.decorate('store', store);
   if (!options.store) app.addHook('onClose', async () => store.close());
 
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (closing) {
+      reply.header('Connection', 'close');
+      return reply.code(503).send(fail(MSG.unavailable));
+    }
+  });
+  // Answers of the API depend on who asks (sessions, orders, the customer's record) and must
+  // not be kept by browsers or proxies; a route may set a policy of its own.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', NO_STORE);
+    return payload;
+  });
+
+  // Any body the JSON parser cannot take (broken, too deeply nested) is a 400.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (nestsTooDeeply(text)) return done(tooDeepError(), undefined);
+    void parseJson(request, text, done);
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '5').send(fail(MSG.unavailable));
+    }
     if (error.validation) {
       return reply.code(400).send(fail(MSG.badRequest, { errors: [error.message] }));
     }
@@ -90,6 +189,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // A JSON parse message quotes the body it choked on; it is neither logged nor echoed.
     request.log.info({ code: error.code, status }, 'request refused');
     if (status === 413) return reply.code(413).send(fail(MSG.tooLarge));
+    if (status === 429) return reply.code(429).send(fail(MSG.tooManyRegistrations));
     if (error.code?.startsWith('FST_ERR_CTP_') && status === 400)
       return reply.code(400).send(fail(MSG.badJson));
     if (status === 415)
@@ -98,6 +198,22 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MSG.notFound)));
 
+  await app.register(helmet, {
+    // Pictures under /files/ are shown by the app, which runs on another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The API answers JSON and the pictures; nothing here is a page that loads scripts.
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:'],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  // Switched on per route (registrations); every other limit is kept in the database.
+  await app.register(rateLimit, { global: false });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],

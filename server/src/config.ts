@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,8 +24,14 @@ export interface Config {
   /** Passwords given to the demo customers when the demo data is seeded. */
   demoPassword: string;
   demoTempPassword: string;
+  /** Failed logins allowed per customer code and client address, and per code from all addresses. */
   loginMaxFailures: number;
+  loginMaxFailuresPerCode: number;
   loginWindowMs: number;
+  /** Registrations accepted per client address and hour. */
+  registerMaxPerHour: number;
+  /** Largest registration document (decoded JPEG bytes). */
+  documentMaxBytes: number;
   /** Body limits in bytes: ordinary requests, the registration (two pictures), one picture. */
   bodyLimit: number;
   registerBodyLimit: number;
@@ -33,11 +40,30 @@ export interface Config {
   scryptCost: number;
   /** Days a session token stays valid after its last login. */
   sessionDays: number;
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-For is believed: false (none), a hop count, or their
+   * addresses (comma-separated addresses or CIDR ranges), as Fastify's trustProxy takes them.
+   */
+  trustProxy: false | number | string;
   /** Seconds a catalogue answer is served from memory (0: always from the database). */
   catalogueCacheSeconds: number;
   /** pino level, or false for no request log (tests). */
   logLevel: string | false;
+  /**
+   * PostgreSQL time-outs in milliseconds: connecting (also waiting for a free pooled
+   * connection), one statement, waiting for a lock, and a transaction left idle by a stuck process.
+   */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  dbLockTimeoutMs: number;
+  dbIdleTransactionTimeoutMs: number;
+  /** HTTP: the whole request (headers and body) must arrive within this; headers alone within the next. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection with no traffic at all is closed after this. */
+  connectionTimeoutMs: number;
+  /** On SIGTERM/SIGINT, requests in flight get this long before the remaining connections are cut. */
+  shutdownGraceMs: number;
   /** smtp://user:pass@host:port (smtps:// for TLS); absent: mail is written to `<dataDir>/outbox`. */
   smtpUrl?: string;
   /** Sender of the store's mail. */
@@ -74,6 +100,25 @@ function whole(env: NodeJS.ProcessEnv, key: string, fallback: number, min = 0): 
   return n;
 }
 
+/**
+ * TRUST_PROXY: unset or 0 for none, a number of proxies in front (hops), or their addresses.
+ * Trusting any sender ("true") would let every client choose its own address.
+ */
+function trustedProxies(raw: string | undefined): false | number | string {
+  if (raw === undefined || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const parts = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const bad = parts.find((p) => !isIP(p.split('/')[0]) || !/^[^/]+(\/\d{1,3})?$/.test(p));
+  if (bad !== undefined || parts.length === 0)
+    throw new Error(
+      `TRUST_PROXY must be the number of proxies in front of the server or their addresses (got "${raw}")`,
+    );
+  return parts.join(',');
+}
+
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
@@ -97,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const scryptCost = whole(env, 'SCRYPT_COST', 16384, 1024);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
   const mb = 1024 * 1024;
+  const loginMaxFailures = whole(env, 'LOGIN_MAX_FAILURES', 10, 1);
   return {
     host: text(env, 'HOST') ?? 'localhost',
     port,
@@ -116,16 +162,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seed,
     demoPassword: text(env, 'DEMO_PASSWORD') ?? 'demo1234',
     demoTempPassword: text(env, 'DEMO_TEMP_PASSWORD') ?? 'temporal1',
-    loginMaxFailures: whole(env, 'LOGIN_MAX_FAILURES', 10, 1),
+    loginMaxFailures,
+    loginMaxFailuresPerCode: whole(
+      env,
+      'LOGIN_MAX_FAILURES_PER_CODE',
+      loginMaxFailures * 2,
+      loginMaxFailures,
+    ),
+    registerMaxPerHour: whole(env, 'REGISTER_MAX_PER_HOUR', 5, 1),
+    documentMaxBytes: whole(env, 'DOCUMENT_MAX_MB', 4, 1) * mb,
     loginWindowMs: whole(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
     bodyLimit: whole(env, 'BODY_LIMIT_MB', 1, 1) * mb,
-    registerBodyLimit: whole(env, 'REGISTER_BODY_LIMIT_MB', 25, 1) * mb,
+    registerBodyLimit: whole(env, 'REGISTER_BODY_LIMIT_MB', 12, 1) * mb,
     pictureBodyLimit: whole(env, 'PICTURE_BODY_LIMIT_MB', 12, 1) * mb,
     scryptCost,
     sessionDays: whole(env, 'SESSION_DAYS', 60, 1),
-    trustProxy: text(env, 'TRUST_PROXY') === '1' || text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     catalogueCacheSeconds: whole(env, 'CATALOGUE_CACHE_SECONDS', 30, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    dbConnectTimeoutMs: whole(env, 'DB_CONNECT_TIMEOUT_SECONDS', 5, 1) * 1000,
+    dbStatementTimeoutMs: whole(env, 'DB_STATEMENT_TIMEOUT_SECONDS', 15, 1) * 1000,
+    dbLockTimeoutMs: whole(env, 'DB_LOCK_TIMEOUT_SECONDS', 5, 1) * 1000,
+    dbIdleTransactionTimeoutMs: whole(env, 'DB_IDLE_TRANSACTION_TIMEOUT_SECONDS', 10, 1) * 1000,
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1) * 1000,
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
+    connectionTimeoutMs: whole(env, 'CONNECTION_TIMEOUT_SECONDS', 30, 1) * 1000,
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 5, 0) * 1000,
     smtpUrl: smtpUrl(text(env, 'SMTP_URL')),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zelvora <no-responder@zelvora.do>',
     recoveryMaxRequests: whole(env, 'RECOVERY_MAX_REQUESTS', 5, 1),

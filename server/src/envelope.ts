@@ -24,5 +24,10 @@ export const MSG = {
   wrongLogin: 'Código de cliente o contraseña incorrectos. Por favor verifique.',
   missingLogin: 'Debe indicar su código de cliente y su contraseña. Por favor verifique.',
   tooManyLogins: 'Demasiados intentos fallidos. Por favor espere unos minutos e intente de nuevo.',
+  unavailable: 'El servicio no está disponible en este momento. Por favor intente de nuevo.',
+  timedOut: 'La solicitud tardó demasiado en llegar. Por favor intente de nuevo.',
+  headersTooLarge: 'La dirección o los encabezados de la solicitud son demasiado largos.',
+  tooManyRegistrations:
+    'Se recibieron demasiadas solicitudes de registro desde su conexión. Por favor intente de nuevo más tarde.',
   pendingApplication: 'Su cuenta aún se encuentra en proceso de validación.',
 } as const;

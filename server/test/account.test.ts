@@ -436,10 +436,12 @@ describe('registration', () => {
   });
 
   it('bounds the body: large pictures pass, oversize bodies get 413', async () => {
-    const big = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(6 * 1024 * 1024)]).toString('base64')}`;
+    // Two documents of the largest size accepted.
+    const big = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(server.config.documentMaxBytes - 4)]).toString('base64')}`;
     const ok = await post(server.app, '/api/register', {
       ...application,
       mobile: '8095550001',
+      tax_number: '40200000001',
       documento1: big,
       documento2: big,
     });

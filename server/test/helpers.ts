@@ -44,6 +44,8 @@ export async function startServer(
     logLevel: false,
     scryptCost: 1024,
     catalogueCacheSeconds: 0,
+    // Tests register many times from one address; the limit has a test of its own.
+    registerMaxPerHour: 1000,
     ...overrides,
   };
   let app: FastifyInstance;

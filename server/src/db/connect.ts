@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
@@ -12,6 +11,7 @@ import {
 import pg from 'pg';
 
 import type { Config } from '../config.js';
+import { makeDirs } from '../folders.js';
 import { InCodeMigrations } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -40,18 +40,46 @@ function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-export function openStore(config: Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Store {
+type StoreConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
+  Partial<
+    Pick<
+      Config,
+      'dbConnectTimeoutMs' | 'dbStatementTimeoutMs' | 'dbLockTimeoutMs' | 'dbIdleTransactionTimeoutMs'
+    >
+  >;
+
+export interface StoreEvents {
+  /** A pooled connection broke (the database restarted or went away); the pool replaces it. */
+  onConnectionError?(err: Error): void;
+}
+
+export function openStore(config: StoreConfig, events: StoreEvents = {}): Store {
   if (config.databaseUrl) {
+    const statementTimeout = config.dbStatementTimeoutMs ?? 15_000;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
       types: pgTypes,
+      // Bounded waits: a request gets its answer (a 503 while the database is away) in seconds,
+      // and a transaction left open by a stuck process is cut instead of blocking the others.
+      connectionTimeoutMillis: config.dbConnectTimeoutMs ?? 5_000,
+      statement_timeout: statementTimeout,
+      lock_timeout: config.dbLockTimeoutMs ?? 5_000,
+      idle_in_transaction_session_timeout: config.dbIdleTransactionTimeoutMs ?? 10_000,
+      // Also when the server vanishes without closing the connection.
+      query_timeout: statementTimeout + 5_000,
       ...(config.databaseSchema ? { options: `-c search_path=${quoteIdent(config.databaseSchema)}` } : {}),
     });
+    // Without listeners a connection that breaks (database restart, idle connection killed)
+    // raises an unhandled 'error' event and ends the process. The broken connection is
+    // dropped by the pool, and the next request opens a new one.
+    const report = (err: Error) => events.onConnectionError?.(err);
+    pool.on('error', report);
+    pool.on('connect', (client) => client.on('error', report));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', schema: config.databaseSchema, close: () => db.destroy() };
   }
-  mkdirSync(config.dataDir, { recursive: true });
+  makeDirs(config.dataDir);
   const file = new SqliteDatabase(join(config.dataDir, 'store.db'));
   // Set at every start, not left to what the file was created with: WAL, and a sync at every
   // commit so an acknowledged order survives a power cut.
@@ -91,6 +119,43 @@ export function reusingStatements(file: KyselySqlite & { inTransaction: boolean 
   };
 }
 
+const UNAVAILABLE_PG = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '57014',
+  '55P03',
+  '25P03',
+  '40001',
+  '40P01',
+]);
+const UNAVAILABLE_NODE = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'ENOSPC',
+]);
+const UNAVAILABLE_TEXT =
+  /Connection terminated|timeout exceeded when trying to connect|not queryable|Query read timeout|terminating connection/i;
+
+/**
+ * Is the error the database being away, restarting, overloaded or out of space, rather than a
+ * fault of the request? Such requests get a 503 and may simply be sent again.
+ */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  const err = e as { code?: unknown; message?: unknown } | undefined;
+  const code = typeof err?.code === 'string' ? err.code : '';
+  if (code.startsWith('08') || UNAVAILABLE_PG.has(code) || UNAVAILABLE_NODE.has(code)) return true;
+  if (/^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN)/.test(code)) return true;
+  return typeof err?.message === 'string' && UNAVAILABLE_TEXT.test(err.message);
+}
+
 export async function migrate(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -103,7 +168,7 @@ export async function migrate(store: Store): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const why = error instanceof Error ? error.message : error === undefined ? '' : JSON.stringify(error);
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`);
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`, { cause: error });
   }
 }
 
@@ -120,4 +185,39 @@ export function isUniqueViolation(e: unknown): boolean {
 /** Serialises seeding and other one-off start-up work across processes sharing one PostgreSQL. */
 export async function startupLock(store: Store, trx: Kysely<Database>): Promise<void> {
   if (store.engine === 'postgres') await sql`select pg_advisory_xact_lock(7420261)`.execute(trx);
+}
+
+/** Lock spaces of the two-key advisory locks, one per kind of thing serialised. */
+export const LOCK = { login: 7421, registration: 7422 } as const;
+
+/**
+ * A transaction that runs alone for what it names: on PostgreSQL it first takes the advisory
+ * lock (space, text), so transactions for the same text from any process run one after the
+ * other; on SQLite it begins IMMEDIATE, taking the database's write lock at once, so what it
+ * reads cannot change before it writes (a plain BEGIN would fail on the write instead).
+ */
+export async function serialTransaction<T>(
+  store: Store,
+  lock: { space: number; text: string } | null,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  if (store.engine === 'postgres') {
+    return store.db.transaction().execute(async (trx) => {
+      // Without an advisory lock, the work serialises itself by locking rows (FOR UPDATE).
+      if (lock)
+        await sql`select pg_advisory_xact_lock(${lock.space}::int4, hashtext(${lock.text}))`.execute(trx);
+      return work(trx);
+    });
+  }
+  return store.db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (e) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw e;
+    }
+  });
 }

@@ -27,15 +27,33 @@ export async function loginCustomer(db: Db, code: string): Promise<Contact | und
     .executeTakeFirst();
 }
 
-/** Password hashes of the pending applications with this telephone or RNC. */
-export async function pendingApplicantHashes(db: Db, phoneOrTaxNumber: string): Promise<string[]> {
-  const rows = await db
+/** The password hash of the newest pending application with this telephone or RNC. */
+export async function pendingApplicantHash(db: Db, phoneOrTaxNumber: string): Promise<string | undefined> {
+  const row = await db
     .selectFrom('contacts')
     .select('password_hash')
     .where('status', '=', 'pending')
     .where((eb) => eb.or([eb('mobile', '=', phoneOrTaxNumber), eb('tax_number', '=', phoneOrTaxNumber)]))
-    .execute();
-  return rows.map((r) => r.password_hash);
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.password_hash;
+}
+
+/** A pending application with this telephone, or with this RNC when one is given. */
+export async function pendingApplicationByPhoneOrTaxNumber(
+  db: Db,
+  mobile: string,
+  taxNumber: string | undefined,
+): Promise<{ mobile: string | null; tax_number: string | null } | undefined> {
+  return db
+    .selectFrom('contacts')
+    .select(['mobile', 'tax_number'])
+    .where('status', '=', 'pending')
+    .where((eb) =>
+      eb.or([eb('mobile', '=', mobile), ...(taxNumber ? [eb('tax_number', '=', taxNumber)] : [])]),
+    )
+    .executeTakeFirst();
 }
 
 export async function isCodeTaken(db: Db, code: string): Promise<boolean> {

@@ -1,9 +1,9 @@
 // Orders and their lines.
-import type { ControlledTransaction, Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
-import type { CheckedOrder } from '../orders/check.js';
+import type { CheckedOrder, CheckResult } from '../orders/check.js';
 import { round4 } from '../text.js';
-import type { Engine } from './connect.js';
+import { serialTransaction, type Store } from './connect.js';
 import type { Database, ShippingStatus, Transaction } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -27,6 +27,11 @@ export interface NewOrder {
   locationId: number | null;
   shippingAddress: string | null;
   order: CheckedOrder;
+  /**
+   * The check again, on the points balance read under lock: an order that spends points is
+   * checked against the balance the orders stored before it left, not the one its request read.
+   */
+  recheck: (totalRp: number) => CheckResult;
   /** The catalogue tax of each product, which splits each line's price. */
   taxOf: (productId: number) => number;
   idempotencyKey: string | null;
@@ -35,73 +40,88 @@ export interface NewOrder {
   at: string;
 }
 
+/** What storing an order came to: the order (new, or the earlier copy with the same key), or a refusal. */
+export type StoreOutcome = { id: number; stored?: true } | { refused: string };
+
 /**
  * Stores a checked order in one transaction: spends its points (only if the customer still has
- * them, else PointsSpent and nothing is stored), writes the order and its lines. Its id.
+ * them, else PointsSpent and nothing is stored), writes the order and its lines.
  */
-export async function storeOrder(db: Db, o: NewOrder, engine: Engine): Promise<number> {
-  return engine === 'sqlite'
-    ? groupCommit(db).run((trx) => writeOrder(trx, o))
-    : db.transaction().execute((trx) => writeOrder(trx, o));
-}
-
-async function writeOrder(trx: Db, o: NewOrder): Promise<number> {
-  const { order } = o;
-  if (order.rpRedeemed > 0) {
-    // Spent only if still there: two orders sent at once cannot both use the same points.
-    const res = await trx
-      .updateTable('contacts')
-      .set((eb) => ({ total_rp: eb('total_rp', '-', order.rpRedeemed) }))
-      .where('id', '=', o.contactId)
-      .where('total_rp', '>=', order.rpRedeemed)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new PointsSpent();
-  }
-  const tx = await trx
-    .insertInto('transactions')
-    .values({
-      contact_id: o.contactId,
-      location_id: o.locationId,
-      shipping_status: 'ordered',
-      shipping_address: o.shippingAddress,
-      payment_method: order.paymentMethod,
-      pay_term_number: order.payTermNumber,
-      pay_term_type: order.payTermType,
-      total_before_tax: order.totalBeforeTax,
-      tax_amount: order.taxAmount,
-      payment_amount: order.paymentAmount,
-      rp_redeemed: order.rpRedeemed,
-      final_total: order.finalTotal,
-      idempotency_key: o.idempotencyKey,
-      request_body: o.requestBody,
-      created_at: o.at,
-      updated_at: o.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('transaction_lines')
-    .values(
-      order.lines.map((l, i) => {
-        const itemTax = (l.unit_price_inc_tax * o.taxOf(l.product_id)) / 100;
-        return {
-          transaction_id: tx.id,
-          product_id: l.product_id,
-          line_no: i,
-          quantity: round4(l.quantity),
-          unit_price: round4(l.unit_price_inc_tax - itemTax),
-          item_tax: round4(itemTax),
-          unit_price_inc_tax: round4(l.unit_price_inc_tax),
-        };
-      }),
-    )
-    .execute();
-  return tx.id;
+export async function storeOrder(store: Store, o: NewOrder): Promise<StoreOutcome> {
+  const work = async (trx: Db): Promise<StoreOutcome> => {
+    let { order } = o;
+    if (order.rpRedeemed > 0) {
+      // An order that spends points locks the customer's row first: such orders, copies of one
+      // order included, are stored one after another, each checked against the balance the
+      // previous one left. (Copies without points meet at the key's unique index.)
+      let customer = trx.selectFrom('contacts').select('total_rp').where('id', '=', o.contactId);
+      if (store.engine === 'postgres') customer = customer.forUpdate();
+      const { total_rp } = await customer.executeTakeFirstOrThrow();
+      if (o.idempotencyKey !== null) {
+        const first = await orderIdByKey(trx, o.contactId, o.idempotencyKey);
+        if (first !== undefined) return { id: first };
+      }
+      const rechecked = o.recheck(Number(total_rp));
+      if (!rechecked.ok) return { refused: rechecked.message };
+      order = rechecked.order;
+    }
+    if (order.rpRedeemed > 0) {
+      // Spent only if still there: two orders sent at once cannot both use the same points.
+      const res = await trx
+        .updateTable('contacts')
+        .set((eb) => ({ total_rp: eb('total_rp', '-', order.rpRedeemed) }))
+        .where('id', '=', o.contactId)
+        .where('total_rp', '>=', order.rpRedeemed)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) throw new PointsSpent();
+    }
+    const tx = await trx
+      .insertInto('transactions')
+      .values({
+        contact_id: o.contactId,
+        location_id: o.locationId,
+        shipping_status: 'ordered',
+        shipping_address: o.shippingAddress,
+        payment_method: order.paymentMethod,
+        pay_term_number: order.payTermNumber,
+        pay_term_type: order.payTermType,
+        total_before_tax: order.totalBeforeTax,
+        tax_amount: order.taxAmount,
+        payment_amount: order.paymentAmount,
+        rp_redeemed: order.rpRedeemed,
+        final_total: order.finalTotal,
+        idempotency_key: o.idempotencyKey,
+        request_body: o.requestBody,
+        created_at: o.at,
+        updated_at: o.at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('transaction_lines')
+      .values(
+        order.lines.map((l, i) => {
+          const itemTax = (l.unit_price_inc_tax * o.taxOf(l.product_id)) / 100;
+          return {
+            transaction_id: tx.id,
+            product_id: l.product_id,
+            line_no: i,
+            quantity: round4(l.quantity),
+            unit_price: round4(l.unit_price_inc_tax - itemTax),
+            item_tax: round4(itemTax),
+            unit_price_inc_tax: round4(l.unit_price_inc_tax),
+          };
+        }),
+      )
+      .execute();
+    return { id: tx.id, stored: true as const };
+  };
+  return store.engine === 'sqlite' ? groupCommit(store.db).run(work) : serialTransaction(store, null, work);
 }
 
 interface Queued {
-  write: (trx: Db) => Promise<number>;
-  resolve: (id: number) => void;
+  work: (trx: Db) => Promise<StoreOutcome>;
+  resolve: (outcome: StoreOutcome) => void;
   reject: (e: unknown) => void;
 }
 
@@ -109,18 +129,18 @@ const MAX_GROUP = 64;
 
 /**
  * SQLite syncs the disk at every commit, and one commit per order caps orders at the disk's
- * sync rate. Orders that arrive while one is being written are written together, each in a
- * savepoint of its own (a failing one takes back only its own writes), under one commit; every
- * caller hears of its order only after that commit is on disk.
+ * sync rate. Orders that arrive while one is being written are written together, one after
+ * another, each in a savepoint of its own (a failing one takes back only its own writes), under
+ * one commit; every caller hears of its order only after that commit is on disk.
  */
 class GroupCommit {
   private readonly queue: Queued[] = [];
   private running = false;
   constructor(private readonly db: Db) {}
 
-  run(write: (trx: Db) => Promise<number>): Promise<number> {
+  run(work: (trx: Db) => Promise<StoreOutcome>): Promise<StoreOutcome> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ write, resolve, reject });
+      this.queue.push({ work, resolve, reject });
       if (!this.running) {
         this.running = true;
         // Orders whose requests came in with this one reach the queue within this turn of the
@@ -134,37 +154,36 @@ class GroupCommit {
     try {
       while (this.queue.length > 0) {
         const group = this.queue.splice(0, MAX_GROUP);
-        const outcomes: ({ id: number } | { error: unknown })[] = [];
-        let trx: ControlledTransaction<Database> | undefined;
+        const outcomes: ({ ok: StoreOutcome } | { error: unknown })[] = [];
         try {
-          trx = await this.db.startTransaction().execute();
-          for (const [i, item] of group.entries()) {
-            const name = `order${i}`;
-            const point = await trx.savepoint(name).execute();
+          await this.db.connection().execute(async (conn) => {
+            await sql`begin immediate`.execute(conn);
             try {
-              outcomes.push({ id: await item.write(point) });
-              await point.releaseSavepoint(name).execute();
-            } catch (error) {
-              outcomes.push({ error });
-              await point.rollbackToSavepoint(name).execute();
-              await point.releaseSavepoint(name).execute();
+              for (const item of group) {
+                await sql`savepoint one_order`.execute(conn);
+                try {
+                  outcomes.push({ ok: await item.work(conn) });
+                } catch (error) {
+                  outcomes.push({ error });
+                  await sql`rollback to one_order`.execute(conn);
+                }
+                await sql`release one_order`.execute(conn);
+              }
+              await sql`commit`.execute(conn);
+            } catch (e) {
+              await sql`rollback`.execute(conn).catch(() => undefined);
+              throw e;
             }
-          }
-          await trx.commit().execute();
+          });
         } catch (error) {
           // Nothing of the group is stored: every order of it fails.
-          if (trx && !trx.isCommitted && !trx.isRolledBack)
-            await trx
-              .rollback()
-              .execute()
-              .catch(() => {});
           for (const item of group) item.reject(error);
           continue;
         }
         group.forEach((item, i) => {
           const outcome = outcomes[i];
-          if ('id' in outcome) item.resolve(outcome.id);
-          else item.reject(outcome.error);
+          if (outcome && 'ok' in outcome) item.resolve(outcome.ok);
+          else item.reject(outcome?.error);
         });
       }
     } finally {

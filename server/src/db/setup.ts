@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import type { Config } from '../config.js';
-import { migrate, openStore, type Store } from './connect.js';
+import { migrate, openStore, type Store, type StoreEvents } from './connect.js';
 import { isDemo, rollPromotionsForward, seedIfEmpty, writeDemoFiles } from './seed.js';
 
 export function filesDir(config: Pick<Config, 'dataDir'>): string {
@@ -19,9 +19,9 @@ export function documentsDir(config: Pick<Config, 'dataDir'>): string {
  */
 export async function prepareStore(
   config: Config,
-  options: { seed?: boolean; now?: Date } = {},
+  options: { seed?: boolean; now?: Date; events?: StoreEvents } = {},
 ): Promise<Store> {
-  const store = openStore(config);
+  const store = openStore(config, options.events);
   try {
     await migrate(store);
     if (options.seed !== false) await seedIfEmpty(store, config, options.now);

@@ -59,6 +59,17 @@ const CHECK_CART = 'Por favor revise su camión.';
 export const PRICES_CHANGED = `Los precios de algunos productos cambiaron. ${CHECK_CART}`;
 export const TOTALS_MISMATCH = `Los montos del pedido no cuadran. ${CHECK_CART}`;
 
+/**
+ * A quantity as it is stored: at least 0.01 with at most two decimals (the customer may type a
+ * fraction), freed of float noise (0.1 + 0.2); null for anything else.
+ */
+export function checkedQuantity(q: number): number | null {
+  if (!Number.isFinite(q)) return null;
+  const cents = Math.round(q * 100);
+  if (cents < 1 || Math.abs(q * 100 - cents) > 1e-6) return null;
+  return cents / 100;
+}
+
 /** "ARROZ SELECTO 10 LB" -> "Arroz selecto 10 lb", as the phone shows product names. */
 export function displayName(name: string): string {
   const lower = name.toLocaleLowerCase('es');
@@ -83,6 +94,7 @@ export function checkOrder(
     return fail('Su camión está vacío. Agregue productos antes de enviar el pedido.');
 
   const quantityByProduct = new Map<number, number>();
+  const lines: OrderLineInput[] = [];
   let paymentAmount = 0;
   let taxAmount = 0;
   for (const line of input.products) {
@@ -93,21 +105,29 @@ export function checkOrder(
       return fail(
         `El producto "${name}" no está disponible en este momento. Por favor quítelo de su camión.`,
       );
-    if (!(line.quantity > 0)) return fail(`La cantidad de "${name}" no es válida. ${CHECK_CART}`);
-    const quantity = (quantityByProduct.get(product.id) ?? 0) + line.quantity;
+    const lineQuantity = checkedQuantity(line.quantity);
+    if (lineQuantity === null)
+      return fail(
+        `La cantidad de "${name}" no es válida: debe ser de al menos 0.01 y tener como máximo dos decimales. ${CHECK_CART}`,
+      );
+    const quantity = (quantityByProduct.get(product.id) ?? 0) + lineQuantity;
     quantityByProduct.set(product.id, quantity);
     if (product.product_limit > 0 && quantity > product.product_limit) {
       return fail(
         `El producto "${name}" tiene un límite de ${product.product_limit} por orden. ${CHECK_CART}`,
       );
     }
-    if (!isAllowedUnitPrice(product, customer.groupAmount, line.quantity, line.unit_price_inc_tax))
+    if (!isAllowedUnitPrice(product, customer.groupAmount, lineQuantity, line.unit_price_inc_tax))
       return fail(PRICES_CHANGED);
     if (Math.abs(line.unit_price + line.item_tax - line.unit_price_inc_tax) > TOTAL_TOLERANCE)
       return fail(TOTALS_MISMATCH);
-    paymentAmount += line.quantity * line.unit_price_inc_tax;
+    // The totals are worked out from the line as it will be stored, so the stored lines add up
+    // to the stored total.
+    const price = round4(line.unit_price_inc_tax);
+    lines.push({ ...line, quantity: lineQuantity, unit_price_inc_tax: price });
+    paymentAmount += lineQuantity * price;
     // The tax share is the rate taken on the tax-inclusive price, as the cart shows it.
-    taxAmount += (line.quantity * line.unit_price_inc_tax * product.tax) / 100;
+    taxAmount += (lineQuantity * price * product.tax) / 100;
   }
 
   if (input.payment.length !== 1 || Math.abs(input.payment[0].amount - paymentAmount) > TOTAL_TOLERANCE)
@@ -139,7 +159,7 @@ export function checkOrder(
   return {
     ok: true,
     order: {
-      lines: input.products,
+      lines,
       paymentMethod: credit ? 'credit' : 'cash',
       payTermNumber: input.pay_term_number ?? null,
       payTermType: input.pay_term_type ?? null,

@@ -1,24 +1,28 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
 import { bearerToken, requireCustomer } from '../auth.js';
+import { LOCK, serialTransaction } from '../db/connect.js';
 import {
   customerGroup,
   insertCustomer,
   loginCustomer,
-  pendingApplicantHashes,
+  pendingApplicantHash,
+  pendingApplicationByPhoneOrTaxNumber,
   updateCustomer,
   type ContactChanges,
 } from '../db/customers.js';
-import type { Contact } from '../db/schema.js';
+import type { Contact, Database } from '../db/schema.js';
 import {
-  clearFailures,
-  recentFailures,
-  recordFailure,
+  forgetLoginAttempt,
+  loginSucceeded,
+  pruneLoginAttempts,
   revokeAllSessions,
   revokeToken,
   sessionFor,
+  takeLoginAttempt,
 } from '../db/sessions.js';
 import { defaultLocationId } from '../db/settings.js';
 import { documentsDir, filesDir } from '../db/setup.js';
@@ -110,20 +114,35 @@ function scalarText(v: unknown): string | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
+/**
+ * The Spanish refusal when an application with this telephone or RNC is already waiting for the
+ * store's review (one each, so that a login with it checks one password), else null.
+ */
+async function pendingApplicationWith(
+  db: Kysely<Database>,
+  mobile: string,
+  taxNumber: string | undefined,
+): Promise<string | null> {
+  const found = await pendingApplicationByPhoneOrTaxNumber(db, mobile, taxNumber);
+  if (!found) return null;
+  const what = found.mobile === mobile ? 'este teléfono' : 'este RNC';
+  return `Ya hay una solicitud con ${what} en revisión. Uno de nuestros asesores le estará contactando para validar su cuenta.`;
+}
+
 export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const config = app.config;
   const auth = requireCustomer(db);
   const now = () => new Date().toISOString();
 
-  // --- login attempts: counted per customer code and address; only failures count ---
-  // The count lives in the database, not in a per-process rate-limit store, so that several
-  // server processes sharing one PostgreSQL share it too.
-
-  const attemptKey = (code: string, request: FastifyRequest) => `${code}|${request.ip}`;
-  const windowStart = () => new Date(Date.now() - config.loginWindowMs).toISOString();
-  const tooManyFailures = async (key: string) =>
-    (await recentFailures(db, key, windowStart())) >= config.loginMaxFailures;
+  // Login attempts are counted per customer code and client address, and per code from all
+  // addresses; only failures stay counted. The count lives in the database, not in a
+  // per-process store, so that server processes sharing one PostgreSQL share it too.
+  const limits = {
+    perAddress: config.loginMaxFailures,
+    perCode: config.loginMaxFailuresPerCode,
+    windowMs: config.loginWindowMs,
+  };
 
   app.post('/login', { schema: { body: USER_BODY } }, async (request, reply) => {
     const body = request.body ?? {};
@@ -137,8 +156,8 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     ];
     if (!code || candidates.length === 0) return fail(MSG.missingLogin);
 
-    const key = attemptKey(code, request);
-    if (await tooManyFailures(key)) {
+    const attempt = await takeLoginAttempt(app.store, code, request.ip, limits);
+    if (attempt === null) {
       reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
       return fail(MSG.tooManyLogins);
     }
@@ -155,18 +174,19 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     } else {
       // An applicant has no customer code until the store approves the account; one who
       // tries the telephone or RNC given in the application learns that it is still pending.
-      const pending = await pendingApplicantHashes(db, code);
-      for (const hash of pending) {
-        if (await verifyPassword(candidates[0], hash)) return fail(MSG.pendingApplication);
+      // One password is checked, however many applications match: the newest one's.
+      const pending = await pendingApplicantHash(db, code);
+      const hash = pending ?? (await dummyPasswordHash(config.scryptCost));
+      if ((await verifyPassword(candidates[0], hash)) && pending !== undefined) {
+        await forgetLoginAttempt(db, attempt);
+        return fail(MSG.pendingApplication);
       }
-      if (pending.length === 0)
-        await verifyPassword(candidates[0], await dummyPasswordHash(config.scryptCost));
     }
     if (!contact || matched === undefined) {
-      await recordFailure(db, key, now(), windowStart());
+      await pruneLoginAttempts(db, config.loginWindowMs);
       return fail(MSG.wrongLogin);
     }
-    await clearFailures(db, key);
+    await loginSucceeded(db, code, request.ip);
 
     let current = contact;
     const playerId = textOf(body.player_id);
@@ -186,6 +206,15 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     {
       bodyLimit: config.registerBodyLimit,
       schema: { body: USER_BODY },
+      // Counted when the request arrives, before its body is read.
+      config: {
+        rateLimit: {
+          max: config.registerMaxPerHour,
+          timeWindow: 3_600_000,
+          keyGenerator: (request: FastifyRequest) => request.ip,
+          errorResponseBuilder: () => Object.assign(new Error(MSG.tooManyRegistrations), { statusCode: 429 }),
+        },
+      },
     },
     async (request) => {
       const b = request.body;
@@ -195,6 +224,11 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       const doc2 = jpegFromDataUrl(b.documento2);
       if (!doc2)
         return fail(`Factura con la dirección de tu negocio es obligatorio (una foto JPEG). ${check}`);
+      const maxMb = Math.floor(config.documentMaxBytes / (1024 * 1024));
+      const tooBig = `es demasiado grande (máximo ${maxMb} MB). Por favor tome la foto de nuevo.`;
+      if (doc1.length > config.documentMaxBytes) return fail(`Imagen de tu Negocio ${tooBig}`);
+      if (doc2.length > config.documentMaxBytes)
+        return fail(`Factura con la dirección de tu negocio ${tooBig}`);
       const city = textOf(b.city);
       if (!city) return fail(`El campo Ciudad es obligatorio. ${check}`);
       const name = textOf(b.name);
@@ -216,6 +250,10 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       const email = textOf(b.email);
       if (email && !EMAIL.test(email)) return fail(`Correo electrónico incorrecto. ${check}`);
 
+      const taxNumber = textOf(b.tax_number);
+      const underReview = await pendingApplicationWith(db, mobile, taxNumber);
+      if (underReview) return fail(underReview);
+
       const hash = await hashPassword(password, config.scryptCost);
       const locationId = await defaultLocationId(db);
       const docs = documentsDir(config);
@@ -223,42 +261,53 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
         await savePicture(docs, 'applications', 'negocio', doc1),
         await savePicture(docs, 'applications', 'factura', doc2),
       ];
+      let refused: string | null = null;
       try {
         const at = now();
-        await insertCustomer(db, {
-          contact_id: null,
-          status: 'pending',
-          password_hash: hash,
-          // The applicant chose this password: there is no temporary one to replace.
-          password_change: 1,
-          name,
-          last_name: lastName,
-          supplier_business_name: business,
-          tax_number: textOf(b.tax_number) ?? null,
-          mobile,
-          alternate_number: null,
-          email: email ?? null,
-          city,
-          customer_group_id: group.id,
-          location_id: locationId,
-          custom_field2: null,
-          custom_field3: null,
-          shipping_address: null,
-          total_rp: 0,
-          credit_limit: 0,
-          balance_due: 0,
-          landline: null,
-          landmark: null,
-          picture: null,
-          player_id: textOf(b.player_id) ?? null,
-          documento1: paths[0],
-          documento2: paths[1],
-          created_at: at,
-          updated_at: at,
+        // Checked again, alone: two registrations sent at once must not both get in.
+        refused = await serialTransaction(app.store, { space: LOCK.registration, text: '' }, async (trx) => {
+          const again = await pendingApplicationWith(trx, mobile, taxNumber);
+          if (again) return again;
+          await insertCustomer(trx, {
+            contact_id: null,
+            status: 'pending',
+            password_hash: hash,
+            // The applicant chose this password: there is no temporary one to replace.
+            password_change: 1,
+            name,
+            last_name: lastName,
+            supplier_business_name: business,
+            tax_number: taxNumber ?? null,
+            mobile,
+            alternate_number: null,
+            email: email ?? null,
+            city,
+            customer_group_id: group.id,
+            location_id: locationId,
+            custom_field2: null,
+            custom_field3: null,
+            shipping_address: null,
+            total_rp: 0,
+            credit_limit: 0,
+            balance_due: 0,
+            landline: null,
+            landmark: null,
+            picture: null,
+            player_id: textOf(b.player_id) ?? null,
+            documento1: paths[0],
+            documento2: paths[1],
+            created_at: at,
+            updated_at: at,
+          });
+          return null;
         });
       } catch (e) {
         await Promise.all(paths.map((p) => removePicture(docs, p)));
         throw e;
+      }
+      if (refused) {
+        await Promise.all(paths.map((p) => removePicture(docs, p)));
+        return fail(refused);
       }
       return ok(
         null,

@@ -115,35 +115,36 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
     const catalogue = await catalogueFor(input, now);
     const group = await customerGroup(db, c.customer_group_id);
     const rules = await businessSettings(db);
-    const checked = checkOrder(
-      input,
-      catalogue,
-      { total_rp: Number(c.total_rp), groupAmount: group?.amount ?? 0 },
-      rules,
-    );
-    if (!checked.ok) return fail(checked.message);
+    const check = (totalRp: number) =>
+      checkOrder(input, catalogue, { total_rp: totalRp, groupAmount: group?.amount ?? 0 }, rules);
+    // A first check on the balance read with the session refuses the hopeless at no cost; an
+    // order that spends points is checked again on the balance read under lock when stored.
+    const checked = check(Number(c.total_rp));
+    if (!checked.ok) {
+      // A copy of an order stored meanwhile finds the points spent: it gets the first answer.
+      const stored = await earlier();
+      return stored !== undefined ? ok(thanks(stored)) : fail(checked.message);
+    }
     const locationId = await orderLocation(body.location_id, c);
     if (locationId === undefined)
       return fail('La sucursal del pedido no es válida. Por favor inicie sesión de nuevo.');
 
     try {
-      const id = await storeOrder(
-        db,
-        {
-          contactId: c.id,
-          locationId,
-          shippingAddress:
-            typeof body.shipping_address === 'string' ? body.shipping_address : c.shipping_address,
-          order: checked.order,
-          taxOf: (pid) => catalogue.get(pid)?.tax ?? 0,
-          idempotencyKey: key,
-          requestBody: JSON.stringify(body),
-          at: now.toISOString(),
-        },
-        app.store.engine,
-      );
-      request.log.info({ order: id, customer: c.id }, 'order stored');
-      return ok(thanks(id));
+      const outcome = await storeOrder(app.store, {
+        contactId: c.id,
+        locationId,
+        shippingAddress:
+          typeof body.shipping_address === 'string' ? body.shipping_address : c.shipping_address,
+        order: checked.order,
+        recheck: check,
+        taxOf: (pid) => catalogue.get(pid)?.tax ?? 0,
+        idempotencyKey: key,
+        requestBody: JSON.stringify(body),
+        at: now.toISOString(),
+      });
+      if ('refused' in outcome) return fail(outcome.refused);
+      if (outcome.stored) request.log.info({ order: outcome.id, customer: c.id }, 'order stored');
+      return ok(thanks(outcome.id));
     } catch (e) {
       if (e instanceof PointsSpent)
         return fail('Sus puntos ya fueron usados en otro pedido. Por favor revise su camión.');

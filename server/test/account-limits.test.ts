@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { hashPassword } from '../src/passwords.js';
+import { call, JPEG_DATA_URL, like, post, startServer, type Rec, type TestServer } from './helpers.js';
+
+const WRONG = 'Código de cliente o contraseña incorrectos. Por favor verifique.';
+const TOO_MANY = 'Demasiados intentos fallidos. Por favor espere unos minutos e intente de nuevo.';
+
+const attempt = (
+  app: TestServer['app'],
+  code: string,
+  password: string,
+  headers: Record<string, string> = {},
+) =>
+  call(app, {
+    method: 'POST',
+    url: '/api/login',
+    payload: { contact_id: code, custom_field1: password },
+    headers,
+  });
+
+describe('the login limit', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ loginMaxFailures: 10, loginMaxFailuresPerCode: 20 });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('checks no more than the limit of passwords when 200 attempts arrive at once, across processes', async () => {
+    const other = await buildApp(server.config);
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          attempt(i % 2 ? other : server.app, '1000003', i === 150 ? 'demo1234' : `mal-${i}`),
+        ),
+      );
+      const messages = answers.map((a) => a.body.message);
+      const checked = messages.filter((m) => m !== TOO_MANY);
+      expect(checked.length).toBeLessThanOrEqual(10);
+      expect(checked.length).toBeGreaterThan(0);
+      expect(messages.filter((m) => m === TOO_MANY).length).toBe(200 - checked.length);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a hop count', '1'],
+    ['an address list', '127.0.0.1'],
+  ])('behind a proxy given by %s, forged addresses do not lift the limit', async (_label, TRUST_PROXY) => {
+    const { trustProxy } = loadConfig({ TRUST_PROXY });
+    const behind = await startServer({ loginMaxFailures: 3, loginMaxFailuresPerCode: 6, trustProxy });
+    try {
+      const answers = [];
+      for (let i = 0; i < 30; i++)
+        answers.push(
+          await attempt(behind.app, '1000001', `mal-${i}`, { 'x-forwarded-for': `203.0.113.${i}` }),
+        );
+      const checked = answers.filter((a) => a.body.message === WRONG).length;
+      expect(checked).toBeLessThanOrEqual(6);
+      // The customer, from its own address, is held back too until the window passes...
+      expect((await attempt(behind.app, '1000001', 'demo1234')).body.message).toBe(TOO_MANY);
+      // ...but another customer is not.
+      expect((await attempt(behind.app, '1000003', 'demo1234')).body.responseCode).toBe('success');
+    } finally {
+      await behind.close();
+    }
+  });
+});
+
+describe('pending applications', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ loginMaxFailures: 100, loginMaxFailuresPerCode: 100 });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  const application = (change: Rec = {}): Rec => ({
+    city: 'Mao',
+    customer_group_id: 3,
+    name: 'Luis',
+    last_name: 'Gómez',
+    supplier_business_name: 'Ferretería Luis',
+    tax_number: '13100000001',
+    mobile: '8095551111',
+    custom_field1: 'clave-luis',
+    documento1: JPEG_DATA_URL,
+    documento2: JPEG_DATA_URL,
+    ...change,
+  });
+
+  it('allows one per telephone and one per RNC', async () => {
+    expect((await post(server.app, '/api/register', application())).body.responseCode).toBe('success');
+    for (const change of [{ tax_number: '13100000002' }, { mobile: '8095552222' }]) {
+      const again = await post(server.app, '/api/register', application(change));
+      expect(again.body).toMatchObject({
+        responseCode: 'error',
+        message: like.matching(/ya .*en revisión/i),
+      });
+    }
+    // Sent at once, still one.
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        post(server.app, '/api/register', application({ mobile: '8095553333', tax_number: null })),
+      ),
+    );
+    expect(burst.filter((r) => r.body.responseCode === 'success')).toHaveLength(1);
+  });
+
+  it('checks a single password for a login with a telephone that matches many applications', async () => {
+    // Applications stored before the rule: forty with one telephone, each with its own password.
+    const db = server.app.store.db;
+    const template = await db
+      .selectFrom('contacts')
+      .selectAll()
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    const { id: _id, ...row } = template;
+    for (let i = 0; i < 40; i++) {
+      await db
+        .insertInto('contacts')
+        .values({
+          ...row,
+          mobile: '8095557777',
+          tax_number: null,
+          password_hash: await hashPassword(`clave-${i}`, 1024),
+        })
+        .execute();
+    }
+    const pendingAnswers = [];
+    for (let i = 0; i < 40; i++)
+      pendingAnswers.push((await attempt(server.app, '8095557777', `clave-${i}`)).body.message);
+    expect(
+      pendingAnswers.filter((m) => m === 'Su cuenta aún se encuentra en proceso de validación.'),
+    ).toHaveLength(1);
+  });
+});
+
+describe('registrations', () => {
+  it('are limited per client address and hour, and refuse oversize documents', async () => {
+    const server = await startServer({ registerMaxPerHour: 3 });
+    try {
+      const from = (ip: string, n: number) =>
+        call(server.app, {
+          method: 'POST',
+          url: '/api/register',
+          remoteAddress: ip,
+          payload: {
+            city: 'Mao',
+            customer_group_id: 3,
+            name: 'Ana',
+            last_name: 'Ruiz',
+            supplier_business_name: `Colmado ${n}`,
+            mobile: `80955500${String(n).padStart(2, '0')}`,
+            custom_field1: 'clave-ana',
+            documento1: JPEG_DATA_URL,
+            documento2: JPEG_DATA_URL,
+          },
+        });
+      const first = [];
+      for (let i = 0; i < 5; i++) first.push(await from('10.1.1.1', i));
+      expect(first.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
+      expect(first[4].body).toMatchObject({
+        responseCode: 'error',
+        message: like.matching(/solicitudes/),
+      });
+      expect((await from('10.1.1.2', 9)).body.responseCode).toBe('success');
+
+      const picture = (bytes: number) =>
+        `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(bytes)]).toString('base64')}`;
+      const big = await call(server.app, {
+        method: 'POST',
+        url: '/api/register',
+        remoteAddress: '10.1.1.3',
+        payload: {
+          city: 'Mao',
+          customer_group_id: 3,
+          name: 'Ana',
+          last_name: 'Ruiz',
+          supplier_business_name: 'Colmado grande',
+          mobile: '8095559999',
+          custom_field1: 'clave-ana',
+          documento1: picture(server.config.documentMaxBytes + 1),
+          documento2: JPEG_DATA_URL,
+        },
+      });
+      expect(big.body).toMatchObject({
+        responseCode: 'error',
+        message: like.matching(/Imagen de tu Negocio.*grande/),
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});
