@@ -8,7 +8,7 @@
 // so a burst of load on a shared machine moves one round rather than one size.
 import { parseArgs } from 'node:util';
 
-import { cartTotals, quantityInCart, updateCart } from '../app/src/app/rules/cart.ts';
+import { cartQuantities, cartTotals, updateCart } from '../app/src/app/rules/cart.ts';
 import { capitalizeFirstLetter, recalcularDiscount } from '../app/src/app/rules/pricing.ts';
 
 const { values: args } = parseArgs({
@@ -120,10 +120,11 @@ function operations(size) {
       sink += JSON.stringify(cart).length;
     },
     [`recalculateQty over ${PRODUCTS} products`]: () => {
+      const inCart = cartQuantities(cart);
       for (const p of listed) {
-        p.quantity_to_buy = 0;
         p.name = capitalizeFirstLetter(p.name);
-        p.quantity_to_buy = quantityInCart(cart, p);
+        const key = String(p.product_id);
+        p.quantity_to_buy = inCart.has(key) ? inCart.get(key) : 0;
         recalcularDiscount(p);
         sink += p.quantity_to_buy ?? 0;
       }

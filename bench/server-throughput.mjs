@@ -10,11 +10,11 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
+import { measureLoad } from './lib/measure.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -91,60 +91,24 @@ function listen(server) {
   });
 }
 
-/** Spreads the connections over worker threads and adds up what they did. */
 /**
  * @param {string} origin @param {string} path @param {Record<string, string>} headers
  * @param {{ status: number, length?: number }} expected
  */
-async function measure(origin, path, headers, expected) {
-  const per = Array.from(
-    { length: THREADS },
-    (_, i) => Math.floor(CONNECTIONS / THREADS) + (i < CONNECTIONS % THREADS ? 1 : 0),
+const measure = (origin, path, headers, expected) =>
+  measureLoad(
+    {
+      threads: THREADS,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      warmup: WARMUP,
+      maxRequests: MAX_REQUESTS,
+    },
+    origin,
+    path,
+    headers,
+    expected,
   );
-  const results = await Promise.all(
-    per.map(
-      (connections) =>
-        /** @type {Promise<WorkerResult>} */ (
-          new Promise((resolve, reject) => {
-            const worker = new Worker(new URL('./lib/load-worker.mjs', import.meta.url), {
-              workerData: {
-                origin,
-                path,
-                headers,
-                connections,
-                seconds: SECONDS,
-                warmupSeconds: WARMUP,
-                maxRequests: Math.ceil(MAX_REQUESTS / THREADS),
-                expectedStatus: expected.status,
-                expectedLength: expected.length,
-              },
-            });
-            /** @type {WorkerResult | undefined} */
-            let result;
-            worker.once('message', (/** @type {WorkerResult} */ m) => {
-              result = m;
-            });
-            worker.once('error', reject);
-            worker.once('exit', (code) =>
-              result ? resolve(result) : reject(new Error(`load worker exited with ${code}`)),
-            );
-          })
-        ),
-    ),
-  );
-  const requests = results.reduce((n, r) => n + r.requests, 0);
-  const errors = results.reduce((n, r) => n + r.errors, 0);
-  const seconds = Math.max(...results.map((r) => r.seconds));
-  return {
-    client: results[0]?.client ?? '-',
-    requests,
-    errors,
-    firstError: results.find((r) => r.firstError)?.firstError,
-    rps: requests / seconds,
-    p50: Math.max(...results.map((r) => r.p50)),
-    p99: Math.max(...results.map((r) => r.p99)),
-  };
-}
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
 /** @type {{ close(): Promise<unknown> }[]} */

@@ -1,4 +1,5 @@
 import type { Socket } from 'node:net';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -240,6 +241,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
+  // Larger answers and files go compressed to clients that accept it (kept catalogue answers
+  // come compressed already).
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(fastifyStatic, {
     root: filesDir(config),
     prefix: '/files/',

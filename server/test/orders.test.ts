@@ -319,6 +319,32 @@ describe('save_order', () => {
     expect(again.body.responseCode).toBe('error');
   });
 
+  it('orders sent at once: one that cannot be stored takes back only its own writes', async () => {
+    const lineCount = async () =>
+      Number(
+        (
+          await db()
+            .selectFrom('transaction_lines')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await orderCount();
+    const linesBefore = await lineCount();
+    // Two spend all the points; only one may. The plain orders beside them are all stored.
+    const answers = await Promise.all([
+      save(orderBody(customer.user, [[rice, 2]], { points: 150 })),
+      ...Array.from({ length: 8 }, (_, i) => save(orderBody(customer.user, [[soda, i + 1]]))),
+      save(orderBody(customer.user, [[rice, 2]], { points: 150 })),
+    ]);
+    const codes = answers.map((r) => r.body.responseCode);
+    expect(codes.slice(1, 9)).toEqual(Array(8).fill('success'));
+    expect([codes[0], codes[9]].sort()).toEqual(['error', 'success']);
+    expect(await orderCount()).toBe(before + 9);
+    expect(await points('1000001')).toBe(0);
+    expect(await lineCount()).toBe(linesBefore + 9);
+  });
+
   it('stores a repeated submission once, also when the copies arrive together', async () => {
     const body = orderBody(customer.user, [[rice, 1]]);
     const before = await orderCount();

@@ -1,6 +1,5 @@
 import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
 import {
-  PreloadAllModules,
   provideRouter,
   RouteReuseStrategy,
   withDisabledInitialNavigation,
@@ -8,10 +7,12 @@ import {
 } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
 import { provideDeviceLayers } from './device/providers';
+import { PreloadInsideApp } from './services/preloading';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -21,7 +22,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular(),
     // The start-up sequence decides the first screen, so the address typed or reloaded is not
     // opened on its own first.
-    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    provideRouter(routes, withPreloading(PreloadInsideApp), withDisabledInitialNavigation()),
     provideDeviceLayers(),
     // The web app keeps its shell and the catalogue it showed for use without a connection; a
     // new version is fetched in the background and taken at the next start. The phone apps

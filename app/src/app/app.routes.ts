@@ -3,7 +3,7 @@ import { Routes } from '@angular/router';
 import { RootGapComponent } from './components/root-gap/root-gap.component';
 import { ROOT_GAP } from './services/nav.service';
 
-/** Every screen is loaded on first use; the rest are preloaded once the first one shows. */
+/** Every screen is loaded on first use; the rest are preloaded once the customer is inside the app. */
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
   {

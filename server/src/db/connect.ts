@@ -1,6 +1,13 @@
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase as KyselySqlite,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Config } from '../config.js';
@@ -74,12 +81,42 @@ export function openStore(config: StoreConfig, events: StoreEvents = {}): Store 
   }
   makeDirs(config.dataDir);
   const file = new SqliteDatabase(join(config.dataDir, 'store.db'));
+  // Set at every start, not left to what the file was created with: WAL, and a sync at every
+  // commit so an acknowledged order survives a power cut.
   file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = FULL');
   file.pragma('foreign_keys = ON');
   // The staff command line may write while the server runs.
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
   return { db, engine: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * The database as Kysely's SQLite driver sees it, with each statement prepared once per SQL
+ * text: the driver asks for a fresh one on every query, and preparing costs about as much as
+ * running a catalogue query. The driver runs one query at a time, so sharing is safe.
+ */
+export function reusingStatements(file: KyselySqlite & { inTransaction: boolean }, max = 500): KyselySqlite {
+  const statements = new Map<string, ReturnType<KyselySqlite['prepare']>>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) {
+        // Most recently used last, so the oldest is the one dropped.
+        statements.delete(text);
+      } else {
+        statement = file.prepare(text);
+        if (statements.size >= max) statements.delete(statements.keys().next().value!);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 const UNAVAILABLE_PG = new Set([

@@ -6,7 +6,19 @@ import {
   type MigrationProvider,
 } from 'kysely';
 
+import { CATALOGUE_CHANNEL } from './changes.js';
 import type { Engine } from './connect.js';
+
+/** The tables catalogue answers are built from. */
+const CATALOGUE_TABLES = [
+  'business_config',
+  'customer_groups',
+  'categories',
+  'brands',
+  'products',
+  'product_options',
+  'slides',
+];
 
 /** The `meta` key of the number that counts changes of the products. */
 export const CATALOGUE_VERSION_KEY = 'catalogue_version';
@@ -309,6 +321,49 @@ function migrations(engine: Engine): Record<string, Migration> {
           .addColumn('phone_state', 'text')
           .addColumn('created_at', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    // The catalogue's listings read their page straight off an index in the order shown (featured
+    // first, then by name), under each filter the app uses, and running promotions by end.
+    '0005_catalogue_order_indexes': {
+      async up(db: Kysely<unknown>) {
+        const listing = 'destacado desc, search_name, id';
+        const indexes: [string, string][] = [
+          ['products_listing', listing],
+          ['products_listing_category', `category_id, ${listing}`],
+          ['products_listing_subcategory', `subcategory_id, ${listing}`],
+          ['products_listing_brand', `brand_id, ${listing}`],
+          ['products_listing_recommended', `recommended, ${listing}`],
+        ];
+        for (const [name, columns] of indexes) {
+          await sql.raw(`create index ${name} on products (${columns})`).execute(db);
+        }
+        await sql
+          .raw(
+            'create index products_promotions on products (discount_ends_at, search_name, id) where discount_amount > 0',
+          )
+          .execute(db);
+      },
+    },
+    // Every server process keeps catalogue answers in memory; on PostgreSQL a change to the
+    // catalogue, from whichever process or by hand, tells them all to drop what they keep.
+    '0006_catalogue_change_notices': {
+      async up(db: Kysely<unknown>) {
+        if (engine !== 'postgres') return;
+        await sql
+          .raw(
+            `create function catalogue_notify() returns trigger language plpgsql as $$
+             begin perform pg_notify('${CATALOGUE_CHANNEL}', ''); return null; end $$`,
+          )
+          .execute(db);
+        for (const table of CATALOGUE_TABLES) {
+          await sql
+            .raw(
+              `create trigger ${table}_notify after insert or update or delete or truncate on ${table}
+               for each statement execute function catalogue_notify()`,
+            )
+            .execute(db);
+        }
       },
     },
   };

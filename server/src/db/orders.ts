@@ -1,5 +1,5 @@
 // Orders and their lines.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import type { CheckedOrder, CheckResult } from '../orders/check.js';
 import { round4 } from '../text.js';
@@ -48,7 +48,7 @@ export type StoreOutcome = { id: number; stored?: true } | { refused: string };
  * them, else PointsSpent and nothing is stored), writes the order and its lines.
  */
 export async function storeOrder(store: Store, o: NewOrder): Promise<StoreOutcome> {
-  return serialTransaction<StoreOutcome>(store, null, async (trx) => {
+  const work = async (trx: Db): Promise<StoreOutcome> => {
     let { order } = o;
     if (order.rpRedeemed > 0) {
       // An order that spends points locks the customer's row first: such orders, copies of one
@@ -115,7 +115,88 @@ export async function storeOrder(store: Store, o: NewOrder): Promise<StoreOutcom
       )
       .execute();
     return { id: tx.id, stored: true as const };
-  });
+  };
+  return store.engine === 'sqlite' ? groupCommit(store.db).run(work) : serialTransaction(store, null, work);
+}
+
+interface Queued {
+  work: (trx: Db) => Promise<StoreOutcome>;
+  resolve: (outcome: StoreOutcome) => void;
+  reject: (e: unknown) => void;
+}
+
+const MAX_GROUP = 64;
+
+/**
+ * SQLite syncs the disk at every commit, and one commit per order caps orders at the disk's
+ * sync rate. Orders that arrive while one is being written are written together, one after
+ * another, each in a savepoint of its own (a failing one takes back only its own writes), under
+ * one commit; every caller hears of its order only after that commit is on disk.
+ */
+class GroupCommit {
+  private readonly queue: Queued[] = [];
+  private running = false;
+  constructor(private readonly db: Db) {}
+
+  run(work: (trx: Db) => Promise<StoreOutcome>): Promise<StoreOutcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ work, resolve, reject });
+      if (!this.running) {
+        this.running = true;
+        // Orders whose requests came in with this one reach the queue within this turn of the
+        // event loop: start after it, so they share the commit.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const group = this.queue.splice(0, MAX_GROUP);
+        const outcomes: ({ ok: StoreOutcome } | { error: unknown })[] = [];
+        try {
+          await this.db.connection().execute(async (conn) => {
+            await sql`begin immediate`.execute(conn);
+            try {
+              for (const item of group) {
+                await sql`savepoint one_order`.execute(conn);
+                try {
+                  outcomes.push({ ok: await item.work(conn) });
+                } catch (error) {
+                  outcomes.push({ error });
+                  await sql`rollback to one_order`.execute(conn);
+                }
+                await sql`release one_order`.execute(conn);
+              }
+              await sql`commit`.execute(conn);
+            } catch (e) {
+              await sql`rollback`.execute(conn).catch(() => undefined);
+              throw e;
+            }
+          });
+        } catch (error) {
+          // Nothing of the group is stored: every order of it fails.
+          for (const item of group) item.reject(error);
+          continue;
+        }
+        group.forEach((item, i) => {
+          const outcome = outcomes[i];
+          if (outcome && 'ok' in outcome) item.resolve(outcome.ok);
+          else item.reject(outcome?.error);
+        });
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+const groups = new WeakMap<Db, GroupCommit>();
+function groupCommit(db: Db): GroupCommit {
+  let group = groups.get(db);
+  if (!group) groups.set(db, (group = new GroupCommit(db)));
+  return group;
 }
 
 /** A customer's orders in the given states, newest first. */

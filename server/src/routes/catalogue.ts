@@ -1,3 +1,4 @@
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -13,6 +14,7 @@ import {
   runningPromotions,
   slides,
 } from '../db/catalogue.js';
+import { watchCatalogue, type CatalogueWatch } from '../db/changes.js';
 import { customerGroups } from '../db/customers.js';
 import type { Product } from '../db/schema.js';
 import { businessSettings } from '../db/settings.js';
@@ -95,14 +97,19 @@ type AnswerBody = ReturnType<FastifyReply['serialize']>;
 
 /**
  * Catalogue answers change rarely and are asked for constantly: each answer is kept, as the
- * JSON text sent, for a short while.
+ * JSON text sent, for a short while, and dropped as soon as the catalogue changes.
  */
-class AnswerCache {
-  private readonly entries = new Map<string, { until: number; body: AnswerBody }>();
+export class AnswerCache {
+  private readonly entries = new Map<string, Entry>();
   constructor(
     private readonly ttlMs: number,
+    private readonly watch: Pick<CatalogueWatch, 'version' | 'live'>,
     private readonly maxEntries = 1000,
   ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
 
   async send(
     request: FastifyRequest,
@@ -110,22 +117,96 @@ class AnswerCache {
     compute: () => Promise<unknown>,
   ): Promise<FastifyReply> {
     const now = Date.now();
-    const hit = this.ttlMs > 0 ? this.entries.get(request.url) : undefined;
-    if (hit && hit.until > now) return reply.type('application/json; charset=utf-8').send(hit.body);
+    const keep = this.ttlMs > 0 && this.watch.live();
+    const key = keep ? answerKey(request) : '';
+    const version = this.watch.version();
+    const hit = keep ? this.entries.get(key) : undefined;
+    if (hit && hit.until > now && hit.version === version) {
+      // Most recently used last, so a flood of other addresses pushes out the oldest first.
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return sendBody(request, reply, hit);
+    }
     // The route's answer schema, when it has one, serialises it.
     const body = reply.serialize(await compute());
-    if (this.ttlMs > 0) {
-      if (this.entries.size >= this.maxEntries) this.entries.clear();
-      this.entries.set(request.url, { until: now + this.ttlMs, body });
+    // Kept only when nothing changed while it was being built.
+    if (keep && this.watch.version() === version) {
+      this.entries.delete(key);
+      if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+      const entry: Entry = { until: now + this.ttlMs, version, body };
+      this.entries.set(key, entry);
+      return sendBody(request, reply, entry);
     }
     return reply.type('application/json; charset=utf-8').send(body);
   }
 }
 
+interface Entry {
+  until: number;
+  version: number;
+  body: AnswerBody;
+  /** The body compressed, made on first demand and kept with it. */
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Answers smaller than this go as they are (as the compression of other answers does). */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** A kept answer, compressed once for every client that accepts it instead of at every send. */
+function sendBody(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const text = typeof entry.body === 'string' ? entry.body : Buffer.from(entry.body as ArrayBuffer);
+  const encoding = Buffer.byteLength(text) >= COMPRESS_FROM_BYTES ? acceptedEncoding(request) : undefined;
+  if (!encoding) return reply.send(entry.body);
+  const bytes = (entry[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(text, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+          },
+        })
+      : gzipSync(text));
+  return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(bytes);
+}
+
+/** Brotli or gzip when the request's Accept-Encoding allows it (a q of 0 refuses). */
+export function acceptedEncoding(request: FastifyRequest): 'br' | 'gzip' | undefined {
+  const header = request.headers['accept-encoding'];
+  if (!header) return undefined;
+  const allowed = new Set<string>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((x) => x.trim());
+    const q = params.find((x) => x.startsWith('q='));
+    if (!q || Number(q.slice(2)) > 0) allowed.add(name);
+  }
+  if (allowed.has('br')) return 'br';
+  if (allowed.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+/**
+ * The route and the values of the query keys it reads, in a fixed order: keys it does not know
+ * change nothing in the answer, so they make no entry of their own.
+ */
+function answerKey(request: FastifyRequest): string {
+  const schema = request.routeOptions.schema?.querystring as
+    { properties?: Record<string, unknown> } | undefined;
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const known = Object.keys(schema?.properties ?? {}).sort();
+  return JSON.stringify([request.routeOptions.url, ...known.map((k) => query[k] ?? null)]);
+}
+
 export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
-  const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000);
+  const watch = watchCatalogue(app.store, {
+    databaseUrl: app.config.databaseUrl,
+    onError: (e) => app.log.warn({ err: e }, 'catalogue change watch interrupted'),
+  });
+  app.addHook('onClose', () => watch.close());
+  const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000, watch);
   const search = new CatalogueSearch(db);
 
   async function productList(rows: Product[], withEnd = false) {

@@ -1,5 +1,5 @@
 import { Producto } from '../interfaces/producto';
-import { cartTotals, deleteFromCart, quantityInCart, updateCart } from './cart';
+import { cartQuantities, cartTotals, deleteFromCart, quantityInCart, updateCart } from './cart';
 
 describe('cartTotals', () => {
   it('takes the tax as a share of the tax-inclusive amount', () => {
@@ -65,5 +65,22 @@ describe('updateCart / deleteFromCart', () => {
     const same = cart;
     deleteFromCart(cart, { product_id: 2 });
     expect(same.map((l) => l.product_id)).toEqual([1, 3]);
+  });
+});
+
+describe('cartQuantities', () => {
+  it('answers as quantityInCart does for every product: ids as text or number, last line wins, absent is 0', () => {
+    const cart: Producto[] = [
+      { product_id: 7, quantity_to_buy: 2 },
+      { product_id: '8', quantity_to_buy: 5 },
+      { product_id: '7', quantity_to_buy: 4 },
+      { product_id: 9, quantity_to_buy: null },
+    ];
+    const byProduct = cartQuantities(cart);
+    for (const id of [7, '7', 8, 9, 10] as unknown as number[]) {
+      const key = String(id);
+      expect(byProduct.has(key) ? byProduct.get(key) : 0).toBe(quantityInCart(cart, { product_id: id }));
+    }
+    expect(cartQuantities(null).size).toBe(0);
   });
 });

@@ -64,6 +64,18 @@ export function quantityInCart(cart: readonly Producto[], product: Producto): nu
   return qty;
 }
 
+/**
+ * The cart's quantities by product, for looking up many listed products at once: the same answer
+ * as `quantityInCart` for each (the last line of a product wins), one pass over the cart.
+ */
+export function cartQuantities(
+  cart: readonly Producto[] | null | undefined,
+): Map<string, number | null | undefined> {
+  const byProduct = new Map<string, number | null | undefined>();
+  for (const line of cart ?? []) byProduct.set(String(line.product_id), line.quantity_to_buy);
+  return byProduct;
+}
+
 /** A deep copy of plain JSON data, so the line no longer shares nested values with the listed product. */
 function structuredCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;

@@ -298,10 +298,11 @@ export class ConfigService {
 
   /** Prepares products from the server for display: cart quantities, capitalised names, discounts. */
   recalculateQty(products: Producto[] | null | undefined): void {
+    const inCart = cart.cartQuantities(this.mi_carrito);
     for (const p of products ?? []) {
-      p.quantity_to_buy = 0;
       p.name = pricing.capitalizeFirstLetter(p.name);
-      p.quantity_to_buy = cart.quantityInCart(this.mi_carrito, p);
+      const key = String(p.product_id);
+      p.quantity_to_buy = inCart.has(key) ? inCart.get(key) : 0;
       pricing.recalcularDiscount(p);
     }
   }

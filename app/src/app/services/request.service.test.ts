@@ -67,6 +67,27 @@ describe('RequestService', () => {
     expect((get.init.headers as Record<string, string>)['Authorization']).toBe('Bearer tok-1');
   });
 
+  it('asks for catalogue reads without the token, so the browser sends them without a preflight', async () => {
+    config.loggedUser = { api_token: 'tok-1' };
+    const auth = (path: string) =>
+      (sent.find((s) => s.url.endsWith(path))!.init.headers as Record<string, string>)['Authorization'];
+    for (const path of [
+      'products?page=0&term=arroz',
+      'categories_v2?parentid=0',
+      'promociones',
+      'slide_promos',
+    ])
+      await http.GET(path);
+    await http.GET('pending_orders?contact_id=5');
+    await http.GET('productsx');
+    expect(auth('products?page=0&term=arroz')).toBeUndefined();
+    expect(auth('categories_v2?parentid=0')).toBeUndefined();
+    expect(auth('promociones')).toBeUndefined();
+    expect(auth('slide_promos')).toBeUndefined();
+    expect(auth('pending_orders?contact_id=5')).toBe('Bearer tok-1');
+    expect(auth('productsx')).toBe('Bearer tok-1');
+  });
+
   it('delivers an error envelope with a success status like any answer', async () => {
     reply = () =>
       Promise.resolve(new Response('{"responseCode":"error","message":"Clave incorrecta","response":null}'));

@@ -35,6 +35,28 @@ async function refusalMessage(res: Response): Promise<string | undefined> {
   }
 }
 
+/**
+ * Catalogue reads, which the server answers to anyone: sent without the token (and so with
+ * only safelisted headers), a browser asks them without a CORS preflight first.
+ */
+const PUBLIC_READS = new Set([
+  'business_configuration',
+  'customer_group',
+  'products',
+  'categories',
+  'categories_v2',
+  'marcas_subcategorias',
+  'marcas_recomendadas',
+  'slide_promos',
+  'promociones',
+  'ciudades_trabajo',
+]);
+
+function isPublicRead(path: string): boolean {
+  const q = path.indexOf('?');
+  return PUBLIC_READS.has(q < 0 ? path : path.slice(0, q));
+}
+
 /** Query strings can carry search terms; the log keeps only the endpoint. */
 function forLog(url: string): string {
   const q = url.indexOf('?');
@@ -50,7 +72,14 @@ export class RequestService {
   private readonly config = inject(ConfigService);
 
   GET<T>(path: string): Promise<T> {
-    return this.send<T>('GET', this.config.apiUrl + path, undefined, READ_TIMEOUT_MS);
+    return this.send<T>(
+      'GET',
+      this.config.apiUrl + path,
+      undefined,
+      READ_TIMEOUT_MS,
+      {},
+      !isPublicRead(path),
+    );
   }
 
   POST<T>(path: string, body: unknown, opts: PostOptions = {}): Promise<T> {
@@ -72,11 +101,12 @@ export class RequestService {
     body: string | undefined,
     timeoutMs: number,
     extraHeaders: Record<string, string> = {},
+    withToken = true,
   ): Promise<T> {
     const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const token = this.config.loggedUser?.api_token;
-    if (typeof token === 'string' && token) headers['Authorization'] = `Bearer ${token}`;
+    if (withToken && typeof token === 'string' && token) headers['Authorization'] = `Bearer ${token}`;
 
     const controller = new AbortController();
     let timedOut = false;

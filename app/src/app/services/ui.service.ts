@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { filter } from 'rxjs/operators';
 
 import { validateEmail, validateIsNull } from '../rules/validators';

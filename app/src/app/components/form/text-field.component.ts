@@ -1,5 +1,7 @@
 import { Component, Input, model } from '@angular/core';
-import { IonInput, IonItem, type InputCustomEvent } from '@ionic/angular';
+import type { InputCustomEvent } from '@ionic/angular';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 
 /** One labelled line of the sign-in and password forms: the label above, the value typed below. */
 @Component({

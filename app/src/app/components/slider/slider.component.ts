@@ -1,6 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import {
   AfterViewInit,
+  ChangeDetectorRef,
   Component,
   ContentChild,
   CUSTOM_ELEMENTS_SCHEMA,
@@ -44,7 +45,12 @@ interface SwiperElement extends HTMLElement {
   selector: 'app-slider',
   imports: [NgTemplateOutlet],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  host: { '[class.paged]': 'pagination' },
+  host: {
+    '[class.paged]': 'pagination',
+    '[class.started]': 'started',
+    '[style.--per-view]': 'perView',
+    '[style.--rows]': 'rows ?? 1',
+  },
   template: `
     <swiper-container
       #container
@@ -84,6 +90,9 @@ export class SliderComponent implements AfterViewInit {
   @Input() pagination = false;
 
   @ContentChild(SlideDirective) slide?: SlideDirective<unknown>;
+  /** Swiper has taken over the layout; until then the slides stand in the places it gives them. */
+  protected started = false;
+  private readonly changes = inject(ChangeDetectorRef);
   @ViewChild('container', { static: true }) private container!: ElementRef<SwiperElement>;
 
   ngAfterViewInit(): void {
@@ -95,5 +104,7 @@ export class SliderComponent implements AfterViewInit {
     const el = this.container.nativeElement;
     if (!customElements.get('swiper-container') || !el.isConnected) return;
     el.initialize();
+    this.started = true;
+    this.changes.markForCheck();
   }
 }

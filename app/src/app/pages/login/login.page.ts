@@ -1,18 +1,15 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonList,
-  IonRouterLink,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { addIcons } from 'ionicons';
-import { locationOutline } from 'ionicons/icons';
+import { caretDown, locationOutline } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
 import { SendButtonComponent } from '../../components/form/send-button.component';
@@ -59,8 +56,6 @@ export const CITY_HINT = 'Verifique también que la ciudad seleccionada sea la c
     IonItem,
     IonList,
     IonRouterLink,
-    IonSelect,
-    IonSelectOption,
   ],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
@@ -71,6 +66,7 @@ export class LoginPage {
   private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
+  private readonly sheets = inject(ActionSheetController);
 
   readonly ciudadesTrabajo = CIUDADES_TRABAJO;
   /** The form writes `contact_id` and `custom_field1` here; a field never typed into stays absent. */
@@ -80,7 +76,36 @@ export class LoginPage {
   loading = false;
 
   constructor() {
-    addIcons({ locationOutline });
+    addIcons({ locationOutline, caretDown });
+  }
+
+  get ciudadNombre(): string | undefined {
+    return this.ciudadesTrabajo.find((c) => String(c.id) === String(this.apiSelected))?.nombre;
+  }
+
+  /**
+   * The list of cities as a sheet from the bottom. A sheet of its own rather than a select
+   * element: the select brings the code of its every other way of showing (alert, popover,
+   * modal) to the first screen.
+   */
+  async chooseCity(): Promise<void> {
+    const sheet = await this.sheets.create({
+      header: '¿En que ciudad reside?',
+      buttons: [
+        ...this.ciudadesTrabajo.map((c) => ({
+          text: c.nombre,
+          // A choice among the cities, as screen readers are told of it.
+          htmlAttributes: { role: 'radio', 'aria-checked': String(String(c.id) === this.apiSelected) },
+          ...(String(c.id) === this.apiSelected ? { role: 'selected' } : {}),
+          handler: () => {
+            this.apiSelected = String(c.id);
+            this.ciudadChange();
+          },
+        })),
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
   }
 
   /** Points the session at the chosen city's server, in memory only until a login succeeds. */

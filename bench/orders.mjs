@@ -1,0 +1,209 @@
+// Orders per second that the store server stores on SQLite (save_order, five lines each, from
+// --concurrency clients at once, every order synced to disk before it is answered), against the
+// same writes through better-sqlite3 directly, one synced transaction per order. Prints figures
+// and the ratio; asserts nothing.
+//
+//   node --import tsx orders.mjs [--seconds 3] [--concurrency 20]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import SqliteDatabase from 'better-sqlite3';
+
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { prepareStore } from '../server/src/db/setup.ts';
+import { discountPrice, groupPrice } from '../server/src/pricing.ts';
+
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '3' },
+    concurrency: { type: 'string', default: '20' },
+  },
+});
+const SECONDS = Number(args.seconds);
+const CONCURRENCY = Number(args.concurrency);
+if (
+  !(SECONDS >= 0.2 && SECONDS <= 60) ||
+  !Number.isInteger(CONCURRENCY) ||
+  CONCURRENCY < 1 ||
+  CONCURRENCY > 200
+) {
+  console.error('--seconds takes 0.2 to 60, --concurrency a whole number from 1 to 200');
+  process.exit(2);
+}
+const MAX_ORDERS = 200_000;
+const LINES = 5;
+const watchdog = setTimeout(
+  () => {
+    console.error('orders: did not finish in time, stopping.');
+    process.exit(1);
+  },
+  (2 * SECONDS + 120) * 1000,
+);
+watchdog.unref();
+
+/**
+ * @typedef {{ product_id: number, tax: number, discount_amount: number, sell_price_exc_tax: number,
+ *   selling_price: number, product_limit: number, is_inactive: number }} Listed
+ */
+
+const dirs = [mkdtempSync(join(tmpdir(), 'zelvora-bench-')), mkdtempSync(join(tmpdir(), 'zelvora-bench-'))];
+/** @type {{ close(): Promise<unknown> }[]} */
+const closers = [];
+try {
+  const config = {
+    ...loadConfig({ DATA_DIR: dirs[0], SEED: 'store', PUBLIC_URL: 'http://127.0.0.1/' }),
+    host: '127.0.0.1',
+    port: 0,
+    logLevel: /** @type {false} */ (false),
+  };
+  const store = await prepareStore(config);
+  closers.push(store);
+  const app = await buildApp(config, { store });
+  closers.unshift(app);
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+
+  const login = /** @type {{ response: { api_token: string, id: number, location_id: number,
+   shipping_address: string, customer_group?: { amount: number } } }} */ (
+    await fetch(`${origin}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ contact_id: '1000001', custom_field1: 'demo1234' }),
+    }).then((r) => /** @type {Promise<unknown>} */ (r.json()))
+  ).response;
+  const page = /** @type {{ response: Listed[] }} */ (
+    await fetch(`${origin}/api/products?page=0&location_id=1`).then(
+      (r) => /** @type {Promise<unknown>} */ (r.json()),
+    )
+  ).response.filter((p) => p.is_inactive === 0 && p.product_limit === 0);
+  const lines = page.slice(0, LINES).map((p) => {
+    const price =
+      p.discount_amount > 0
+        ? discountPrice(p.sell_price_exc_tax, p.discount_amount, p.tax)
+        : groupPrice(p.selling_price, p.tax, login.customer_group?.amount ?? 0);
+    const tax = p.tax > 0 ? (price * p.tax) / 100 : 0;
+    return {
+      quantity: 2,
+      product_id: p.product_id,
+      unit_price: price - tax,
+      item_tax: tax,
+      unit_price_inc_tax: price,
+      base_unit_multiplier: 1,
+      enable_stock: 1,
+      variation_id: 1,
+    };
+  });
+  const amount = lines.reduce((s, l) => s + l.quantity * l.unit_price_inc_tax, 0);
+  const body = JSON.stringify({
+    location_id: login.location_id,
+    contact_id: login.id,
+    shipping_address: login.shipping_address,
+    shipping_status: 'ordered',
+    rp_redeemed: 0,
+    final_total: amount,
+    payment: [{ amount, method: 'cash' }],
+    products: lines,
+  });
+  const headers = {
+    'content-type': 'application/json',
+    authorization: `Bearer ${login.api_token}`,
+  };
+  const probe = /** @type {{ responseCode: string, message: string }} */ (
+    await fetch(`${origin}/api/save_order`, { method: 'POST', headers, body }).then(
+      (r) => /** @type {Promise<unknown>} */ (r.json()),
+    )
+  );
+  if (probe.responseCode !== 'success') throw new Error(`save_order refused: ${probe.message}`);
+
+  // The server: CONCURRENCY clients in a thread of their own, each sending its next order when
+  // the last is answered.
+  const load = /** @type {{ ok: number, failed: number, seconds: number }} */ (
+    await new Promise((resolve, reject) => {
+      const worker = new Worker(new URL('./lib/post-worker.mjs', import.meta.url), {
+        workerData: {
+          url: `${origin}/api/save_order`,
+          headers,
+          body,
+          connections: CONCURRENCY,
+          seconds: SECONDS,
+          maxRequests: MAX_ORDERS,
+        },
+      });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    })
+  );
+  const failed = load.failed;
+  const serverRate = load.ok / load.seconds;
+
+  // The same writes straight through better-sqlite3, one synced transaction per order.
+  const direct = new SqliteDatabase(join(dirs[1], 'orders.db'));
+  direct.pragma('journal_mode = WAL');
+  direct.pragma('synchronous = FULL');
+  direct.exec(`create table transactions (id integer primary key autoincrement, contact_id integer, location_id integer,
+    shipping_status text, shipping_address text, payment_method text, total_before_tax real, tax_amount real,
+    payment_amount real, rp_redeemed real, final_total real, idempotency_key text, request_body text,
+    created_at text, updated_at text);
+    create index transactions_contact on transactions (contact_id, created_at);
+    create table transaction_lines (id integer primary key autoincrement, transaction_id integer, product_id integer,
+    line_no integer, quantity real, unit_price real, item_tax real, unit_price_inc_tax real);
+    create index transaction_lines_tx on transaction_lines (transaction_id);`);
+  const insertOrder = direct.prepare(`insert into transactions (contact_id, location_id, shipping_status,
+    shipping_address, payment_method, total_before_tax, tax_amount, payment_amount, rp_redeemed, final_total,
+    idempotency_key, request_body, created_at, updated_at) values (?, ?, 'ordered', ?, 'cash', ?, 0, ?, 0, ?, null, ?, ?, ?)`);
+  const insertLine =
+    direct.prepare(`insert into transaction_lines (transaction_id, product_id, line_no, quantity,
+    unit_price, item_tax, unit_price_inc_tax) values (?, ?, ?, ?, ?, ?, ?)`);
+  const writeOne = direct.transaction(() => {
+    const at = new Date().toISOString();
+    const { lastInsertRowid } = insertOrder.run(
+      login.id,
+      login.location_id,
+      login.shipping_address,
+      amount,
+      amount,
+      amount,
+      body,
+      at,
+      at,
+    );
+    lines.forEach((l, i) =>
+      insertLine.run(
+        lastInsertRowid,
+        l.product_id,
+        i,
+        l.quantity,
+        l.unit_price,
+        l.item_tax,
+        l.unit_price_inc_tax,
+      ),
+    );
+  });
+  let written = 0;
+  const directStart = performance.now();
+  const directEnd = directStart + SECONDS * 1000;
+  while (performance.now() < directEnd && written < MAX_ORDERS) {
+    writeOne();
+    written++;
+  }
+  const directRate = written / ((performance.now() - directStart) / 1000);
+  direct.close();
+
+  const sync = store.engine === 'sqlite' ? '' : ' (not SQLite!)';
+  console.log(
+    `save_order on SQLite${sync}, ${CONCURRENCY} clients at once, ${LINES}-line orders, synchronous=FULL in WAL, ${SECONDS} s per run; Node ${process.version}.`,
+  );
+  console.table([
+    {
+      'server orders/s': Math.round(serverRate),
+      'refused/failed': failed,
+      'better-sqlite3 direct orders/s': Math.round(directRate),
+      'server/direct': (serverRate / directRate).toFixed(2),
+    },
+  ]);
+} finally {
+  for (const c of closers) await c.close().catch(() => {});
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
