@@ -24,7 +24,7 @@ import { RequestError } from '../../services/request-error';
       gap: 8px;
       padding: 32px 24px;
       text-align: center;
-      color: var(--ion-color-medium-shade, #808289);
+      color: var(--app-text-muted);
     }
     p {
       margin: 0;
