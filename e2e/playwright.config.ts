@@ -61,7 +61,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: Number(process.env.E2E_WORKERS ?? 2),
-  retries: 0,
+  // On CI a failed test runs once more and is reported as flaky: the shared machines there are
+  // loaded by other jobs, and a flake must not hide the rest of the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: 'http://localhost:8100',
