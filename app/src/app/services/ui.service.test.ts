@@ -252,3 +252,53 @@ describe('UiService questions', () => {
     expect(created[0]?.presented).toBe(false);
   });
 });
+
+describe('UiService after overlays have closed', () => {
+  let outlet: HTMLElement;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    document.body.innerHTML = '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
+    document.body.classList.add('backdrop-no-scroll');
+    outlet = document.querySelector('ion-router-outlet')!;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: {} },
+        { provide: AlertController, useValue: {} },
+      ],
+    });
+    TestBed.inject(UiService);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+    document.body.classList.remove('backdrop-no-scroll');
+  });
+
+  /** An overlay as Ionic leaves it: presented (a positive index), or closed (hidden). */
+  function overlay(tag: string, open: boolean): HTMLElement {
+    const el = Object.assign(document.createElement(tag), { overlayIndex: 1 });
+    if (!open) el.classList.add('overlay-hidden');
+    document.body.querySelector('ion-app')!.append(el);
+    return el;
+  }
+
+  it('shows the screens again when two overlays closed together and left them hidden', () => {
+    // Both closed at once: each saw the other open and left the outlet hidden.
+    const alert = overlay('ion-alert', true);
+    alert.dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
+    alert.remove();
+    vi.runAllTimers();
+    expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
+  });
+
+  it('leaves the screens hidden while another overlay is still open', () => {
+    overlay('ion-loading', true);
+    overlay('ion-alert', false).dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
+    vi.runAllTimers();
+    expect(outlet.getAttribute('aria-hidden')).toBe('true');
+    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(true);
+  });
+});

@@ -26,6 +26,27 @@ export function connectionErrorMessage(error?: unknown): string {
   return error.kind === 'timeout' ? TIMEOUT_MESSAGE : CONNECTION_ERROR_MESSAGE;
 }
 
+/** The overlays that, while open, hide the screens under them from assistive technology. */
+const HIDING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker';
+
+/**
+ * While an overlay is open Ionic hides the screens (the router outlet) from assistive technology
+ * and stops the page scrolling; the last overlay to close undoes both. But each overlay decides
+ * whether it is the last one when its closing starts: when two close at once (the loading
+ * indicator timing out while an alert's OK is being pressed) each sees the other still open, and
+ * the screens stay hidden for good, every button and image without its name. So once an overlay
+ * has closed and none is open any more, they are shown again.
+ */
+export function showScreensAgain(doc: Document): void {
+  const open = Array.from(doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>(HIDING_OVERLAYS)).some(
+    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
+  );
+  if (open) return;
+  const app = doc.querySelector('ion-app') ?? doc.body;
+  app.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
+}
+
 /** The accessible name of a dialog that shows no title: screen readers announce it first. */
 const UNTITLED_DIALOG_NAME = 'Aviso';
 
@@ -78,6 +99,8 @@ export class UiService {
         for (const q of this.questions) void q.dismiss(undefined, 'cancel').catch(() => false);
         this.questions.clear();
       });
+    // Every overlay announces its closing with this bubbling event, once it has left the screen.
+    document.addEventListener('didDismiss', () => setTimeout(() => showScreensAgain(document)));
   }
 
   /** Presents a question unless the screen was left while it was built; false when it was not shown. */
