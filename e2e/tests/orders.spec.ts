@@ -138,7 +138,13 @@ test('notice switches stay after a reload; after logout another customer on this
   request,
 }) => {
   await loginToTabs(page, '1000001', 'demo1234');
-  await openRoute(page, 'notifaciones');
+  await page.getByRole('tab', { name: 'Mi perfil' }).click();
+  await page
+    .getByRole('link', { name: 'Notificaciones' })
+    .or(page.getByRole('button', { name: 'Notificaciones' }))
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/notifaciones$/);
   const promos = page.getByRole('switch', { name: 'Promociones' });
   await expect(promos).not.toBeChecked();
   await promos.click();

@@ -24,6 +24,7 @@ import {
   logoWhatsapp,
   logoYoutube,
   mailOutline,
+  notificationsOutline,
   personOutline,
   playCircleOutline,
   shieldCheckmarkOutline,
@@ -92,6 +93,7 @@ export class Tab4Page implements OnInit {
   constructor() {
     addIcons({
       personOutline,
+      notificationsOutline,
       shieldCheckmarkOutline,
       documentTextOutline,
       helpCircleOutline,
