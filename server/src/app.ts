@@ -95,7 +95,7 @@ export function securityHeaders(options: Readonly<HelmetOptions> = SECURITY): Re
     },
   };
   helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err instanceof Error ? err : new Error(String(err));
+    if (err) throw err instanceof Error ? err : new Error('the security headers could not be worked out');
   });
   return headers;
 }
