@@ -266,7 +266,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   // Larger answers and files go compressed to clients that accept it (kept catalogue answers
   // come compressed already).
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  // Phones send plain JSON: no request is decompressed (that hook would run for every request).
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   await app.register(fastifyStatic, {
     root: filesDir(config),
     prefix: '/files/',

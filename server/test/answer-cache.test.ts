@@ -145,10 +145,11 @@ describe('a catalogue change made outside the server', () => {
   );
 });
 
-describe('compression and file validators', () => {
+// With the answer memory off, catalogue answers are still compressed (by the same code).
+describe.each([30, 0])('compression and file validators, answers kept %i s', (seconds) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ catalogueCacheSeconds: 30 });
+    server = await startServer({ catalogueCacheSeconds: seconds });
   });
   afterAll(async () => {
     await server?.close();

@@ -147,11 +147,17 @@ export class AnswerCache {
       this.entries.set(key, entry);
       return sendBody(reply.request, reply, entry);
     }
-    return reply.type(JSON_TYPE).send(text);
+    return sendBody(reply.request, reply, { until: 0, version, body: Buffer.from(text) });
   }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Route options of the catalogue's answers: they go through AnswerCache, which compresses them
+ * itself (once, for as long as they are kept), so the compression plugin's hooks stay off them.
+ */
+const KEPT = { compress: false } as const;
 
 interface Entry {
   until: number;
@@ -248,17 +254,18 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
     return rows.map((r) => productRecord(r, options.get(r.id) ?? [], publicUrl, now, withEnd));
   }
 
-  app.get('/business_configuration', { schema: { response: SETTINGS_ANSWER } }, (request, reply) =>
+  app.get('/business_configuration', { ...KEPT, schema: { response: SETTINGS_ANSWER } }, (request, reply) =>
     cache.send(request, reply, async () => ok(await businessSettings(db))),
   );
 
-  app.get('/customer_group', { schema: { response: GROUPS_ANSWER } }, (request, reply) =>
+  app.get('/customer_group', { ...KEPT, schema: { response: GROUPS_ANSWER } }, (request, reply) =>
     cache.send(request, reply, () => customerGroups(db)),
   );
 
   app.get(
     '/products',
     {
+      ...KEPT,
       schema: {
         querystring: querySchema({
           page: PAGE_QUERY,
@@ -313,6 +320,7 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
   app.get(
     '/categories',
     {
+      ...KEPT,
       schema: {
         querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY }),
         response: CATEGORIES_ANSWER,
@@ -329,6 +337,7 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
   app.get(
     '/categories_v2',
     {
+      ...KEPT,
       schema: {
         querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY, customer_group: ID_QUERY }),
         response: CATEGORIES_ANSWER,
@@ -362,6 +371,7 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
   app.get(
     '/marcas_subcategorias',
     {
+      ...KEPT,
       schema: {
         querystring: querySchema({ subcategoria: ID_QUERY, location_id: ID_QUERY }),
         response: BRANDS_ANSWER,
@@ -376,14 +386,14 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
       }),
   );
 
-  app.get('/marcas_recomendadas', { schema: { response: BRANDS_ANSWER } }, (request, reply) =>
+  app.get('/marcas_recomendadas', { ...KEPT, schema: { response: BRANDS_ANSWER } }, (request, reply) =>
     cache.send(request, reply, async () => {
       const rows = await featuredBrands(db);
       return ok(rows.map(brandRecord));
     }),
   );
 
-  app.get('/slide_promos', { schema: { response: SLIDES_ANSWER } }, (request, reply) =>
+  app.get('/slide_promos', { ...KEPT, schema: { response: SLIDES_ANSWER } }, (request, reply) =>
     cache.send(request, reply, async () => {
       const rows = await slides(db);
       return ok(
@@ -401,7 +411,7 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
     }),
   );
 
-  app.get('/promociones', { schema: { response: PRODUCTS_ANSWER } }, (request, reply) =>
+  app.get('/promociones', { ...KEPT, schema: { response: PRODUCTS_ANSWER } }, (request, reply) =>
     cache.send(request, reply, async () => {
       const rows = await runningPromotions(db, new Date());
       return ok(await productList(rows, true));
