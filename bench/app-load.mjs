@@ -18,6 +18,7 @@ import { chromium } from '@playwright/test';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -229,6 +230,16 @@ try {
       `scripts and styles brotli-compressed as served.`,
   );
   const m = (/** @type {keyof (typeof runs)[0]} */ k) => median(runs.map((x) => x[k]));
+  for (const [key, name] of /** @type {const} */ ([
+    ['app.login_kb', 'loginKb'],
+    ['app.login_ms', 'loginMs'],
+    ['app.home_ms', 'homeMs'],
+    ['app.long_tasks', 'longTasks'],
+    ['app.long_ms', 'longMs'],
+    ['app.requests', 'requests'],
+    ['app.preflights', 'preflights'],
+  ]))
+    record(key, m(name));
   console.table([
     {
       'login JS+CSS kB transferred': m('loginKb').toFixed(1),

@@ -15,6 +15,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
 import { measureLoad } from './lib/measure.mjs';
+import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -220,6 +221,11 @@ try {
     'p99 ms bare/server': `${ms(b.p99)} / ${ms(s.p99)}`,
   }));
   console.table(table);
+  for (const { e, b, s, u } of rows) {
+    const key = e.name.replace(/ /g, '_');
+    record(`throughput.${key}.cached`, s.rps / b.rps);
+    if (u) record(`throughput.${key}.nocache`, u.rps / b.rps);
+  }
   console.log(
     `Client: ${rows[0]?.b.client ?? '-'}. "server" is the configuration as shipped (catalogue answers kept ` +
       `${config.catalogueCacheSeconds} s in memory); "no-cache" builds every catalogue answer from the database.`,

@@ -38,9 +38,9 @@ const HIDING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, io
  * has closed and none is open any more, they are shown again.
  */
 export function showScreensAgain(doc: Document): void {
-  const open = Array.from(doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>(HIDING_OVERLAYS)).some(
-    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
-  );
+  const open = Array.from(
+    doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>(HIDING_OVERLAYS),
+  ).some((el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'));
   if (open) return;
   const app = doc.querySelector('ion-app') ?? doc.body;
   app.querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
