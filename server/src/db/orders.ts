@@ -186,6 +186,8 @@ const insertSql = (table: string, columns: readonly string[]) =>
 export class SqliteOrders {
   private readonly queue: Queued[] = [];
   private running = false;
+  /** Groups committed and the orders in them, for the benchmarks. */
+  readonly committed = { groups: 0, orders: 0 };
   private readonly writeGroup: SqliteDatabase.Transaction<(group: Queued[], outcomes: Outcome[]) => void>;
   private readonly writeOne: SqliteDatabase.Transaction<(o: NewOrder) => StoreOutcome>;
 
@@ -274,6 +276,8 @@ export class SqliteOrders {
           for (const item of group) item.reject(error);
           continue;
         }
+        this.committed.groups++;
+        this.committed.orders += group.length;
         group.forEach((item, i) => {
           const outcome = outcomes[i];
           if (outcome && 'ok' in outcome) item.resolve(outcome.ok);
@@ -287,6 +291,11 @@ export class SqliteOrders {
 }
 
 type Outcome = { ok: StoreOutcome } | { error: unknown };
+
+/** SQLite: the groups committed so far and the orders in them. */
+export function committedGroups(store: Store): { groups: number; orders: number } | undefined {
+  return store.sqlite ? { ...sqliteOrders(store.db, store.sqlite).committed } : undefined;
+}
 
 const writers = new WeakMap<SqliteDatabase.Database, SqliteOrders>();
 function sqliteOrders(db: Db, file: SqliteDatabase.Database): SqliteOrders {
