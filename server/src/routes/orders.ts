@@ -113,12 +113,17 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
   const { db } = app.store;
   const { publicUrl } = app.config;
   const auth = requireCustomer(db);
-  const watch = watchCatalogue(app.store, {
-    databaseUrl: app.config.databaseUrl,
-    onError: (e) => app.log.warn({ err: e }, 'catalogue change watch of the order check interrupted'),
-  });
+  // The check's reads are kept as long as the catalogue's answers, and dropped on the same news.
+  const keepMs = app.config.catalogueCacheSeconds * 1000;
+  const watch =
+    keepMs > 0
+      ? watchCatalogue(app.store, {
+          databaseUrl: app.config.databaseUrl,
+          onError: (e) => app.log.warn({ err: e }, 'catalogue change watch of the order check interrupted'),
+        })
+      : { version: () => 0, live: () => false, close: () => Promise.resolve() };
   app.addHook('onClose', () => watch.close());
-  const reads = new CheckReads(db, watch, app.config.catalogueCacheSeconds * 1000);
+  const reads = new CheckReads(db, watch, keepMs);
 
   app.post('/save_order', { onRequest: auth, schema: { body: ORDER_BODY } }, async (request, reply) => {
     const c = request.customer!;
