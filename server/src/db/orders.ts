@@ -183,7 +183,7 @@ const insertSql = (table: string, columns: readonly string[]) =>
  * through statements prepared once, without giving the event loop back: nothing else can run
  * on the connection in between, and no order waits on another's promises.
  */
-export class SqliteOrders {
+class SqliteOrders {
   private readonly queue: Queued[] = [];
   private running = false;
   /** Groups committed and the orders in them, for the benchmarks. */
