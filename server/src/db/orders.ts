@@ -248,9 +248,7 @@ class SqliteOrders {
       this.queue.push({ order, resolve, reject });
       if (!this.running) {
         this.running = true;
-        // Orders whose requests came in with this one reach the queue within this turn of the
-        // event loop: start after it, so they share the commit.
-        setImmediate(() => void this.drain());
+        void this.drain();
       }
     });
   }
@@ -258,6 +256,13 @@ class SqliteOrders {
   private async drain(): Promise<void> {
     try {
       while (this.queue.length > 0) {
+        // Let the event loop read what else has come in, as long as each turn brings more
+        // orders: the group is committed at the first turn that brings none (no waiting on a
+        // clock), and the orders read meanwhile share its sync.
+        for (let size = 0; this.queue.length > size && this.queue.length < MAX_GROUP;) {
+          size = this.queue.length;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
         const group = this.queue.splice(0, MAX_GROUP);
         const outcomes: Outcome[] = [];
         try {
