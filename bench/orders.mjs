@@ -1,9 +1,10 @@
 // Orders per second that the store server stores on SQLite (save_order, five lines each, from
 // --concurrency clients at once, every order synced to disk before it is answered), against the
-// same writes through better-sqlite3 directly, one synced transaction per order. Prints figures
-// and the ratio; asserts nothing.
+// same writes through better-sqlite3 directly, one synced transaction per order. A second server
+// reads what the order check needs from the database for every order (the catalogue memory
+// off). Runs alternate, medians are printed with the ratios; asserts nothing.
 //
-//   node --import tsx orders.mjs [--seconds 3] [--concurrency 20]
+//   node --import tsx orders.mjs [--seconds 3] [--concurrency 20] [--runs 3]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import SqliteDatabase from 'better-sqlite3';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { committedGroups } from '../server/src/db/orders.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
 import { discountPrice, groupPrice } from '../server/src/pricing.ts';
 import { record } from './lib/results.mjs';
@@ -21,17 +23,24 @@ const { values: args } = parseArgs({
   options: {
     seconds: { type: 'string', default: '3' },
     concurrency: { type: 'string', default: '20' },
+    runs: { type: 'string', default: '3' },
   },
 });
 const SECONDS = Number(args.seconds);
 const CONCURRENCY = Number(args.concurrency);
+const RUNS = Number(args.runs);
 if (
   !(SECONDS >= 0.2 && SECONDS <= 60) ||
   !Number.isInteger(CONCURRENCY) ||
   CONCURRENCY < 1 ||
-  CONCURRENCY > 200
+  CONCURRENCY > 200 ||
+  !Number.isInteger(RUNS) ||
+  RUNS < 1 ||
+  RUNS > 9
 ) {
-  console.error('--seconds takes 0.2 to 60, --concurrency a whole number from 1 to 200');
+  console.error(
+    '--seconds takes 0.2 to 60, --concurrency a whole number from 1 to 200, --runs one from 1 to 9',
+  );
   process.exit(2);
 }
 const MAX_ORDERS = 200_000;
@@ -41,7 +50,7 @@ const watchdog = setTimeout(
     console.error('orders: did not finish in time, stopping.');
     process.exit(1);
   },
-  (2 * SECONDS + 120) * 1000,
+  (3 * RUNS * SECONDS + 120) * 1000,
 );
 watchdog.unref();
 
@@ -50,15 +59,25 @@ watchdog.unref();
  *   selling_price: number, product_limit: number, is_inactive: number }} Listed
  */
 
-const dirs = [mkdtempSync(join(tmpdir(), 'zelvora-bench-')), mkdtempSync(join(tmpdir(), 'zelvora-bench-'))];
+/** @param {number[]} xs */
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+
+const dirs = Array.from({ length: 3 }, () => mkdtempSync(join(tmpdir(), 'zelvora-bench-')));
 /** @type {{ close(): Promise<unknown> }[]} */
 const closers = [];
-try {
+
+/**
+ * A store server on a fresh demo database, listening on loopback, and the order body and
+ * headers of demo customer 1000001 for it.
+ * @param {string} dir @param {number} cacheSeconds
+ */
+async function orderingServer(dir, cacheSeconds) {
   const config = {
-    ...loadConfig({ DATA_DIR: dirs[0], SEED: 'store', PUBLIC_URL: 'http://127.0.0.1/' }),
+    ...loadConfig({ DATA_DIR: dir, SEED: 'store', PUBLIC_URL: 'http://127.0.0.1/' }),
     host: '127.0.0.1',
     port: 0,
     logLevel: /** @type {false} */ (false),
+    catalogueCacheSeconds: cacheSeconds,
   };
   const store = await prepareStore(config);
   closers.push(store);
@@ -117,16 +136,23 @@ try {
     )
   );
   if (probe.responseCode !== 'success') throw new Error(`save_order refused: ${probe.message}`);
+  return { origin, store, login, lines, amount, body, headers };
+}
 
-  // The server: CONCURRENCY clients in a thread of their own, each sending its next order when
-  // the last is answered.
+/**
+ * CONCURRENCY clients in a thread of their own, each sending its next order when the last is
+ * answered; orders/s, failures, and the orders per commit meanwhile.
+ * @param {Awaited<ReturnType<typeof orderingServer>>} server
+ */
+async function loadServer(server) {
+  const before = committedGroups(server.store);
   const load = /** @type {{ ok: number, failed: number, seconds: number }} */ (
     await new Promise((resolve, reject) => {
       const worker = new Worker(new URL('./lib/post-worker.mjs', import.meta.url), {
         workerData: {
-          url: `${origin}/api/save_order`,
-          headers,
-          body,
+          url: `${server.origin}/api/save_order`,
+          headers: server.headers,
+          body: server.body,
           connections: CONCURRENCY,
           seconds: SECONDS,
           maxRequests: MAX_ORDERS,
@@ -136,11 +162,22 @@ try {
       worker.once('error', reject);
     })
   );
-  const failed = load.failed;
-  const serverRate = load.ok / load.seconds;
+  const after = committedGroups(server.store);
+  const perCommit =
+    before && after && after.groups > before.groups
+      ? (after.orders - before.orders) / (after.groups - before.groups)
+      : Number.NaN;
+  return { rate: load.ok / load.seconds, failed: load.failed, perCommit };
+}
+
+try {
+  const server = await orderingServer(dirs[0], loadConfig({}).catalogueCacheSeconds);
+  const fresh = await orderingServer(dirs[1], 0);
+  const { login, lines, amount, body } = server;
 
   // The same writes straight through better-sqlite3, one synced transaction per order.
-  const direct = new SqliteDatabase(join(dirs[1], 'orders.db'));
+  const direct = new SqliteDatabase(join(dirs[2], 'orders.db'));
+  closers.push({ close: () => Promise.resolve(direct.close()) });
   direct.pragma('journal_mode = WAL');
   direct.pragma('synchronous = FULL');
   direct.exec(`create table transactions (id integer primary key autoincrement, contact_id integer, location_id integer,
@@ -182,30 +219,57 @@ try {
       ),
     );
   });
-  let written = 0;
-  const directStart = performance.now();
-  const directEnd = directStart + SECONDS * 1000;
-  while (performance.now() < directEnd && written < MAX_ORDERS) {
-    writeOne();
-    written++;
-  }
-  const directRate = written / ((performance.now() - directStart) / 1000);
-  direct.close();
+  const loadDirect = () => {
+    let written = 0;
+    const start = performance.now();
+    const end = start + SECONDS * 1000;
+    while (performance.now() < end && written < MAX_ORDERS) {
+      writeOne();
+      written++;
+    }
+    return written / ((performance.now() - start) / 1000);
+  };
 
-  const sync = store.engine === 'sqlite' ? '' : ' (not SQLite!)';
+  /** @type {{ 'server orders/s': number, 'per commit': string, 'memory off orders/s': number,
+   *   'direct orders/s': number, 'server/direct': string, failed: number }[]} */
+  const rows = [];
+  for (let run = 0; run < RUNS; run++) {
+    const kept = await loadServer(server);
+    const read = await loadServer(fresh);
+    const directRate = loadDirect();
+    rows.push({
+      'server orders/s': Math.round(kept.rate),
+      'per commit': kept.perCommit.toFixed(1),
+      'memory off orders/s': Math.round(read.rate),
+      'direct orders/s': Math.round(directRate),
+      'server/direct': (kept.rate / directRate).toFixed(2),
+      failed: kept.failed + read.failed,
+    });
+  }
+  const col = (/** @type {keyof (typeof rows)[number]} */ k) => rows.map((r) => Number(r[k]));
+  const serverRate = median(col('server orders/s'));
+  const directRate = median(col('direct orders/s'));
+  const freshRate = median(col('memory off orders/s'));
+
+  const sync = server.store.engine === 'sqlite' ? '' : ' (not SQLite!)';
   console.log(
-    `save_order on SQLite${sync}, ${CONCURRENCY} clients at once, ${LINES}-line orders, synchronous=FULL in WAL, ${SECONDS} s per run; Node ${process.version}.`,
+    `save_order on SQLite${sync}, ${CONCURRENCY} clients at once, ${LINES}-line orders, synchronous=FULL in WAL, ${SECONDS} s per run, ${RUNS} runs; Node ${process.version}.`,
   );
-  record('orders.server_per_s', serverRate);
-  record('orders.direct_per_s', directRate);
+  console.log(
+    '"memory off": a second server whose order check reads the catalogue, groups and settings for every order.',
+  );
+  console.table(rows);
   console.table([
     {
-      'server orders/s': Math.round(serverRate),
-      'refused/failed': failed,
-      'better-sqlite3 direct orders/s': Math.round(directRate),
+      'median server orders/s': serverRate,
+      'memory off orders/s': freshRate,
+      'direct orders/s': directRate,
       'server/direct': (serverRate / directRate).toFixed(2),
+      'server/1,500 target': (serverRate / 1500).toFixed(2),
     },
   ]);
+  record('orders.server_per_s', serverRate);
+  record('orders.direct_per_s', directRate);
 } finally {
   for (const c of closers) await c.close().catch(() => {});
   for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -307,6 +307,18 @@ describe('save_order', () => {
     expect(await orderCount()).toBe(before);
   });
 
+  it('refuses an order for a location that does not exist, storing nothing', async () => {
+    const before = await orderCount();
+    for (const location_id of [99999, '99999', 'sucursal']) {
+      const r = await save({ ...orderBody(customer.user, [[rice, 1]]), location_id });
+      expect(r.body).toMatchObject({
+        responseCode: 'error',
+        message: 'La sucursal del pedido no es válida. Por favor inicie sesión de nuevo.',
+      });
+    }
+    expect(await orderCount()).toBe(before);
+  });
+
   it('spends points in the same transaction as the order', async () => {
     const shopper = await login(server.app, '1000001');
     expect(shopper.user.total_rp).toBe(150);

@@ -22,6 +22,12 @@ export interface Store {
   engine: Engine;
   /** The PostgreSQL schema worked in, when one was configured. */
   schema?: string;
+  /**
+   * SQLite: the connection under Kysely, for work that runs whole without awaiting (the orders'
+   * group commit). Touch it only inside `db.connection().execute`, which keeps Kysely's other
+   * queries off it meanwhile.
+   */
+  sqlite?: SqliteDatabase.Database;
   close(): Promise<void>;
 }
 
@@ -89,7 +95,7 @@ export function openStore(config: StoreConfig, events: StoreEvents = {}): Store 
   // The staff command line may write while the server runs.
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return { db, engine: 'sqlite', sqlite: file, close: () => db.destroy() };
 }
 
 /**

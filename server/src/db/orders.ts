@@ -1,10 +1,12 @@
 // Orders and their lines.
-import { sql, type Kysely } from 'kysely';
+import type SqliteDatabase from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 
 import type { CheckedOrder, CheckResult } from '../orders/check.js';
 import { round4 } from '../text.js';
 import { serialTransaction, type Store } from './connect.js';
 import type { Database, ShippingStatus, Transaction } from './schema.js';
+import { locationExists } from './settings.js';
 
 type Db = Kysely<Database>;
 
@@ -25,6 +27,8 @@ export async function orderIdByKey(db: Db, contactId: number, key: string): Prom
 export interface NewOrder {
   contactId: number;
   locationId: number | null;
+  /** The location was posted with the order: an unknown one refuses it. */
+  locationPosted: boolean;
   shippingAddress: string | null;
   order: CheckedOrder;
   /**
@@ -41,22 +45,67 @@ export interface NewOrder {
 }
 
 /** What storing an order came to: the order (new, or the earlier copy with the same key), or a refusal. */
-export type StoreOutcome = { id: number; stored?: true } | { refused: string };
+export type StoreOutcome = { id: number; stored?: true } | { refused: string } | { unknownLocation: true };
+
+/** The order's row, as both engines store it. */
+function orderRow(o: NewOrder, order: CheckedOrder) {
+  return {
+    contact_id: o.contactId,
+    location_id: o.locationId,
+    shipping_status: 'ordered' as const,
+    shipping_address: o.shippingAddress,
+    payment_method: order.paymentMethod,
+    pay_term_number: order.payTermNumber,
+    pay_term_type: order.payTermType,
+    total_before_tax: order.totalBeforeTax,
+    tax_amount: order.taxAmount,
+    payment_amount: order.paymentAmount,
+    rp_redeemed: order.rpRedeemed,
+    final_total: order.finalTotal,
+    idempotency_key: o.idempotencyKey,
+    request_body: o.requestBody,
+    created_at: o.at,
+    updated_at: o.at,
+  };
+}
+
+/** The order's lines, each price split into its tax share and the rest. */
+function lineRows(o: NewOrder, order: CheckedOrder, transactionId: number) {
+  return order.lines.map((l, i) => {
+    const itemTax = (l.unit_price_inc_tax * o.taxOf(l.product_id)) / 100;
+    return {
+      transaction_id: transactionId,
+      product_id: l.product_id,
+      line_no: i,
+      quantity: round4(l.quantity),
+      unit_price: round4(l.unit_price_inc_tax - itemTax),
+      item_tax: round4(itemTax),
+      unit_price_inc_tax: round4(l.unit_price_inc_tax),
+    };
+  });
+}
 
 /**
  * Stores a checked order in one transaction: spends its points (only if the customer still has
- * them, else PointsSpent and nothing is stored), writes the order and its lines.
+ * them, else PointsSpent and nothing is stored), writes the order and its lines. The answer
+ * comes only once the transaction holding the order is committed.
  */
 export async function storeOrder(store: Store, o: NewOrder): Promise<StoreOutcome> {
-  const work = async (trx: Db): Promise<StoreOutcome> => {
+  if (store.sqlite) return sqliteOrders(store.db, store.sqlite).run(o);
+  return serialTransaction(store, null, async (trx) => {
+    if (o.locationPosted && o.locationId !== null && !(await locationExists(trx, o.locationId)))
+      return { unknownLocation: true };
     let { order } = o;
     if (order.rpRedeemed > 0) {
       // An order that spends points locks the customer's row first: such orders, copies of one
       // order included, are stored one after another, each checked against the balance the
       // previous one left. (Copies without points meet at the key's unique index.)
-      let customer = trx.selectFrom('contacts').select('total_rp').where('id', '=', o.contactId);
-      if (store.engine === 'postgres') customer = customer.forUpdate();
-      const { total_rp } = await customer.executeTakeFirstOrThrow();
+      const { total_rp } = await trx
+        .selectFrom('contacts')
+        .select('total_rp')
+        .where('id', '=', o.contactId)
+        .forUpdate()
+        .executeTakeFirstOrThrow();
       if (o.idempotencyKey !== null) {
         const first = await orderIdByKey(trx, o.contactId, o.idempotencyKey);
         if (first !== undefined) return { id: first };
@@ -77,75 +126,129 @@ export async function storeOrder(store: Store, o: NewOrder): Promise<StoreOutcom
     }
     const tx = await trx
       .insertInto('transactions')
-      .values({
-        contact_id: o.contactId,
-        location_id: o.locationId,
-        shipping_status: 'ordered',
-        shipping_address: o.shippingAddress,
-        payment_method: order.paymentMethod,
-        pay_term_number: order.payTermNumber,
-        pay_term_type: order.payTermType,
-        total_before_tax: order.totalBeforeTax,
-        tax_amount: order.taxAmount,
-        payment_amount: order.paymentAmount,
-        rp_redeemed: order.rpRedeemed,
-        final_total: order.finalTotal,
-        idempotency_key: o.idempotencyKey,
-        request_body: o.requestBody,
-        created_at: o.at,
-        updated_at: o.at,
-      })
+      .values(orderRow(o, order))
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('transaction_lines')
-      .values(
-        order.lines.map((l, i) => {
-          const itemTax = (l.unit_price_inc_tax * o.taxOf(l.product_id)) / 100;
-          return {
-            transaction_id: tx.id,
-            product_id: l.product_id,
-            line_no: i,
-            quantity: round4(l.quantity),
-            unit_price: round4(l.unit_price_inc_tax - itemTax),
-            item_tax: round4(itemTax),
-            unit_price_inc_tax: round4(l.unit_price_inc_tax),
-          };
-        }),
-      )
+      .values(lineRows(o, order, tx.id))
       .execute();
     return { id: tx.id, stored: true as const };
-  };
-  return store.engine === 'sqlite' ? groupCommit(store.db).run(work) : serialTransaction(store, null, work);
+  });
 }
 
 interface Queued {
-  work: (trx: Db) => Promise<StoreOutcome>;
+  order: NewOrder;
   resolve: (outcome: StoreOutcome) => void;
   reject: (e: unknown) => void;
 }
 
 const MAX_GROUP = 64;
 
+const ORDER_COLUMNS = [
+  'contact_id',
+  'location_id',
+  'shipping_status',
+  'shipping_address',
+  'payment_method',
+  'pay_term_number',
+  'pay_term_type',
+  'total_before_tax',
+  'tax_amount',
+  'payment_amount',
+  'rp_redeemed',
+  'final_total',
+  'idempotency_key',
+  'request_body',
+  'created_at',
+  'updated_at',
+] as const satisfies (keyof ReturnType<typeof orderRow>)[];
+const LINE_COLUMNS = [
+  'transaction_id',
+  'product_id',
+  'line_no',
+  'quantity',
+  'unit_price',
+  'item_tax',
+  'unit_price_inc_tax',
+] as const satisfies (keyof ReturnType<typeof lineRows>[number])[];
+const insertSql = (table: string, columns: readonly string[]) =>
+  `insert into ${table} (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`;
+
 /**
  * SQLite syncs the disk at every commit, and one commit per order caps orders at the disk's
- * sync rate. Orders that arrive while one is being written are written together, one after
- * another, each in a savepoint of its own (a failing one takes back only its own writes), under
- * one commit; every caller hears of its order only after that commit is on disk.
+ * sync rate. Orders that arrive while others are being written are written together, each in a
+ * savepoint of its own (a failing one takes back only its own writes), under one commit; every
+ * caller hears of its order only after that commit returned. A group is written in one go,
+ * through statements prepared once, without giving the event loop back: nothing else can run
+ * on the connection in between, and no order waits on another's promises.
  */
-class GroupCommit {
+class SqliteOrders {
   private readonly queue: Queued[] = [];
   private running = false;
-  constructor(private readonly db: Db) {}
+  /** Groups committed and the orders in them, for the benchmarks. */
+  readonly committed = { groups: 0, orders: 0 };
+  private readonly writeGroup: SqliteDatabase.Transaction<(group: Queued[], outcomes: Outcome[]) => void>;
+  private readonly writeOne: SqliteDatabase.Transaction<(o: NewOrder) => StoreOutcome>;
 
-  run(work: (trx: Db) => Promise<StoreOutcome>): Promise<StoreOutcome> {
+  constructor(
+    private readonly db: Db,
+    private readonly file: SqliteDatabase.Database,
+  ) {
+    const points = file.prepare<[number], { total_rp: number }>('select total_rp from contacts where id = ?');
+    const byKey = file.prepare<[number, string], { id: number }>(
+      'select id from transactions where contact_id = ? and idempotency_key = ?',
+    );
+    const spend = file.prepare<[number, number, number]>(
+      'update contacts set total_rp = total_rp - ? where id = ? and total_rp >= ?',
+    );
+    const location = file.prepare<[number], { id: number }>('select id from locations where id = ?');
+    const insertOrder = file.prepare(insertSql('transactions', ORDER_COLUMNS));
+    const insertLine = file.prepare(insertSql('transaction_lines', LINE_COLUMNS));
+
+    this.writeOne = file.transaction((o: NewOrder): StoreOutcome => {
+      // A copy of an order already stored (in this group or before) gets the first one's answer.
+      if (o.idempotencyKey !== null) {
+        const first = byKey.get(o.contactId, o.idempotencyKey);
+        if (first) return { id: first.id };
+      }
+      if (o.locationPosted && o.locationId !== null && !location.get(o.locationId))
+        return { unknownLocation: true };
+      let { order } = o;
+      if (order.rpRedeemed > 0) {
+        // Checked again on the balance the orders stored before it left (the group holds the
+        // database's write lock, so the balance cannot move meanwhile).
+        const row = points.get(o.contactId);
+        if (!row) throw new Error(`customer ${o.contactId} is gone`);
+        const rechecked = o.recheck(Number(row.total_rp));
+        if (!rechecked.ok) return { refused: rechecked.message };
+        order = rechecked.order;
+      }
+      if (order.rpRedeemed > 0 && spend.run(order.rpRedeemed, o.contactId, order.rpRedeemed).changes !== 1)
+        throw new PointsSpent();
+      const id = Number(insertOrder.run(orderRow(o, order)).lastInsertRowid);
+      for (const line of lineRows(o, order, id)) insertLine.run(line);
+      return { id, stored: true };
+    });
+    // Nested in the group's transaction, each order runs in a savepoint: one that throws is
+    // rolled back to it and the rest go on.
+    this.writeGroup = file.transaction((group: Queued[], outcomes: Outcome[]) => {
+      for (const item of group) {
+        try {
+          outcomes.push({ ok: this.writeOne(item.order) });
+        } catch (error) {
+          outcomes.push({ error });
+        }
+      }
+    });
+  }
+
+  run(order: NewOrder): Promise<StoreOutcome> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ work, resolve, reject });
+      this.queue.push({ order, resolve, reject });
       if (!this.running) {
         this.running = true;
-        // Orders whose requests came in with this one reach the queue within this turn of the
-        // event loop: start after it, so they share the commit.
-        setImmediate(() => void this.drain());
+        void this.drain();
       }
     });
   }
@@ -153,33 +256,33 @@ class GroupCommit {
   private async drain(): Promise<void> {
     try {
       while (this.queue.length > 0) {
+        // Let the event loop read what else has come in, as long as each turn brings more
+        // orders: the group is committed at the first turn that brings none (no waiting on a
+        // clock), and the orders read meanwhile share its sync.
+        for (let size = 0; this.queue.length > size && this.queue.length < MAX_GROUP;) {
+          size = this.queue.length;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
         const group = this.queue.splice(0, MAX_GROUP);
-        const outcomes: ({ ok: StoreOutcome } | { error: unknown })[] = [];
+        const outcomes: Outcome[] = [];
         try {
-          await this.db.connection().execute(async (conn) => {
-            await sql`begin immediate`.execute(conn);
-            try {
-              for (const item of group) {
-                await sql`savepoint one_order`.execute(conn);
-                try {
-                  outcomes.push({ ok: await item.work(conn) });
-                } catch (error) {
-                  outcomes.push({ error });
-                  await sql`rollback to one_order`.execute(conn);
-                }
-                await sql`release one_order`.execute(conn);
-              }
-              await sql`commit`.execute(conn);
-            } catch (e) {
-              await sql`rollback`.execute(conn).catch(() => undefined);
-              throw e;
-            }
+          // Holding Kysely's connection: no other query runs on it until the group is done.
+          await this.db.connection().execute(() => {
+            // Inside someone else's transaction the group would only be a savepoint, and its
+            // "commit" would not reach the disk: refuse rather than answer too early.
+            if (this.file.inTransaction)
+              return Promise.reject(new Error('a transaction is already open on the connection'));
+            // BEGIN IMMEDIATE ... COMMIT; ROLLBACK when anything, the commit included, fails.
+            this.writeGroup.immediate(group, outcomes);
+            return Promise.resolve();
           });
         } catch (error) {
           // Nothing of the group is stored: every order of it fails.
           for (const item of group) item.reject(error);
           continue;
         }
+        this.committed.groups++;
+        this.committed.orders += group.length;
         group.forEach((item, i) => {
           const outcome = outcomes[i];
           if (outcome && 'ok' in outcome) item.resolve(outcome.ok);
@@ -192,11 +295,18 @@ class GroupCommit {
   }
 }
 
-const groups = new WeakMap<Db, GroupCommit>();
-function groupCommit(db: Db): GroupCommit {
-  let group = groups.get(db);
-  if (!group) groups.set(db, (group = new GroupCommit(db)));
-  return group;
+type Outcome = { ok: StoreOutcome } | { error: unknown };
+
+/** SQLite: the groups committed so far and the orders in them. */
+export function committedGroups(store: Store): { groups: number; orders: number } | undefined {
+  return store.sqlite ? { ...sqliteOrders(store.db, store.sqlite).committed } : undefined;
+}
+
+const writers = new WeakMap<SqliteDatabase.Database, SqliteOrders>();
+function sqliteOrders(db: Db, file: SqliteDatabase.Database): SqliteOrders {
+  let writer = writers.get(file);
+  if (!writer) writers.set(file, (writer = new SqliteOrders(db, file)));
+  return writer;
 }
 
 /** A customer's orders in the given states, newest first. */

@@ -106,23 +106,24 @@ export function checkOrder(
   for (const line of input.products) {
     const product = catalogue.get(line.product_id);
     if (!product) return fail(`Un producto de su camión ya no está en el catálogo. ${CHECK_CART}`);
-    const name = displayName(product.name);
+    // Only refusals name the product.
+    const name = () => displayName(product.name);
     if (product.is_inactive)
       return fail(
-        `El producto "${name}" no está disponible en este momento. Por favor quítelo de su camión.`,
+        `El producto "${name()}" no está disponible en este momento. Por favor quítelo de su camión.`,
       );
     const lineQuantity = checkedQuantity(line.quantity);
     if (lineQuantity === null)
       return fail(
-        `La cantidad de "${name}" no es válida: debe ser de al menos 0.01 y tener como máximo dos decimales. ${CHECK_CART}`,
+        `La cantidad de "${name()}" no es válida: debe ser de al menos 0.01 y tener como máximo dos decimales. ${CHECK_CART}`,
       );
     if (lineQuantity > MAX_QUANTITY)
-      return fail(`La cantidad de "${name}" supera el máximo de 9,999 por orden. ${CHECK_CART}`);
+      return fail(`La cantidad de "${name()}" supera el máximo de 9,999 por orden. ${CHECK_CART}`);
     const quantity = (quantityByProduct.get(product.id) ?? 0) + lineQuantity;
     quantityByProduct.set(product.id, quantity);
     if (product.product_limit > 0 && quantity > product.product_limit) {
       return fail(
-        `El producto "${name}" tiene un límite de ${product.product_limit} por orden. ${CHECK_CART}`,
+        `El producto "${name()}" tiene un límite de ${product.product_limit} por orden. ${CHECK_CART}`,
       );
     }
     if (!isAllowedUnitPrice(product, customer.groupAmount, lineQuantity, line.unit_price_inc_tax))

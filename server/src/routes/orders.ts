@@ -2,16 +2,15 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { Type, type Static } from '@sinclair/typebox';
 
 import { requireCustomer } from '../auth.js';
-import { optionsFor, productsByIds } from '../db/catalogue.js';
+import { watchCatalogue } from '../db/changes.js';
 import { isUniqueViolation } from '../db/connect.js';
-import { customerGroup } from '../db/customers.js';
 import { orderById, orderIdByKey, orderLines, ordersOf, PointsSpent, storeOrder } from '../db/orders.js';
 import type { Contact, Transaction } from '../db/schema.js';
-import { businessSettings, locationExists } from '../db/settings.js';
 import { fail, MSG, ok } from '../envelope.js';
-import { checkOrder, type CatalogueProduct, type OrderInput } from '../orders/check.js';
+import { CheckReads } from '../orders/check-reads.js';
+import { checkOrder, type OrderInput } from '../orders/check.js';
 import { HISTORIC_STATUSES, PENDING_STATUSES, SHIPPING_STATUS } from '../orders/status.js';
-import { discountInForce, fileUrl } from '../records.js';
+import { fileUrl } from '../records.js';
 import { invoiceNo, readableLocal } from '../text.js';
 import { ID_QUERY, ID_TEXT, idValue, ofTypes, querySchema } from './query.js';
 
@@ -58,6 +57,21 @@ const ORDER_BODY = Type.Object(
 type OrderBody = Static<typeof ORDER_BODY>;
 
 const IDEMPOTENCY_KEY = /^[\x21-\x7e]{1,200}$/;
+const UNKNOWN_LOCATION = 'La sucursal del pedido no es válida. Por favor inicie sesión de nuevo.';
+
+/**
+ * The location the order goes to: the posted one (which must exist), else the customer's;
+ * undefined for one that cannot be a location's id.
+ */
+function orderLocation(
+  posted: OrderBody['location_id'],
+  c: Contact,
+): { id: number | null; posted: boolean } | undefined {
+  if (posted === undefined || posted === null || posted === 'null')
+    return { id: c.location_id, posted: false };
+  const text = String(posted);
+  return /^\d{1,9}$/.test(text) ? { id: Number(text), posted: true } : undefined;
+}
 
 const thanks = (id: number) =>
   `¡Gracias! Su pedido No. ${invoiceNo(id)} fue recibido y será procesado pronto.`;
@@ -99,6 +113,17 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
   const { db } = app.store;
   const { publicUrl } = app.config;
   const auth = requireCustomer(db);
+  // The check's reads are kept as long as the catalogue's answers, and dropped on the same news.
+  const keepMs = app.config.catalogueCacheSeconds * 1000;
+  const watch =
+    keepMs > 0
+      ? watchCatalogue(app.store, {
+          databaseUrl: app.config.databaseUrl,
+          onError: (e) => app.log.warn({ err: e }, 'catalogue change watch of the order check interrupted'),
+        })
+      : { version: () => 0, live: () => false, close: () => Promise.resolve() };
+  app.addHook('onClose', () => watch.close());
+  const reads = new CheckReads(db, watch, keepMs);
 
   app.post('/save_order', { onRequest: auth, schema: { body: ORDER_BODY } }, async (request, reply) => {
     const c = request.customer!;
@@ -115,9 +140,12 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
     // Read what the check needs, check, then store it all in one transaction.
     const input = orderInput(body);
     const now = new Date();
-    const catalogue = await catalogueFor(input, now);
-    const group = await customerGroup(db, c.customer_group_id);
-    const rules = await businessSettings(db);
+    const catalogue = await reads.catalogue(
+      [...new Set(input.products.map((l) => l.product_id).filter((id) => id > 0))],
+      now,
+    );
+    const group = await reads.group(c.customer_group_id);
+    const rules = await reads.pointsRules();
     const check = (totalRp: number) =>
       checkOrder(input, catalogue, { total_rp: totalRp, groupAmount: group?.amount ?? 0 }, rules);
     // A first check on the balance read with the session refuses the hopeless at no cost; an
@@ -128,14 +156,15 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       const stored = await earlier();
       return stored !== undefined ? ok(thanks(stored)) : fail(checked.message);
     }
-    const locationId = await orderLocation(body.location_id, c);
-    if (locationId === undefined)
-      return fail('La sucursal del pedido no es válida. Por favor inicie sesión de nuevo.');
+    // The posted location is looked up where the order is stored.
+    const location = orderLocation(body.location_id, c);
+    if (location === undefined) return fail(UNKNOWN_LOCATION);
 
     try {
       const outcome = await storeOrder(app.store, {
         contactId: c.id,
-        locationId,
+        locationId: location.id,
+        locationPosted: location.posted,
         shippingAddress:
           typeof body.shipping_address === 'string' ? body.shipping_address : c.shipping_address,
         order: checked.order,
@@ -146,6 +175,7 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
         at: now.toISOString(),
       });
       if ('refused' in outcome) return fail(outcome.refused);
+      if ('unknownLocation' in outcome) return fail(UNKNOWN_LOCATION);
       if (outcome.stored) request.log.info({ order: outcome.id, customer: c.id }, 'order stored');
       return ok(thanks(outcome.id));
     } catch (e) {
@@ -159,45 +189,6 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       throw e;
     }
   });
-
-  /** The products an order names, as the check reads them. */
-  async function catalogueFor(input: OrderInput, now: Date): Promise<Map<number, CatalogueProduct>> {
-    const ids = [...new Set(input.products.map((l) => l.product_id).filter((id) => id > 0))];
-    const rows = await productsByIds(db, ids);
-    const options = await optionsFor(
-      db,
-      rows.map((r) => r.id),
-    );
-    return new Map(
-      rows.map((r) => [
-        r.id,
-        {
-          id: r.id,
-          name: r.name,
-          is_inactive: Number(r.is_inactive),
-          product_limit: Number(r.product_limit),
-          selling_price: Number(r.selling_price),
-          sell_price_exc_tax: Number(r.sell_price_exc_tax),
-          tax: Number(r.tax),
-          discount_amount: discountInForce(r, now),
-          options: options.get(r.id) ?? [],
-        },
-      ]),
-    );
-  }
-
-  /**
-   * The location the order goes to: the posted one when it exists, else the customer's;
-   * undefined for an unknown one.
-   */
-  async function orderLocation(
-    posted: OrderBody['location_id'],
-    c: Contact,
-  ): Promise<number | null | undefined> {
-    if (posted === undefined || posted === null || posted === 'null') return c.location_id;
-    const text = String(posted);
-    return /^\d{1,9}$/.test(text) && (await locationExists(db, Number(text))) ? Number(text) : undefined;
-  }
 
   const listQuery = { schema: { querystring: querySchema({ contact_id: ID_QUERY }) }, onRequest: auth };
 
