@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Config } from './config.js';
+import { watchCatalogue, type CatalogueWatch } from './db/changes.js';
 import { isDatabaseUnavailable, type Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
 import { fail, MSG, ok } from './envelope.js';
@@ -29,6 +30,8 @@ declare module 'fastify' {
     config: Config;
     store: Store;
     notices: NoticeHub;
+    /** News of catalogue changes, for every memory of catalogue data in this process. */
+    catalogueWatch: CatalogueWatch;
   }
 }
 
@@ -196,6 +199,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     { pollMs: options.noticePollMs, databaseUrl: config.databaseUrl },
   );
   app.decorate('notices', hub);
+  // One watch for the catalogue answers and the order check: on PostgreSQL it holds a
+  // connection of its own.
+  const catalogueWatch = watchCatalogue(store, {
+    databaseUrl: config.databaseUrl,
+    onError: (e) => app.log.warn({ err: e }, 'catalogue change watch interrupted'),
+  });
+  app.decorate('catalogueWatch', catalogueWatch);
+  app.addHook('preClose', () => catalogueWatch.close());
   // Open streams would hold the server open: they end first.
   app.addHook('preClose', () => hub.stop());
 

@@ -310,14 +310,28 @@ function sqliteOrders(db: Db, file: SqliteDatabase.Database): SqliteOrders {
 }
 
 /** A customer's orders in the given states, newest first. */
+/** What the order lists show of an order (not the order as posted, which is the bulk of a row). */
+export const LISTED_COLUMNS = [
+  'id',
+  'created_at',
+  'shipping_status',
+  'final_total',
+  'total_before_tax',
+  'tax_amount',
+  'rp_redeemed',
+  'payment_method',
+] as const;
+
+export type ListedOrderRow = Pick<Transaction, (typeof LISTED_COLUMNS)[number]>;
+
 export async function ordersOf(
   db: Db,
   contactId: number,
   statuses: readonly ShippingStatus[],
-): Promise<Transaction[]> {
+): Promise<ListedOrderRow[]> {
   return db
     .selectFrom('transactions')
-    .selectAll()
+    .select(LISTED_COLUMNS)
     .where('contact_id', '=', contactId)
     .where('shipping_status', 'in', [...statuses])
     .orderBy('created_at', 'desc')

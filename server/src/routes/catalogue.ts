@@ -1,6 +1,6 @@
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import {
@@ -14,7 +14,7 @@ import {
   runningPromotions,
   slides,
 } from '../db/catalogue.js';
-import { watchCatalogue, type CatalogueWatch } from '../db/changes.js';
+import type { CatalogueWatch } from '../db/changes.js';
 import { customerGroups } from '../db/customers.js';
 import type { Product } from '../db/schema.js';
 import { businessSettings } from '../db/settings.js';
@@ -22,6 +22,7 @@ import { ok } from '../envelope.js';
 import { fileUrl, productRecord } from '../records.js';
 import { CatalogueSearch } from '../search/catalogue-search.js';
 import { foldForSearch } from '../text.js';
+import { inEnvelope, record } from './answer-schema.js';
 import { FLAG_QUERY, flagValue, ID_QUERY, idValue, ofTypes, querySchema } from './query.js';
 
 export const PAGE_SIZE = 20;
@@ -29,15 +30,6 @@ export const PAGE_SIZE = 20;
 const PAGE_QUERY = Type.Optional(Type.String({ pattern: '^(|null|[0-9]{1,6})$' }));
 const TERM_QUERY = Type.Optional(Type.String({ maxLength: 200 }));
 
-// Answer schemas: Fastify compiles a serialiser from them. They list the fields in the order
-// the records are built and let any other field through, so the bytes sent stay the same.
-// Every field is optional there: the serialiser writes required fields first, which would
-// move a field that some records lack (a category's picture) behind the others.
-const record = <P extends TProperties>(properties: P) =>
-  Type.Partial(Type.Object(properties), { additionalProperties: true });
-const inEnvelope = <T extends TSchema>(response: T) => ({
-  200: Type.Object({ responseCode: Type.String(), message: Type.String(), response }),
-});
 const NUM = Type.Number();
 const NUM_OR_NULL = ofTypes<number | null>(['number', 'null']);
 
@@ -237,11 +229,7 @@ function answerKey(request: FastifyRequest): string {
 export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const { publicUrl } = app.config;
-  const watch = watchCatalogue(app.store, {
-    databaseUrl: app.config.databaseUrl,
-    onError: (e) => app.log.warn({ err: e }, 'catalogue change watch interrupted'),
-  });
-  app.addHook('onClose', () => watch.close());
+  const watch = app.catalogueWatch;
   const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000, watch);
   const search = new CatalogueSearch(db);
 

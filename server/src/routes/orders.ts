@@ -2,16 +2,24 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { Type, type Static } from '@sinclair/typebox';
 
 import { requireCustomer } from '../auth.js';
-import { watchCatalogue } from '../db/changes.js';
 import { isUniqueViolation } from '../db/connect.js';
-import { orderById, orderIdByKey, orderLines, ordersOf, PointsSpent, storeOrder } from '../db/orders.js';
-import type { Contact, Transaction } from '../db/schema.js';
+import {
+  orderById,
+  orderIdByKey,
+  orderLines,
+  ordersOf,
+  PointsSpent,
+  storeOrder,
+  type ListedOrderRow,
+} from '../db/orders.js';
+import type { Contact } from '../db/schema.js';
 import { fail, MSG, ok } from '../envelope.js';
 import { CheckReads } from '../orders/check-reads.js';
 import { checkOrder, type OrderInput } from '../orders/check.js';
 import { HISTORIC_STATUSES, PENDING_STATUSES, SHIPPING_STATUS } from '../orders/status.js';
 import { fileUrl } from '../records.js';
 import { invoiceNo, readableLocal } from '../text.js';
+import { inEnvelope, record, REFUSAL } from './answer-schema.js';
 import { ID_QUERY, ID_TEXT, idValue, ofTypes, querySchema } from './query.js';
 
 const AMOUNT = Type.Number({ minimum: -1e9, maximum: 1e9 });
@@ -76,7 +84,26 @@ function orderLocation(
 const thanks = (id: number) =>
   `¡Gracias! Su pedido No. ${invoiceNo(id)} fue recibido y será procesado pronto.`;
 
-function listedOrder(t: Transaction) {
+const LIST_ANSWER = {
+  403: REFUSAL,
+  ...inEnvelope(
+    Type.Array(
+      record({
+        id: Type.Number(),
+        invoice_no: Type.String(),
+        created_at: Type.String(),
+        shipping_status: Type.String(),
+        final_total: Type.Number(),
+        total_before_tax: Type.Number(),
+        tax_amount: Type.Number(),
+        rp_redeemed: Type.Number(),
+        payment_method: Type.String(),
+      }),
+    ),
+  ),
+};
+
+function listedOrder(t: ListedOrderRow) {
   return {
     id: t.id,
     invoice_no: invoiceNo(t.id),
@@ -115,15 +142,7 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
   const auth = requireCustomer(db);
   // The check's reads are kept as long as the catalogue's answers, and dropped on the same news.
   const keepMs = app.config.catalogueCacheSeconds * 1000;
-  const watch =
-    keepMs > 0
-      ? watchCatalogue(app.store, {
-          databaseUrl: app.config.databaseUrl,
-          onError: (e) => app.log.warn({ err: e }, 'catalogue change watch of the order check interrupted'),
-        })
-      : { version: () => 0, live: () => false, close: () => Promise.resolve() };
-  app.addHook('onClose', () => watch.close());
-  const reads = new CheckReads(db, watch, keepMs);
+  const reads = new CheckReads(db, app.catalogueWatch, keepMs);
 
   app.post('/save_order', { onRequest: auth, schema: { body: ORDER_BODY } }, async (request, reply) => {
     const c = request.customer!;
@@ -190,7 +209,10 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
     }
   });
 
-  const listQuery = { schema: { querystring: querySchema({ contact_id: ID_QUERY }) }, onRequest: auth };
+  const listQuery = {
+    schema: { querystring: querySchema({ contact_id: ID_QUERY }), response: LIST_ANSWER },
+    onRequest: auth,
+  };
 
   for (const [path, statuses] of [
     ['/pending_orders', PENDING_STATUSES],
