@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,6 +19,7 @@ import type { Envelope } from '../../interfaces/envelope';
 import type { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
+import { Overlays } from '../../services/overlays';
 import { RequestService } from '../../services/request.service';
 import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
@@ -66,7 +66,7 @@ export class LoginPage {
   private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(Overlays);
 
   readonly ciudadesTrabajo = CIUDADES_TRABAJO;
   /** The form writes `contact_id` and `custom_field1` here; a field never typed into stays absent. */
@@ -89,7 +89,8 @@ export class LoginPage {
    * modal) to the first screen.
    */
   async chooseCity(): Promise<void> {
-    const sheet = await this.sheets.create({
+    const sheets = await this.overlays.actionSheets();
+    const sheet = await sheets.create({
       header: '¿En que ciudad reside?',
       buttons: [
         ...this.ciudadesTrabajo.map((c) => ({
