@@ -1,6 +1,6 @@
 import { Component, inject, Input, OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonIcon } from '../icon/icon.component';
 import { addIcons } from 'ionicons';
 import { micOutline } from 'ionicons/icons';
 
