@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '../../components/icon/icon.component';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
@@ -16,6 +15,7 @@ import { search } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
+import { IonIcon } from '../../components/icon/icon.component';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
