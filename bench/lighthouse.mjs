@@ -101,14 +101,17 @@ function findings(lhr) {
   if (boot.length) lines.push(`script evaluation: ${boot.join(', ')}`);
   const work = items('mainthread-work-breakdown')
     .slice(0, 4)
-    .map((i) => `${i['groupLabel']} ${Math.round(Number(i['duration'] ?? 0))} ms`);
+    .map((i) => `${String(i['groupLabel'])} ${Math.round(Number(i['duration'] ?? 0))} ms`);
   if (work.length) lines.push(`main thread: ${work.join(', ')}`);
   const long = items('long-tasks');
   if (long.length)
     lines.push(
       `long tasks: ${long.length}, ${long
         .slice(0, 4)
-        .map((t) => `${Math.round(Number(t['duration'] ?? 0))} ms ${String(t['url'] ?? '').replace(APP, '')}`)
+        .map(
+          (t) =>
+            `${Math.round(Number(t['duration'] ?? 0))} ms ${typeof t['url'] === 'string' ? t['url'].replace(APP, '') : ''}`,
+        )
         .join(', ')}`,
     );
   const unused = items('unused-javascript')
