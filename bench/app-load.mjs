@@ -18,6 +18,7 @@ import { chromium } from '@playwright/test';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -267,6 +268,18 @@ try {
       };
     }),
   );
+  // The table's figures are this build's.
+  const m = (/** @type {keyof (typeof results)[0][0]} */ k) => median(results[0].map((x) => x[k]));
+  for (const [key, name] of /** @type {const} */ ([
+    ['app.login_kb', 'loginKb'],
+    ['app.login_ms', 'loginMs'],
+    ['app.home_ms', 'homeMs'],
+    ['app.long_tasks', 'longTasks'],
+    ['app.long_ms', 'longMs'],
+    ['app.requests', 'requests'],
+    ['app.preflights', 'preflights'],
+  ]))
+    record(key, m(name));
 } finally {
   for (const c of closers) await c.close().catch(() => {});
   for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 
 import { cartQuantities, cartTotals, updateCart } from '../app/src/app/rules/cart.ts';
 import { capitalizeFirstLetter, recalcularDiscount } from '../app/src/app/rules/pricing.ts';
+import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -171,4 +172,8 @@ console.log(
     `a linear operation gives a ratio near ${(last.size / first.size).toFixed(1)}.`,
 );
 console.table(table);
+record(
+  `cart.recalculate_ms@${last.size}`,
+  (last.ops[`recalculateQty over ${PRODUCTS} products`] ?? NaN) / 1000,
+);
 if (!Number.isFinite(sink)) console.log('(checksum not finite)');

@@ -13,6 +13,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
 import { measureLoad } from './lib/measure.mjs';
+import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -157,6 +158,8 @@ try {
     const s = await measureLoad(LOAD, small.origin, smallPath, {}, { status: 200 });
     const l = await measureLoad(LOAD, large.origin, largePath, {}, { status: 200 });
     const errors = s.errors + l.errors;
+    record(`catalogue.${name.replace(/ /g, '_')}.slower`, s.rps / l.rps);
+    record(`catalogue.${name.replace(/ /g, '_')}.p99_ms`, l.p99);
     rows.push({
       endpoint: name,
       [`req/s @${small.count}`]: Math.round(s.rps),

@@ -17,6 +17,7 @@ import lighthouse from 'lighthouse';
 import { buildAppServer } from '../scripts/serve-app.mjs';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -232,6 +233,11 @@ try {
   ])) {
     const f = reports.map(figures);
     const score = median(f.map((x) => x.score));
+    const key = name === 'login screen' ? 'login' : 'home';
+    record(`lighthouse.${key}.score`, score);
+    record(`lighthouse.${key}.lcp_ms`, median(f.map((x) => x.lcp)));
+    record(`lighthouse.${key}.tbt_ms`, median(f.map((x) => x.tbt)));
+    record(`lighthouse.${key}.cls`, median(f.map((x) => x.cls)));
     rows.push({
       page: name,
       performance: score.toFixed(2),

@@ -15,6 +15,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
 import { discountPrice, groupPrice } from '../server/src/pricing.ts';
+import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -195,6 +196,8 @@ try {
   console.log(
     `save_order on SQLite${sync}, ${CONCURRENCY} clients at once, ${LINES}-line orders, synchronous=FULL in WAL, ${SECONDS} s per run; Node ${process.version}.`,
   );
+  record('orders.server_per_s', serverRate);
+  record('orders.direct_per_s', directRate);
   console.table([
     {
       'server orders/s': Math.round(serverRate),

@@ -15,6 +15,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
 import { measureLoad } from './lib/measure.mjs';
+import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -44,7 +45,8 @@ function boundedNumber(name, text, min, max) {
 const DEMO_CUSTOMER = { contact_id: '1000001', custom_field1: 'demo1234' };
 
 /**
- * @typedef {{ status: number, type: string, body: Buffer, items: number | undefined }} Answer
+ * @typedef {{ status: number, type: string, body: Buffer, items: number | undefined,
+ *   headers: Record<string, string> }} Answer
  * @typedef {{ name: string, path: string, cached: boolean, auth?: boolean,
  *   headers?: Record<string, string>, answer?: Answer }} Endpoint
  * @typedef {{ client: string, requests: number, errors: number, firstError?: string,
@@ -70,7 +72,7 @@ const ENDPOINTS = [
 ];
 
 // Every run is bounded by time and count; this only catches a hang in setup or teardown.
-const runs = ENDPOINTS.reduce((n, e) => n + (e.cached ? 3 : 2), 0);
+const runs = ENDPOINTS.reduce((n, e) => n + (e.cached ? 4 : 3), 0);
 const watchdog = setTimeout(
   () => {
     console.error('server-throughput: did not finish in time, stopping.');
@@ -158,30 +160,53 @@ try {
       throw new Error(`${e.path} answered ${res.status}: ${body.toString('utf8').slice(0, 200)}`);
     }
     const items = Array.isArray(envelope.response) ? envelope.response.length : undefined;
-    e.answer = { status: 200, type: res.headers.get('content-type') ?? 'application/json', body, items };
+    // The headers the store server sends besides those node:http writes itself.
+    /** @type {Record<string, string>} */
+    const headers = {};
+    res.headers.forEach((value, name) => {
+      if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(name))
+        headers[name] = value;
+    });
+    e.answer = {
+      status: 200,
+      type: res.headers.get('content-type') ?? 'application/json',
+      body,
+      items,
+      headers,
+    };
     answers.set(e.path, e.answer);
   }
 
-  const bare = http.createServer((req, res) => {
-    const a = answers.get(req.url ?? '');
-    if (!a) {
-      res.writeHead(404, { 'content-length': 0 });
-      res.end();
-      return;
-    }
-    res.writeHead(a.status, { 'content-type': a.type, 'content-length': a.body.length });
-    res.end(a.body);
-  });
-  servers.push({
-    close: () =>
-      /** @type {Promise<void>} */ (
-        new Promise((resolve) => {
-          bare.closeAllConnections();
-          bare.close(() => resolve());
-        })
-      ),
-  });
-  const bareOrigin = await listen(bare);
+  /** A bare server sending each answer's bytes, with only its content type or with all its headers. */
+  const bareServer = (/** @type {boolean} */ allHeaders) => {
+    const server = http.createServer((req, res) => {
+      const a = answers.get(req.url ?? '');
+      if (!a) {
+        res.writeHead(404, { 'content-length': 0 });
+        res.end();
+        return;
+      }
+      res.writeHead(
+        a.status,
+        allHeaders
+          ? { ...a.headers, 'content-length': a.body.length }
+          : { 'content-type': a.type, 'content-length': a.body.length },
+      );
+      res.end(a.body);
+    });
+    servers.push({
+      close: () =>
+        /** @type {Promise<void>} */ (
+          new Promise((resolve) => {
+            server.closeAllConnections();
+            server.close(() => resolve());
+          })
+        ),
+    });
+    return listen(server);
+  };
+  const bareOrigin = await bareServer(false);
+  const bareHeadersOrigin = await bareServer(true);
 
   console.log(
     `Store server vs bare node:http answering the same bytes: ${CONNECTIONS} keep-alive connections ` +
@@ -197,10 +222,11 @@ try {
     // when it depends on the clock, so only its status is checked.
     const expected = { status: 200, length: answer.body.length };
     const b = await measure(bareOrigin, e.path, headers, expected);
+    const h = await measure(bareHeadersOrigin, e.path, headers, expected);
     const s = await measure(cachedOrigin, e.path, headers, expected);
     const u = e.cached ? await measure(uncachedOrigin, e.path, headers, { status: 200 }) : undefined;
-    rows.push({ e, answer, b, s, u });
-    const err = [b, s, u].flatMap((r) => (r?.errors ? [`${r.errors} errors (${r.firstError})`] : []));
+    rows.push({ e, answer, b, h, s, u });
+    const err = [b, h, s, u].flatMap((r) => (r?.errors ? [`${r.errors} errors (${r.firstError})`] : []));
     if (err.length) console.log(`  ${e.name}: ${err.join('; ')}`);
   }
 
@@ -208,21 +234,29 @@ try {
   const fmt = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '-');
   /** @param {number} n */
   const ms = (n) => (Number.isFinite(n) ? n.toFixed(2) : '-');
-  const table = rows.map(({ e, answer, b, s, u }) => ({
+  const table = rows.map(({ e, answer, b, h, s, u }) => ({
     endpoint: e.path.replace('/api/', ''),
     bytes: answer.body.length,
     items: answer.items ?? '-',
     'bare req/s': fmt(b.rps),
     'server req/s': fmt(s.rps),
     'server/bare': (s.rps / b.rps).toFixed(2),
+    'server/bare+hdrs': (s.rps / h.rps).toFixed(2),
     'no-cache req/s': u ? fmt(u.rps) : '(not cached)',
     'no-cache/bare': u ? (u.rps / b.rps).toFixed(2) : '-',
     'p99 ms bare/server': `${ms(b.p99)} / ${ms(s.p99)}`,
   }));
   console.table(table);
+  for (const { e, b, s, u } of rows) {
+    const key = e.name.replace(/ /g, '_');
+    record(`throughput.${key}.cached`, s.rps / b.rps);
+    if (u) record(`throughput.${key}.nocache`, u.rps / b.rps);
+  }
   console.log(
     `Client: ${rows[0]?.b.client ?? '-'}. "server" is the configuration as shipped (catalogue answers kept ` +
-      `${config.catalogueCacheSeconds} s in memory); "no-cache" builds every catalogue answer from the database.`,
+      `${config.catalogueCacheSeconds} s in memory); "no-cache" builds every catalogue answer from the database; ` +
+      `"bare+hdrs" is the bare server sending the store server's headers too (security headers, CORS, ` +
+      `cache policy), the floor for an answer that must carry them.`,
   );
 } finally {
   for (const s of servers.reverse()) await s.close().catch(() => {});

@@ -1,4 +1,4 @@
-// `npm test`: the linter and the type-checks, then every test suite, one after the other;
+// `npm test`: the linter, the formatter's check and the type-checks, then every test suite, one after the other;
 // fails when any fails.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,7 @@ const rootDir = fileURLToPath(new URL('..', import.meta.url));
 /** @type {[string, string[]][]} */
 const suites = [
   ['lint', ['run', 'lint']],
+  ['format', ['run', 'format:check']],
   ['type-checks', ['run', 'typecheck']],
   ['app unit tests', ['test', '-w', '@zelvora/app']],
   ['server tests', ['test', '-w', '@zelvora/server']],

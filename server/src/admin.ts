@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Config } from './config.js';
 import { migrate, openStore, type Store } from './db/connect.js';
 import {
+  blankCustomer,
   customerById,
   customerCodes,
   customerGroups,
@@ -186,36 +187,22 @@ async function run(store: Store, config: Config, argv: string[], io: AdminIO): P
       const groupId = await resolveGroup(store, flag(flags, 'group'));
       const locationId = await defaultLocationId(db);
       const password = temporaryPassword();
-      await insertCustomer(db, {
-        contact_id: code,
-        status: 'active',
-        password_hash: await hashPassword(password, config.scryptCost),
-        password_change: null,
-        name,
-        last_name: null,
-        supplier_business_name: flag(flags, 'business') ?? null,
-        tax_number: null,
-        mobile: flag(flags, 'mobile') ?? null,
-        alternate_number: null,
-        email: null,
-        city: null,
-        customer_group_id: groupId,
-        location_id: locationId,
-        custom_field2: null,
-        custom_field3: null,
-        shipping_address: null,
-        total_rp: 0,
-        credit_limit: 0,
-        balance_due: 0,
-        landline: null,
-        landmark: null,
-        picture: null,
-        player_id: null,
-        documento1: null,
-        documento2: null,
-        created_at: now(),
-        updated_at: now(),
-      });
+      await insertCustomer(
+        db,
+        blankCustomer({
+          contact_id: code,
+          status: 'active',
+          password_hash: await hashPassword(password, config.scryptCost),
+          password_change: null,
+          name,
+          supplier_business_name: flag(flags, 'business') ?? null,
+          mobile: flag(flags, 'mobile') ?? null,
+          customer_group_id: groupId,
+          location_id: locationId,
+          created_at: now(),
+          updated_at: now(),
+        }),
+      );
       io.out(`Cliente ${code} creado (${name}).`);
       io.out(`Contraseña temporal: ${password}`);
       io.out('Al iniciar sesión la aplicación le pedirá elegir una contraseña propia.');

@@ -1,10 +1,11 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Config } from './config.js';
 import { isDatabaseUnavailable, type Store } from './db/connect.js';
@@ -63,6 +64,41 @@ const REDACT = [
 
 /** Headers every answer carries, also those written straight to the socket. */
 const NO_STORE = 'no-store';
+
+const SECURITY: Readonly<HelmetOptions> = {
+  // Pictures under /files/ are shown by the app, which runs on another origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // The API answers JSON and the pictures; nothing here is a page that loads scripts.
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'none'"],
+      styleSrc: ["'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:'],
+      frameAncestors: ["'none'"],
+    },
+  },
+};
+
+/**
+ * The security headers, worked out once: they depend on nothing in the request, and building
+ * them anew for every request cost more than the rest of a kept catalogue answer.
+ */
+export function securityHeaders(options: Readonly<HelmetOptions> = SECURITY): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err instanceof Error ? err : new Error('the security headers could not be worked out');
+  });
+  return headers;
+}
 
 /**
  * Answers for requests that never reach Fastify (the HTTP parser refused them): still an
@@ -168,18 +204,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     closing = true;
     done();
   });
-  app.addHook('onRequest', async (_request, reply) => {
+  // Answers of the API depend on who asks (sessions, orders, the customer's record) and must
+  // not be kept by browsers or proxies; a route may set a policy of its own over this one.
+  const apiHeaders = { ...securityHeaders(), 'cache-control': NO_STORE };
+  const otherHeaders = securityHeaders();
+  // One plain hook, not a promise per request: this runs before every answer.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith('/api/') ? apiHeaders : otherHeaders);
     if (closing) {
       reply.header('Connection', 'close');
-      return reply.code(503).send(fail(MSG.unavailable));
+      void reply.code(503).send(fail(MSG.unavailable));
+      return;
     }
-  });
-  // Answers of the API depend on who asks (sessions, orders, the customer's record) and must
-  // not be kept by browsers or proxies; a route may set a policy of its own.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control'))
-      reply.header('Cache-Control', NO_STORE);
-    return payload;
+    done();
   });
 
   // Any body the JSON parser cannot take (broken, too deeply nested) is a 400.
@@ -219,20 +256,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MSG.notFound)));
 
-  await app.register(helmet, {
-    // Pictures under /files/ are shown by the app, which runs on another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The API answers JSON and the pictures; nothing here is a page that loads scripts.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        styleSrc: ["'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:'],
-        frameAncestors: ["'none'"],
-      },
-    },
-  });
   // Switched on per route (registrations); every other limit is kept in the database.
   await app.register(rateLimit, { global: false });
   await app.register(cors, {
@@ -243,7 +266,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   // Larger answers and files go compressed to clients that accept it (kept catalogue answers
   // come compressed already).
-  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  // Phones send plain JSON: no request is decompressed (that hook would run for every request).
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   await app.register(fastifyStatic, {
     root: filesDir(config),
     prefix: '/files/',

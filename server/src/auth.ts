@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { Contact, Database } from './db/schema.js';
-import { customerOfToken } from './db/sessions.js';
+import { sessionCustomer } from './db/sessions.js';
 import { fail, MSG } from './envelope.js';
 
 const TOKEN_FORMAT = /^[A-Za-z0-9_-]{43}$/;
@@ -27,7 +27,7 @@ declare module 'fastify' {
 export function requireCustomer(db: Kysely<Database>) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const customer = token ? await customerOfToken(db, token) : null;
+    const customer = token ? await sessionCustomer(db, token) : null;
     if (!customer || !token) {
       return reply.code(401).header('WWW-Authenticate', 'Bearer').send(fail(MSG.sessionExpired));
     }

@@ -118,12 +118,38 @@ describe('a catalogue change made outside the server', () => {
     }
     await expect.poll(async () => (await first()).name, { timeout: 3000, interval: 50 }).toMatch(/ nuevo$/i);
   });
+
+  it.runIf(ENGINE === 'postgres')(
+    "made without the deployment's search path still moves the search index along",
+    async () => {
+      const schema = server.config.databaseSchema!;
+      const term = 'zanahoriaazul';
+      const search = async () =>
+        (await get<Envelope<ProductRec[]>>(server.app, `/api/products?term=${term}`)).body.response;
+      expect(await search()).toEqual([]);
+      // The tables named by their schema, the session's search path left as it is.
+      const client = new pg.Client({ connectionString: server.config.databaseUrl });
+      await client.connect();
+      try {
+        await client.query(
+          `update "${schema}".products set name = $1 where id = (select min(id) from "${schema}".products)`,
+          [`Jugo ${term}`],
+        );
+      } finally {
+        await client.end();
+      }
+      await expect
+        .poll(async () => (await search()).map((p) => p.name), { timeout: 3000, interval: 50 })
+        .toEqual([`Jugo ${term}`]);
+    },
+  );
 });
 
-describe('compression and file validators', () => {
+// With the answer memory off, catalogue answers are still compressed (by the same code).
+describe.each([30, 0])('compression and file validators, answers kept %i s', (seconds) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ catalogueCacheSeconds: 30 });
+    server = await startServer({ catalogueCacheSeconds: seconds });
   });
   afterAll(async () => {
     await server?.close();

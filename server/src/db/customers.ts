@@ -92,6 +92,47 @@ export async function pendingApplications(db: Db): Promise<(Contact & { group_na
     .execute();
 }
 
+/** What a customer record holds before anyone fills it in: no details, no balances, no pictures. */
+export const CUSTOMER_DEFAULTS = {
+  last_name: null,
+  supplier_business_name: null,
+  tax_number: null,
+  mobile: null,
+  alternate_number: null,
+  email: null,
+  city: null,
+  custom_field2: null,
+  custom_field3: null,
+  shipping_address: null,
+  total_rp: 0,
+  credit_limit: 0,
+  balance_due: 0,
+  landline: null,
+  landmark: null,
+  picture: null,
+  player_id: null,
+  documento1: null,
+  documento2: null,
+} as const satisfies Partial<NewContact>;
+
+type CustomerIdentity = Pick<
+  NewContact,
+  | 'contact_id'
+  | 'status'
+  | 'password_hash'
+  | 'password_change'
+  | 'name'
+  | 'customer_group_id'
+  | 'location_id'
+  | 'created_at'
+  | 'updated_at'
+>;
+
+/** A new customer record: who it is, what the caller knows beyond that, the rest blank. */
+export function blankCustomer(fields: CustomerIdentity & Partial<NewContact>): NewContact {
+  return { ...CUSTOMER_DEFAULTS, ...fields };
+}
+
 export async function insertCustomer(db: Db, values: NewContact): Promise<void> {
   await db.insertInto('contacts').values(values).execute();
 }

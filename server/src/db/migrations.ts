@@ -366,6 +366,22 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    // The products trigger names the schema of its counter: a hand edit made without the
+    // deployment's search path (a schema of its own) must still move it, not fail.
+    '0007_catalogue_version_schema': {
+      async up(db: Kysely<unknown>) {
+        if (engine !== 'postgres') return;
+        const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+        const schema = rows[0]?.schema;
+        if (!schema) throw new Error('no current schema to name in the catalogue trigger');
+        const meta = `"${schema.replaceAll('"', '""')}".meta`;
+        const bump = sql.raw(
+          `update ${meta} set value = cast(cast(value as bigint) + 1 as text) where key = '${CATALOGUE_VERSION_KEY}'`,
+        );
+        await sql`create or replace function catalogue_changed() returns trigger language plpgsql as $$
+          begin ${bump}; return null; end $$`.execute(db);
+      },
+    },
   };
 }
 

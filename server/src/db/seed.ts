@@ -8,6 +8,7 @@ import { hashPassword } from '../passwords.js';
 import { customerPrice } from '../pricing.js';
 import { foldForSearch, round4 } from '../text.js';
 import { startupLock, type Store } from './connect.js';
+import { CUSTOMER_DEFAULTS } from './customers.js';
 import { BRANDS, CATEGORIES, type ArticleDef, type CategoryDef } from './demo-catalogue.js';
 import type {
   BrandTable,
@@ -343,24 +344,7 @@ type SeedContact = Omit<Insertable<ContactTable>, 'password_hash' | 'created_at'
 };
 
 function demoContacts(kind: Exclude<SeedKind, 'none'>): SeedContact[] {
-  const base = {
-    tax_number: null,
-    alternate_number: null,
-    email: null,
-    custom_field2: null,
-    custom_field3: null,
-    shipping_address: null,
-    total_rp: 0,
-    credit_limit: 0,
-    balance_due: 0,
-    landline: null,
-    landmark: null,
-    picture: null,
-    player_id: null,
-    documento1: null,
-    documento2: null,
-    location_id: 1,
-  };
+  const base = { ...CUSTOMER_DEFAULTS, location_id: 1 };
   if (kind === 'platform') {
     return [
       {

@@ -1,5 +1,5 @@
 // Login sessions and the count of failed logins.
-import type { Kysely } from 'kysely';
+import { CompiledQuery, SqliteAdapter, type Kysely } from 'kysely';
 
 import { newToken, tokenHash } from '../passwords.js';
 import { LOCK, serialTransaction, type Store } from './connect.js';
@@ -13,15 +13,88 @@ function expiry(days: number, now: Date): string {
 
 /** The active customer a token belongs to, or null for an unknown, expired or revoked one. */
 export async function customerOfToken(db: Db, token: string, now = new Date()): Promise<Contact | null> {
+  return (await sessionOf(db, tokenHash(token), now))?.customer ?? null;
+}
+
+async function sessionOf(db: Db, hash: string, now: Date): Promise<Held | undefined> {
   const row = await db
     .selectFrom('sessions')
     .innerJoin('contacts', 'contacts.id', 'sessions.contact_id')
     .selectAll('contacts')
-    .where('sessions.token_hash', '=', tokenHash(token))
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', hash)
     .where('sessions.expires_at', '>', now.toISOString())
     .where('contacts.status', '=', 'active')
     .executeTakeFirst();
-  return row ?? null;
+  if (!row) return undefined;
+  const { session_expires_at: expiresAt, ...customer } = row;
+  return { customer, expiresAt };
+}
+
+interface Held {
+  customer: Contact;
+  expiresAt: string;
+}
+
+/**
+ * SQLite: sessions already looked up, valid only while the database stays exactly as it was.
+ * total_changes() moves with every row this connection writes (a logout, a password change,
+ * a customer deactivated or deleted, and anything else), data_version with every commit of
+ * any other connection (another server process, the staff command line): either one moving
+ * empties the memory before the next lookup, so a revoked token is refused at once everywhere.
+ * Checking both is one statement that reads no table, much cheaper than the lookup it saves.
+ */
+class SessionMemo {
+  readonly held = new Map<string, Held>();
+  mark = '';
+}
+
+const CHANGE_MARK = CompiledQuery.raw(
+  'select total_changes() as own, data_version as others from pragma_data_version',
+);
+
+/** Enough for every phone of a busy day; when full it starts again empty. */
+const MEMO_MAX = 10_000;
+
+const memos = new WeakMap<Db, SessionMemo | null>();
+
+function memoOf(db: Db): SessionMemo | null {
+  let memo = memos.get(db);
+  if (memo === undefined) {
+    // On PostgreSQL a notice of another process's change arrives only after that change is
+    // committed, so a memory there could let a revoked token through for a moment; there the
+    // lookup stays a query.
+    memo = db.getExecutor().adapter instanceof SqliteAdapter ? new SessionMemo() : null;
+    memos.set(db, memo);
+  }
+  return memo;
+}
+
+/**
+ * The active customer of a request's token, as customerOfToken, looked up once for as long as
+ * nothing in the database changes (SQLite).
+ */
+export async function sessionCustomer(db: Db, token: string, now = new Date()): Promise<Contact | null> {
+  const memo = memoOf(db);
+  if (!memo) return customerOfToken(db, token, now);
+  const { rows } = await db.executeQuery<{ own: number; others: number }>(CHANGE_MARK);
+  const mark = `${rows[0]?.own}:${rows[0]?.others}`;
+  if (mark !== memo.mark) {
+    memo.held.clear();
+    memo.mark = mark;
+  }
+  const hash = tokenHash(token);
+  const held = memo.held.get(hash);
+  // A copy: what one request does with its record stays out of the next one's.
+  if (held && held.expiresAt > now.toISOString()) return { ...held.customer };
+  const found = await sessionOf(db, hash, now);
+  // Kept under the mark read before the lookup: a change in between moves the mark, and the
+  // next request empties the memory.
+  if (found && memo.mark === mark) {
+    if (memo.held.size >= MEMO_MAX) memo.held.clear();
+    memo.held.set(hash, { customer: { ...found.customer }, expiresAt: found.expiresAt });
+  }
+  return found?.customer ?? null;
 }
 
 /**

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { bearerToken, requireCustomer } from '../auth.js';
 import { LOCK, serialTransaction } from '../db/connect.js';
 import {
+  blankCustomer,
   customerGroup,
   insertCustomer,
   loginCustomer,
@@ -274,37 +275,30 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
         refused = await serialTransaction(app.store, { space: LOCK.registration, text: '' }, async (trx) => {
           const again = await pendingApplicationWith(trx, mobile, taxNumber);
           if (again) return again;
-          await insertCustomer(trx, {
-            contact_id: null,
-            status: 'pending',
-            password_hash: hash,
-            // The applicant chose this password: there is no temporary one to replace.
-            password_change: 1,
-            name,
-            last_name: lastName,
-            supplier_business_name: business,
-            tax_number: taxNumber ?? null,
-            mobile,
-            alternate_number: null,
-            email: email ?? null,
-            city,
-            customer_group_id: group.id,
-            location_id: locationId,
-            custom_field2: null,
-            custom_field3: null,
-            shipping_address: null,
-            total_rp: 0,
-            credit_limit: 0,
-            balance_due: 0,
-            landline: null,
-            landmark: null,
-            picture: null,
-            player_id: textOf(b.player_id) ?? null,
-            documento1: paths[0],
-            documento2: paths[1],
-            created_at: at,
-            updated_at: at,
-          });
+          await insertCustomer(
+            trx,
+            blankCustomer({
+              contact_id: null,
+              status: 'pending',
+              password_hash: hash,
+              // The applicant chose this password: there is no temporary one to replace.
+              password_change: 1,
+              name,
+              last_name: lastName,
+              supplier_business_name: business,
+              tax_number: taxNumber ?? null,
+              mobile,
+              email: email ?? null,
+              city,
+              customer_group_id: group.id,
+              location_id: locationId,
+              player_id: textOf(b.player_id) ?? null,
+              documento1: paths[0],
+              documento2: paths[1],
+              created_at: at,
+              updated_at: at,
+            }),
+          );
           return null;
         });
       } catch (e) {

@@ -93,11 +93,9 @@ const SETTINGS_ANSWER = inEnvelope(
 // A bare array, without the envelope.
 const GROUPS_ANSWER = { 200: Type.Array(record({ id: NUM, name: Type.String(), amount: NUM })) };
 
-type AnswerBody = ReturnType<FastifyReply['serialize']>;
-
 /**
  * Catalogue answers change rarely and are asked for constantly: each answer is kept, as the
- * JSON text sent, for a short while, and dropped as soon as the catalogue changes.
+ * JSON bytes sent, for a short while, and dropped as soon as the catalogue changes.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
@@ -111,11 +109,11 @@ export class AnswerCache {
     return this.entries.size;
   }
 
-  async send(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    compute: () => Promise<unknown>,
-  ): Promise<FastifyReply> {
+  /**
+   * Sends the kept answer at once (no promise to wait for then), or builds, keeps and sends it;
+   * a failure to build goes to the error handler.
+   */
+  send(request: FastifyRequest, reply: FastifyReply, compute: () => Promise<unknown>): void {
     const now = Date.now();
     const keep = this.ttlMs > 0 && this.watch.live();
     const key = keep ? answerKey(request) : '';
@@ -125,26 +123,46 @@ export class AnswerCache {
       // Most recently used last, so a flood of other addresses pushes out the oldest first.
       this.entries.delete(key);
       this.entries.set(key, hit);
-      return sendBody(request, reply, hit);
+      sendBody(request, reply, hit);
+      return;
     }
+    void this.build(reply, compute, keep, key, version, now).catch((e: unknown) => reply.send(e));
+  }
+
+  private async build(
+    reply: FastifyReply,
+    compute: () => Promise<unknown>,
+    keep: boolean,
+    key: string,
+    version: number,
+    now: number,
+  ): Promise<FastifyReply> {
     // The route's answer schema, when it has one, serialises it.
-    const body = reply.serialize(await compute());
+    const text = reply.serialize(await compute()) as string;
     // Kept only when nothing changed while it was being built.
     if (keep && this.watch.version() === version) {
       this.entries.delete(key);
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-      const entry: Entry = { until: now + this.ttlMs, version, body };
+      const entry: Entry = { until: now + this.ttlMs, version, body: Buffer.from(text) };
       this.entries.set(key, entry);
-      return sendBody(request, reply, entry);
+      return sendBody(reply.request, reply, entry);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendBody(reply.request, reply, { until: 0, version, body: Buffer.from(text) });
   }
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Route options of the catalogue's answers: they go through AnswerCache, which compresses them
+ * itself (once, for as long as they are kept), so the compression plugin's hooks stay off them.
+ */
+const KEPT = { compress: false } as const;
 
 interface Entry {
   until: number;
   version: number;
-  body: AnswerBody;
+  body: Buffer;
   /** The body compressed, made on first demand and kept with it. */
   br?: Buffer;
   gzip?: Buffer;
@@ -155,47 +173,65 @@ const COMPRESS_FROM_BYTES = 1024;
 
 /** A kept answer, compressed once for every client that accepts it instead of at every send. */
 function sendBody(request: FastifyRequest, reply: FastifyReply, entry: Entry): FastifyReply {
-  reply.type('application/json; charset=utf-8');
-  const text = typeof entry.body === 'string' ? entry.body : Buffer.from(entry.body as ArrayBuffer);
-  const encoding = Buffer.byteLength(text) >= COMPRESS_FROM_BYTES ? acceptedEncoding(request) : undefined;
+  reply.type(JSON_TYPE);
+  const encoding = entry.body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(request) : undefined;
   if (!encoding) return reply.send(entry.body);
   const bytes = (entry[encoding] ??=
     encoding === 'br'
-      ? brotliCompressSync(text, {
+      ? brotliCompressSync(entry.body, {
           params: {
             [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text),
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length,
           },
         })
-      : gzipSync(text));
-  return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(bytes);
+      : gzipSync(entry.body));
+  // Added to what is there: the answer also varies by Origin (the CORS headers).
+  const vary = reply.getHeader('Vary');
+  reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  return reply.header('Content-Encoding', encoding).send(bytes);
 }
+
+/** What a few Accept-Encoding texts come to: phones send one of a handful. */
+const encodingOf = new Map<string, 'br' | 'gzip' | undefined>();
 
 /** Brotli or gzip when the request's Accept-Encoding allows it (a q of 0 refuses). */
 export function acceptedEncoding(request: FastifyRequest): 'br' | 'gzip' | undefined {
   const header = request.headers['accept-encoding'];
   if (!header) return undefined;
+  if (encodingOf.has(header)) return encodingOf.get(header);
   const allowed = new Set<string>();
   for (const part of header.toLowerCase().split(',')) {
     const [name = '', ...params] = part.split(';').map((x) => x.trim());
     const q = params.find((x) => x.startsWith('q='));
     if (!q || Number(q.slice(2)) > 0) allowed.add(name);
   }
-  if (allowed.has('br')) return 'br';
-  if (allowed.has('gzip')) return 'gzip';
-  return undefined;
+  const found = allowed.has('br') ? 'br' : allowed.has('gzip') ? 'gzip' : undefined;
+  if (encodingOf.size >= 100) encodingOf.clear();
+  encodingOf.set(header, found);
+  return found;
 }
+
+/** Each route's known query keys, in a fixed order. */
+const keysOf = new Map<string, string[]>();
 
 /**
  * The route and the values of the query keys it reads, in a fixed order: keys it does not know
  * change nothing in the answer, so they make no entry of their own.
  */
 function answerKey(request: FastifyRequest): string {
-  const schema = request.routeOptions.schema?.querystring as
-    { properties?: Record<string, unknown> } | undefined;
+  const route = request.routeOptions.url ?? '';
+  let known = keysOf.get(route);
+  if (!known) {
+    const schema = request.routeOptions.schema?.querystring as
+      { properties?: Record<string, unknown> } | undefined;
+    known = Object.keys(schema?.properties ?? {}).sort();
+    keysOf.set(route, known);
+  }
   const query = (request.query ?? {}) as Record<string, unknown>;
-  const known = Object.keys(schema?.properties ?? {}).sort();
-  return JSON.stringify([request.routeOptions.url, ...known.map((k) => query[k] ?? null)]);
+  let key = route;
+  // Values are texts of the query (checked by the route's schema); JSON keeps them apart.
+  for (const k of known) key += `\n${JSON.stringify(query[k] ?? null)}`;
+  return key;
 }
 
 export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
@@ -218,17 +254,18 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
     return rows.map((r) => productRecord(r, options.get(r.id) ?? [], publicUrl, now, withEnd));
   }
 
-  app.get('/business_configuration', { schema: { response: SETTINGS_ANSWER } }, async (request, reply) =>
+  app.get('/business_configuration', { ...KEPT, schema: { response: SETTINGS_ANSWER } }, (request, reply) =>
     cache.send(request, reply, async () => ok(await businessSettings(db))),
   );
 
-  app.get('/customer_group', { schema: { response: GROUPS_ANSWER } }, async (request, reply) =>
+  app.get('/customer_group', { ...KEPT, schema: { response: GROUPS_ANSWER } }, (request, reply) =>
     cache.send(request, reply, () => customerGroups(db)),
   );
 
   app.get(
     '/products',
     {
+      ...KEPT,
       schema: {
         querystring: querySchema({
           page: PAGE_QUERY,
@@ -243,7 +280,7 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
         response: PRODUCTS_ANSWER,
       },
     },
-    async (request, reply) =>
+    (request, reply) =>
       cache.send(request, reply, async () => {
         const q = request.query;
         const filter = {
@@ -283,12 +320,13 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
   app.get(
     '/categories',
     {
+      ...KEPT,
       schema: {
         querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY }),
         response: CATEGORIES_ANSWER,
       },
     },
-    async (request, reply) =>
+    (request, reply) =>
       cache.send(request, reply, async () => {
         const parent = idValue(request.query.parentid) ?? 0;
         const rows = await categoriesUnder(db, parent === 0 ? null : parent);
@@ -299,12 +337,13 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
   app.get(
     '/categories_v2',
     {
+      ...KEPT,
       schema: {
         querystring: querySchema({ parentid: ID_QUERY, location_id: ID_QUERY, customer_group: ID_QUERY }),
         response: CATEGORIES_ANSWER,
       },
     },
-    async (request, reply) =>
+    (request, reply) =>
       cache.send(request, reply, async () => {
         // The categories under `parentid` (the top level for 0), then the recommended
         // subcategories, which the home screen shows as strips of their own.
@@ -332,12 +371,13 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
   app.get(
     '/marcas_subcategorias',
     {
+      ...KEPT,
       schema: {
         querystring: querySchema({ subcategoria: ID_QUERY, location_id: ID_QUERY }),
         response: BRANDS_ANSWER,
       },
     },
-    async (request, reply) =>
+    (request, reply) =>
       cache.send(request, reply, async () => {
         const sub = idValue(request.query.subcategoria);
         if (sub === undefined) return ok([]);
@@ -346,14 +386,14 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
       }),
   );
 
-  app.get('/marcas_recomendadas', { schema: { response: BRANDS_ANSWER } }, async (request, reply) =>
+  app.get('/marcas_recomendadas', { ...KEPT, schema: { response: BRANDS_ANSWER } }, (request, reply) =>
     cache.send(request, reply, async () => {
       const rows = await featuredBrands(db);
       return ok(rows.map(brandRecord));
     }),
   );
 
-  app.get('/slide_promos', { schema: { response: SLIDES_ANSWER } }, async (request, reply) =>
+  app.get('/slide_promos', { ...KEPT, schema: { response: SLIDES_ANSWER } }, (request, reply) =>
     cache.send(request, reply, async () => {
       const rows = await slides(db);
       return ok(
@@ -371,7 +411,7 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
     }),
   );
 
-  app.get('/promociones', { schema: { response: PRODUCTS_ANSWER } }, async (request, reply) =>
+  app.get('/promociones', { ...KEPT, schema: { response: PRODUCTS_ANSWER } }, (request, reply) =>
     cache.send(request, reply, async () => {
       const rows = await runningPromotions(db, new Date());
       return ok(await productList(rows, true));

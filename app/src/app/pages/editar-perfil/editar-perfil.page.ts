@@ -7,7 +7,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -17,7 +16,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import {
   callOutline,
-  createOutline,
   locationOutline,
   lockClosedOutline,
   logoWhatsapp,
@@ -28,6 +26,7 @@ import {
 import { environment } from '../../../environments/environment';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { SendButtonComponent } from '../../components/form/send-button.component';
+import { TextFieldComponent } from '../../components/form/text-field.component';
 import { MapViewFactory, type MapView } from '../../device/map-view';
 import type { Envelope } from '../../interfaces/envelope';
 import { digitsOnly, profilePasswordProblem } from '../../rules/account-checks';
@@ -73,6 +72,7 @@ export function whatsappLink(phone: unknown): string | undefined {
   styleUrl: './editar-perfil.page.scss',
   imports: [
     SendButtonComponent,
+    TextFieldComponent,
     FormsModule,
     IonBackButton,
     IonBadge,
@@ -81,7 +81,6 @@ export function whatsappLink(phone: unknown): string | undefined {
     IonContent,
     IonHeader,
     IonIcon,
-    IonInput,
     IonItem,
     IonLabel,
     IonList,
@@ -110,7 +109,6 @@ export class EditarPerfilPage implements OnDestroy {
   constructor() {
     addIcons({
       walletOutline,
-      createOutline,
       personCircleOutline,
       callOutline,
       logoWhatsapp,

@@ -3,7 +3,6 @@ import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -14,6 +13,7 @@ import { briefcaseOutline, locationOutline } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
 import { SendButtonComponent } from '../../components/form/send-button.component';
+import { TextFieldComponent, type TextFieldSpec } from '../../components/form/text-field.component';
 import { DeviceCamera } from '../../device/camera';
 import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
 import type { CustomerGroup } from '../../interfaces/customer-group';
@@ -30,6 +30,96 @@ export const ACTIVATION_TITLE = 'Activación de cuenta';
 export const ACTIVATION_MESSAGE =
   'Su cuenta aún se encuentra en un proceso de validación, uno de nuestros asesores le estará contactando.';
 
+type DocumentField = 'documento1' | 'documento2';
+
+/** The two pictures an application needs, taken with the camera. */
+const DOCUMENTS: readonly { field: DocumentField; title: string; take: string; size: string }[] = [
+  {
+    field: 'documento1',
+    title: 'Imagen de tu Negocio',
+    take: 'Tomar la imagen de tu negocio',
+    size: 'negocio',
+  },
+  {
+    field: 'documento2',
+    title: 'Imagen factura con la dirección de tu negocio',
+    take: 'Tomar la imagen de la factura',
+    size: 'factura',
+  },
+];
+
+type RegistroText =
+  | 'name'
+  | 'last_name'
+  | 'supplier_business_name'
+  | 'tax_number'
+  | 'mobile'
+  | 'email'
+  | 'custom_field1'
+  | 'confirmar_contrasena';
+
+const REGISTRO_FIELDS: readonly TextFieldSpec<RegistroText>[] = [
+  {
+    name: 'name',
+    label: 'Nombre (s) *',
+    autocapitalize: 'words',
+    autocomplete: 'given-name',
+    placeholder: 'Ej: María',
+  },
+  {
+    name: 'last_name',
+    label: 'Apellido (s) *',
+    autocapitalize: 'words',
+    spellcheck: true,
+    autocomplete: 'family-name',
+    placeholder: 'Ej: Peralta Gómez',
+  },
+  {
+    name: 'supplier_business_name',
+    label: 'Nombre del negocio *',
+    autocapitalize: 'words',
+    spellcheck: true,
+    autocomplete: 'organization',
+    placeholder: 'Ej: Colmado La Bendición',
+  },
+  {
+    name: 'tax_number',
+    label: 'RNC o Cédula (Opcional)',
+    inputmode: 'numeric',
+    placeholder: 'Ej: 00112345678',
+  },
+  {
+    name: 'mobile',
+    label: 'Teléfono *',
+    type: 'tel',
+    inputmode: 'tel',
+    autocomplete: 'tel',
+    placeholder: 'Ej: 8095550100',
+  },
+  {
+    name: 'email',
+    label: 'Correo electrónico (Opcional)',
+    type: 'email',
+    inputmode: 'email',
+    autocomplete: 'email',
+    placeholder: 'Ej: maria@correo.com',
+  },
+  {
+    name: 'custom_field1',
+    label: 'Contraseña *',
+    type: 'password',
+    autocomplete: 'new-password',
+    placeholder: 'Ej: miclave2024',
+  },
+  {
+    name: 'confirmar_contrasena',
+    label: 'Confirmar contraseña *',
+    type: 'password',
+    autocomplete: 'new-password',
+    placeholder: 'Ej: miclave2024',
+  },
+];
+
 /** An application for a customer account, with pictures of the business and of an invoice. */
 @Component({
   selector: 'app-registro',
@@ -37,11 +127,11 @@ export const ACTIVATION_MESSAGE =
   styleUrl: './registro.page.scss',
   imports: [
     SendButtonComponent,
+    TextFieldComponent,
     FormsModule,
     IonButton,
     IonContent,
     IonIcon,
-    IonInput,
     IonItem,
     IonList,
     IonSelect,
@@ -57,6 +147,8 @@ export class RegistroPage implements OnInit {
   private readonly nav = inject(Nav);
   private readonly camera = inject(DeviceCamera);
 
+  readonly fields = REGISTRO_FIELDS;
+  readonly documents = DOCUMENTS;
   ciudadesTrabajo: CiudadTrabajo[] = [];
   customerGroup: CustomerGroup[] = [];
   /** What the form, the city choice and the two pictures write; the body of `register`. */
@@ -116,14 +208,9 @@ export class RegistroPage implements OnInit {
     await this.loadGroups();
   }
 
-  async subirDocumento1(): Promise<void> {
+  async subirDocumento(field: DocumentField): Promise<void> {
     const picture = await this.camera.takePicture('camera');
-    if (picture) this.user.documento1 = picture;
-  }
-
-  async subirDocumento2(): Promise<void> {
-    const picture = await this.camera.takePicture('camera');
-    if (picture) this.user.documento2 = picture;
+    if (picture) this.user[field] = picture;
   }
 
   async registro(form?: NgForm): Promise<void> {

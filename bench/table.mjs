@@ -1,0 +1,213 @@
+// One run of the benches behind the performance targets, then one table: each measure with the
+// figure taken before the performance work, the figure of this run, the target and whether this
+// run meets it. The benches print their own detail as they go.
+//
+//   unshare -n -- bash -c 'ip link set lo up; node table.mjs [--only app-load,orders,...]'
+//
+// app-load and lighthouse start the servers on their fixed ports (8080, 8081, 8100), hence the
+// network namespace when anything else may be using them.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+const BENCHES = ['app-load', 'lighthouse', 'server-throughput', 'catalogue-size', 'orders', 'cart'];
+
+const { values: args } = parseArgs({ options: { only: { type: 'string' } } });
+const chosen = args.only ? args.only.split(',').map((s) => s.trim()) : BENCHES;
+const unknown = chosen.filter((b) => !BENCHES.includes(b));
+if (unknown.length) {
+  console.error(`unknown bench: ${unknown.join(', ')} (known: ${BENCHES.join(', ')})`);
+  process.exit(2);
+}
+
+const here = new URL('.', import.meta.url).pathname;
+const dir = mkdtempSync(join(tmpdir(), 'zelvora-table-'));
+const file = join(dir, 'results.jsonl');
+/** @type {string[]} */
+const failed = [];
+try {
+  for (const bench of chosen) {
+    const script = join(here, `${bench}.mjs`);
+    if (!existsSync(script)) {
+      failed.push(`${bench} (no script)`);
+      continue;
+    }
+    console.log(`\n=== ${bench} ===`);
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
+      cwd: here,
+      stdio: 'inherit',
+      env: { ...process.env, BENCH_RESULTS: file },
+      timeout: 15 * 60_000,
+    });
+    if (run.status !== 0) failed.push(`${bench} (exit ${run.status ?? run.signal})`);
+  }
+  /** @type {Map<string, number>} */
+  const got = new Map();
+  if (existsSync(file))
+    for (const line of readFileSync(file, 'utf8').split('\n').filter(Boolean)) {
+      /** @type {unknown} */
+      const parsed = JSON.parse(line);
+      const { key, value } = /** @type {{ key: string, value: number }} */ (parsed);
+      got.set(key, value);
+    }
+  printTable(got);
+  if (failed.length) console.log(`\nNot measured: ${failed.join(', ')}.`);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** @param {Map<string, number>} got */
+function printTable(got) {
+  const v = (/** @type {string} */ k) => got.get(k);
+  /** @param {number | undefined} n @param {number} [digits] */
+  const f = (n, digits = 0) =>
+    n === undefined
+      ? '-'
+      : n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+  /** @param {(number | undefined)[]} xs */
+  const span = (xs, digits = 2) => {
+    const ok = /** @type {number[]} */ (xs.filter((x) => x !== undefined));
+    if (!ok.length) return { text: '-', min: undefined, max: undefined };
+    const min = Math.min(...ok);
+    const max = Math.max(...ok);
+    return { text: min === max ? f(min, digits) : `${f(min, digits)}–${f(max, digits)}`, min, max };
+  };
+  /** @param {boolean | undefined} ok */
+  const mark = (ok) => (ok === undefined ? '-' : ok ? 'yes' : 'no');
+  /** @param {number | undefined} n @param {(n: number) => boolean} test */
+  const meets = (n, test) => (n === undefined ? undefined : test(n));
+
+  const catalogue = ['products_recommended', 'products_search', 'categories_v2', 'promociones'];
+  const cached = span(catalogue.map((c) => v(`throughput.${c}.cached`)));
+  const nocache = span(catalogue.map((c) => v(`throughput.${c}.nocache`)));
+  const pending = v('throughput.pending_orders.cached');
+  /** @param {'login' | 'home'} page */
+  const lighthouse = (page) => {
+    const score = v(`lighthouse.${page}.score`);
+    if (score === undefined) return { text: '-', score, cls: undefined };
+    const lcp = v(`lighthouse.${page}.lcp_ms`);
+    const tbt = v(`lighthouse.${page}.tbt_ms`);
+    const cls = v(`lighthouse.${page}.cls`);
+    return {
+      text: `${f(score, 2)}, LCP ${f((lcp ?? NaN) / 1000, 1)} s, TBT ${f(tbt)} ms, CLS ${f(cls, 3)}`,
+      score,
+      cls,
+    };
+  };
+  const lhLogin = lighthouse('login');
+  const lhHome = lighthouse('home');
+  const slower = ['last_page', 'search', 'offers'].map((e) => v(`catalogue.${e}.slower`));
+  const p99 = span(
+    ['last_page', 'search', 'offers'].map((e) => v(`catalogue.${e}.p99_ms`)),
+    0,
+  );
+  const cart = v('cart.recalculate_ms@2000');
+  const homeMs = v('app.home_ms');
+  const preflights = v('app.preflights');
+
+  const rows = [
+    {
+      measure: 'login screen JS + CSS, transferred',
+      before: '1,126 kB',
+      now: v('app.login_kb') === undefined ? '-' : `${f(v('app.login_kb'))} kB`,
+      target: '≤ 160 kB',
+      met: mark(meets(v('app.login_kb'), (n) => n <= 160)),
+    },
+    {
+      measure: 'login screen shown, 4× CPU',
+      before: '2,805 ms',
+      now: v('app.login_ms') === undefined ? '-' : `${f(v('app.login_ms'))} ms`,
+      target: '≤ 1,200 ms',
+      met: mark(meets(v('app.login_ms'), (n) => n <= 1200)),
+    },
+    {
+      measure: '"Iniciar sesión" → home tab filled, 4× CPU',
+      before: '7,720 ms; 24 long tasks, 4.4 s',
+      now:
+        homeMs === undefined
+          ? '-'
+          : `${f(homeMs)} ms; ${f(v('app.long_tasks'))} long tasks, ${f((v('app.long_ms') ?? NaN) / 1000, 2)} s`,
+      target: '≤ 2,500 ms',
+      met: mark(meets(homeMs, (n) => n <= 2500)),
+    },
+    {
+      measure: 'CORS preflights after login',
+      before: '11 of 22 requests',
+      now: preflights === undefined ? '-' : `${f(preflights)} of ${f(v('app.requests'))}`,
+      target: 'fewer',
+      met: mark(meets(preflights, (n) => n < 11)),
+    },
+    {
+      measure: 'Lighthouse mobile, login screen',
+      before: '0.44, LCP 9.9 s, TBT 524 ms',
+      now: lhLogin.text,
+      target: '≥ 0.90',
+      met: mark(meets(lhLogin.score, (n) => n >= 0.9)),
+    },
+    {
+      measure: 'Lighthouse mobile, home tab',
+      before: '0.65, LCP 2.4 s, TBT 887 ms, CLS 0.227',
+      now: lhHome.text,
+      target: '≥ 0.90, CLS ≤ 0.1',
+      met: mark(lhHome.score === undefined ? undefined : lhHome.score >= 0.9 && (lhHome.cls ?? 1) <= 0.1),
+    },
+    {
+      measure: 'catalogue reads, answer cache, ÷ bare node:http',
+      before: '0.52–0.60',
+      now: cached.text,
+      target: '≥ 0.75',
+      met: mark(meets(cached.min, (n) => n >= 0.75)),
+    },
+    {
+      measure: 'catalogue reads, cache off, ÷ bare',
+      before: '0.06–0.28',
+      now: nocache.text,
+      target: '≥ 0.30',
+      met: mark(meets(nocache.min, (n) => n >= 0.3)),
+    },
+    {
+      measure: 'pending_orders with a token, ÷ bare',
+      before: '0.10',
+      now: f(pending, 2),
+      target: '≥ 0.40',
+      met: mark(meets(pending, (n) => n >= 0.4)),
+    },
+    {
+      measure: 'save_order, SQLite, 20 clients, 5 lines',
+      before: '684/s (direct 2,249/s)',
+      now:
+        v('orders.server_per_s') === undefined
+          ? '-'
+          : `${f(v('orders.server_per_s'))}/s (direct ${f(v('orders.direct_per_s'))}/s)`,
+      target: '≥ 1,500/s, synchronous=FULL',
+      met: mark(meets(v('orders.server_per_s'), (n) => n >= 1500)),
+    },
+    {
+      measure: '20,000 vs 400 products, cache off: last page / search / offers',
+      before: '20.5× / 4.9–8.9× / 19.7×; p99 1.6–3.1 s',
+      now: slower.every((x) => x === undefined)
+        ? '-'
+        : `${slower.map((x) => `${f(x, 1)}×`).join(' / ')}; p99 ${p99.text} ms`,
+      target: 'last page, search ≤ 2×',
+      met: mark(
+        slower[0] === undefined || slower[1] === undefined ? undefined : slower[0] <= 2 && slower[1] <= 2,
+      ),
+    },
+    {
+      measure: 'cart recalculateQty, 2,000 lines, 200 products',
+      before: '8.2 ms',
+      now: cart === undefined ? '-' : `${f(cart, 2)} ms`,
+      target: '≤ 0.5 ms',
+      met: mark(meets(cart, (n) => n <= 0.5)),
+    },
+  ];
+  console.log(
+    `\nPerformance targets, one run (Node ${process.version}); "before" is the code before this work.`,
+  );
+  // Markdown, so the table can go into a note as it stands.
+  const cols = /** @type {const} */ (['measure', 'before', 'now', 'target', 'met']);
+  console.log(`| ${cols.join(' | ')} |\n|${cols.map(() => '---').join('|')}|`);
+  for (const r of rows) console.log(`| ${cols.map((c) => r[c]).join(' | ')} |`);
+}
