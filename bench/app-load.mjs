@@ -24,6 +24,9 @@ const { values: args } = parseArgs({
   options: {
     runs: { type: 'string', default: '3' },
     cpu: { type: 'string', default: '4' },
+    // Other builds to measure in the same run, alternating with this one (e.g. a build of the
+    // previous version), comma-separated folders holding index.html.
+    compare: { type: 'string', default: '' },
   },
 });
 const RUNS = Number(args.runs);
@@ -32,20 +35,31 @@ if (!Number.isInteger(RUNS) || RUNS < 1 || RUNS > 15 || !(CPU >= 1 && CPU <= 20)
   console.error('--runs takes 1 to 15, --cpu a slowdown from 1 to 20');
   process.exit(2);
 }
+
+const builds = [
+  resolve(new URL('../app/dist/app/browser', import.meta.url).pathname),
+  ...args.compare
+    .split(',')
+    .filter(Boolean)
+    .map((d) => resolve(d)),
+];
+for (const b of builds) {
+  if (!existsSync(join(b, 'index.html'))) {
+    console.error(`No app build in ${b}: run \`npm run build\` first.`);
+    process.exit(2);
+  }
+}
+/** The build being served. */
+let dist = builds[0];
+
 const watchdog = setTimeout(
   () => {
     console.error('app-load: did not finish in time, stopping.');
     process.exit(1);
   },
-  (RUNS * 90 + 120) * 1000,
+  (RUNS * builds.length * 90 + 120) * 1000,
 );
 watchdog.unref();
-
-const dist = resolve(new URL('../app/dist/app/browser', import.meta.url).pathname);
-if (!existsSync(join(dist, 'index.html'))) {
-  console.error('No app build: run `npm run build` first.');
-  process.exit(2);
-}
 
 /** @type {Record<string, string>} */
 const TYPES = {
@@ -128,108 +142,134 @@ try {
   });
   closers.unshift(browser);
 
-  /** @type {{ loginKb: number, loginMs: number, homeMs: number, longTasks: number, longMs: number, preflights: number, requests: number }[]} */
-  const runs = [];
+  /** @type {{ loginKb: number, loginMs: number, homeMs: number, longTasks: number, longMs: number, preflights: number, requests: number }[][]} */
+  const results = builds.map(() => []);
   for (let r = 0; r < RUNS; r++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    /** @type {Map<string, { type: string, url: string }>} */
-    const requests = new Map();
-    let scriptAndStyleBytes = 0;
-    let counting = true;
-    let preflights = 0;
-    let afterLogin = 0;
-    let pressed = false;
-    cdp.on('Network.requestWillBeSent', (e) => {
-      requests.set(e.requestId, { type: e.type ?? '', url: e.request.url });
-      if (pressed) afterLogin++;
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      const q = requests.get(e.requestId);
-      if (counting && q && (q.type === 'Script' || q.type === 'Stylesheet'))
-        scriptAndStyleBytes += e.encodedDataLength;
-    });
-    // Chromium reports each CORS preflight as a request of its own kind.
-    cdp.on('Network.responseReceived', (e) => {
-      if (pressed && e.type === 'Preflight') preflights++;
-    });
+    for (let b = 0; b < builds.length; b++) {
+      dist = builds[b];
+      const runs = results[b];
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+      /** @type {Map<string, { type: string, url: string }>} */
+      const requests = new Map();
+      let scriptAndStyleBytes = 0;
+      let counting = true;
+      let preflights = 0;
+      let afterLogin = 0;
+      let pressed = false;
+      cdp.on('Network.requestWillBeSent', (e) => {
+        requests.set(e.requestId, { type: e.type ?? '', url: e.request.url });
+        if (pressed) afterLogin++;
+      });
+      cdp.on('Network.loadingFinished', (e) => {
+        const q = requests.get(e.requestId);
+        if (counting && q && (q.type === 'Script' || q.type === 'Stylesheet'))
+          scriptAndStyleBytes += e.encodedDataLength;
+      });
+      // Chromium reports each CORS preflight as a request of its own kind.
+      cdp.on('Network.responseReceived', (e) => {
+        if (pressed && e.type === 'Preflight') preflights++;
+      });
 
-    const start = Date.now();
-    await page.goto('http://localhost:8100/');
-    const button = page.getByRole('button', { name: /iniciar sesión/i });
-    await button.waitFor({ state: 'visible', timeout: 60_000 });
-    const loginMs = Date.now() - start;
-    await page.waitForLoadState('networkidle');
-    counting = false;
+      const start = Date.now();
+      await page.goto('http://localhost:8100/');
+      const button = page.getByRole('button', { name: /iniciar sesión/i });
+      await button.waitFor({ state: 'visible', timeout: 60_000 });
+      const loginMs = Date.now() - start;
+      await page.waitForLoadState('networkidle');
+      counting = false;
 
-    await page.getByText('Seleccione una').click();
-    await page
-      .getByRole('radio', { name: 'Mao', exact: true })
-      .or(page.getByRole('button', { name: 'Mao', exact: true }))
-      .click();
-    await page.getByLabel('Código de cliente').fill('1000001');
-    await page.getByLabel('Contraseña').fill('demo1234');
-    await page.evaluate(() => {
-      const w = /** @type {{ __long?: number[] } & Window} */ (window);
-      w.__long = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__long?.push(e.duration);
-      }).observe({ type: 'longtask', buffered: false });
-    });
-    pressed = true;
-    const pressedAt = Date.now();
-    await button.click();
-    // Filled: the sections are there with their items, no placeholder is left, and every
-    // picture in view has arrived.
-    await page.waitForFunction(
-      () => {
-        const content = document.querySelector('app-tab1 ion-content');
-        if (!content) return false;
-        if (content.querySelector('ion-skeleton-text')) return false;
-        if (content.querySelectorAll('section').length < 3) return false;
-        if (
-          Array.from(content.querySelectorAll('section')).some(
-            (s) => !s.querySelector('swiper-slide, app-producto-card, ion-item'),
+      await page.getByText('Seleccione una').click();
+      await page
+        .getByRole('radio', { name: 'Mao', exact: true })
+        .or(page.getByRole('button', { name: 'Mao', exact: true }))
+        .click();
+      await page.getByLabel('Código de cliente').fill('1000001');
+      await page.getByLabel('Contraseña').fill('demo1234');
+      await page.evaluate(() => {
+        const w = /** @type {{ __long?: number[] } & Window} */ (window);
+        w.__long = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__long?.push(e.duration);
+        }).observe({ type: 'longtask', buffered: false });
+      });
+      pressed = true;
+      const pressedAt = Date.now();
+      await button.click();
+      // Filled: the sections are there with their items, no placeholder is left, and every
+      // picture in view has arrived.
+      await page.waitForFunction(
+        () => {
+          const content = document.querySelector('app-tab1 ion-content');
+          if (!content) return false;
+          if (content.querySelector('ion-skeleton-text')) return false;
+          if (content.querySelectorAll('section').length < 3) return false;
+          if (
+            Array.from(content.querySelectorAll('section')).some(
+              (s) => !s.querySelector('swiper-slide, app-producto-card, ion-item'),
+            )
           )
-        )
-          return false;
-        const inView = Array.from(content.querySelectorAll('img')).filter(
-          (i) => i.getBoundingClientRect().top < innerHeight,
-        );
-        return inView.length > 0 && inView.every((i) => i.complete && i.naturalWidth > 0);
-      },
-      undefined,
-      { timeout: 60_000, polling: 50 },
-    );
-    const homeMs = Date.now() - pressedAt;
-    const long = /** @type {number[]} */ (
-      await page.evaluate(() => /** @type {{ __long?: number[] } & Window} */ (window).__long ?? [])
-    );
-    runs.push({
-      loginKb: scriptAndStyleBytes / 1000,
-      loginMs,
-      homeMs,
-      longTasks: long.length,
-      longMs: long.reduce((a, b) => a + b, 0),
-      preflights,
-      requests: afterLogin,
-    });
-    await context.close();
+            return false;
+          const inView = Array.from(content.querySelectorAll('img')).filter(
+            (i) => i.getBoundingClientRect().top < innerHeight,
+          );
+          return inView.length > 0 && inView.every((i) => i.complete && i.naturalWidth > 0);
+        },
+        undefined,
+        { timeout: 60_000, polling: 50 },
+      );
+      const homeMs = Date.now() - pressedAt;
+      const long = /** @type {number[]} */ (
+        await page.evaluate(() => /** @type {{ __long?: number[] } & Window} */ (window).__long ?? [])
+      );
+      runs.push({
+        loginKb: scriptAndStyleBytes / 1000,
+        loginMs,
+        homeMs,
+        longTasks: long.length,
+        longMs: long.reduce((a, b) => a + b, 0),
+        preflights,
+        requests: afterLogin,
+      });
+      await context.close();
+    }
   }
 
   console.log(
     `The built app in Chromium (${browser.version()}), 390 x 844, CPU slowed ${CPU}x, cache off, median of ${RUNS} runs; ` +
       `scripts and styles brotli-compressed as served.`,
   );
-  const m = (/** @type {keyof (typeof runs)[0]} */ k) => median(runs.map((x) => x[k]));
+  for (const [b, runs] of results.entries()) {
+    const each = (/** @type {keyof (typeof runs)[0]} */ k) => runs.map((x) => Math.round(x[k])).join(' / ');
+    console.log(
+      `${b === 0 ? 'this build' : builds[b]}: each run, kB ${each('loginKb')}; shown ms ${each('loginMs')}; filled ms ${each('homeMs')}`,
+    );
+  }
+  console.table(
+    results.map((runs, b) => {
+      const m = (/** @type {keyof (typeof runs)[0]} */ k) => median(runs.map((x) => x[k]));
+      return {
+        build: b === 0 ? 'this build' : builds[b],
+        'login JS+CSS kB transferred': m('loginKb').toFixed(1),
+        'login shown ms': Math.round(m('loginMs')),
+        'press → home filled ms': Math.round(m('homeMs')),
+        'long tasks': m('longTasks'),
+        'long tasks ms': Math.round(m('longMs')),
+        'requests after login': m('requests'),
+        'of them preflights': m('preflights'),
+      };
+    }),
+  );
+  // The table's figures are this build's.
+  const m = (/** @type {keyof (typeof results)[0][0]} */ k) => median(results[0].map((x) => x[k]));
   for (const [key, name] of /** @type {const} */ ([
     ['app.login_kb', 'loginKb'],
     ['app.login_ms', 'loginMs'],
@@ -240,17 +280,6 @@ try {
     ['app.preflights', 'preflights'],
   ]))
     record(key, m(name));
-  console.table([
-    {
-      'login JS+CSS kB transferred': m('loginKb').toFixed(1),
-      'login shown ms': Math.round(m('loginMs')),
-      'press → home filled ms': Math.round(m('homeMs')),
-      'long tasks': m('longTasks'),
-      'long tasks ms': Math.round(m('longMs')),
-      'requests after login': m('requests'),
-      'of them preflights': m('preflights'),
-    },
-  ]);
 } finally {
   for (const c of closers) await c.close().catch(() => {});
   for (const d of dirs) rmSync(d, { recursive: true, force: true });

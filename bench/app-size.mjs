@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'app', 'dist', 'app', 'browser');
@@ -29,14 +29,21 @@ if (!existsSync(indexFile)) {
 
 /** @param {Buffer} buf */
 const gzip = (buf) => gzipSync(buf, { level: constants.Z_DEFAULT_COMPRESSION }).length;
-/** @type {Map<string, { raw: number, gzip: number }>} */
+/** The brotli copy the build left beside the file (what the app server sends), else made here. */
+/** @param {string} file @param {Buffer} buf */
+const brotli = (file, buf) =>
+  existsSync(join(dist, `${file}.br`))
+    ? statSync(join(dist, `${file}.br`)).size
+    : brotliCompressSync(buf, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } })
+        .length;
+/** @type {Map<string, { raw: number, gzip: number, br: number }>} */
 const sizes = new Map();
 /** @param {string} file */
 function sizeOf(file) {
   let s = sizes.get(file);
   if (!s) {
     const buf = readFileSync(join(dist, file));
-    s = { raw: buf.length, gzip: gzip(buf) };
+    s = { raw: buf.length, gzip: gzip(buf), br: Math.min(buf.length, brotli(file, buf)) };
     sizes.set(file, s);
   }
   return s;
@@ -117,22 +124,30 @@ const code = walk(dist).filter((f) => /\.(js|mjs|css)$/.test(f));
 const lazy = code.filter((f) => !initial.has(f));
 /** @param {string[]} files */
 const sum = (files) =>
-  files.reduce((t, f) => ({ raw: t.raw + sizeOf(f).raw, gzip: t.gzip + sizeOf(f).gzip }), {
-    raw: 0,
-    gzip: 0,
-  });
+  files.reduce(
+    (t, f) => ({ raw: t.raw + sizeOf(f).raw, gzip: t.gzip + sizeOf(f).gzip, br: t.br + sizeOf(f).br }),
+    { raw: 0, gzip: 0, br: 0 },
+  );
 /** @param {number} n */
 const kb = (n) => (n / 1024).toFixed(1);
 
 const rows = [...initial]
-  .map(([file, kind]) => ({ file, kind, 'raw kB': kb(sizeOf(file).raw), 'gzip kB': kb(sizeOf(file).gzip) }))
+  .map(([file, kind]) => ({
+    file,
+    kind,
+    'raw kB': kb(sizeOf(file).raw),
+    'gzip kB': kb(sizeOf(file).gzip),
+    'brotli kB': kb(sizeOf(file).br),
+  }))
   .sort((a, b) => sizeOf(b.file).raw - sizeOf(a.file).raw);
-console.log(`Initial download of the built app (${relative(root, dist)}), gzip at the default level:`);
+console.log(
+  `Initial download of the built app (${relative(root, dist)}), gzip at the default level, brotli as the build precompressed it:`,
+);
 console.table(rows);
 
 const init = sum([...initial.keys()]);
 const rest = sum(lazy);
-const total = { raw: init.raw + rest.raw, gzip: init.gzip + rest.gzip };
+const total = { raw: init.raw + rest.raw, gzip: init.gzip + rest.gzip, br: init.br + rest.br };
 const biggestLazy = [...lazy]
   .sort((a, b) => sizeOf(b).raw - sizeOf(a).raw)
   .slice(0, 5)
@@ -140,12 +155,22 @@ const biggestLazy = [...lazy]
 const assets = walk(dist).filter((f) => f !== 'index.html' && !/\.(js|mjs|css)$/.test(f));
 
 console.table([
-  { part: `initial (${initial.size} files)`, 'raw kB': kb(init.raw), 'gzip kB': kb(init.gzip) },
-  { part: `lazy chunks and styles (${lazy.length} files)`, 'raw kB': kb(rest.raw), 'gzip kB': kb(rest.gzip) },
-  { part: 'all code', 'raw kB': kb(total.raw), 'gzip kB': kb(total.gzip) },
+  {
+    part: `initial (${initial.size} files)`,
+    'raw kB': kb(init.raw),
+    'gzip kB': kb(init.gzip),
+    'brotli kB': kb(init.br),
+  },
+  {
+    part: `lazy chunks and styles (${lazy.length} files)`,
+    'raw kB': kb(rest.raw),
+    'gzip kB': kb(rest.gzip),
+    'brotli kB': kb(rest.br),
+  },
+  { part: 'all code', 'raw kB': kb(total.raw), 'gzip kB': kb(total.gzip), 'brotli kB': kb(total.br) },
 ]);
 console.log(
-  `initial/total: raw ${(init.raw / total.raw).toFixed(2)}, gzip ${(init.gzip / total.gzip).toFixed(2)}`,
+  `initial/total: raw ${(init.raw / total.raw).toFixed(2)}, gzip ${(init.gzip / total.gzip).toFixed(2)}, brotli ${(init.br / total.br).toFixed(2)}`,
 );
 console.log(`Largest lazy files: ${biggestLazy.join('; ') || 'none'}`);
 if (unpreloaded.length)

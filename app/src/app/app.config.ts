@@ -8,10 +8,10 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { routes } from './app.routes';
 import { provideDeviceLayers } from './device/providers';
+import { provideIonic } from './ionic-providers';
 import { PreloadInsideApp } from './services/preloading';
 
 export const appConfig: ApplicationConfig = {
@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     // Screens change shared records in place, which zone-based change detection picks up.
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular(),
+    provideIonic(),
     // The start-up sequence decides the first screen, so the address typed or reloaded is not
     // opened on its own first.
     provideRouter(routes, withPreloading(PreloadInsideApp), withDisabledInitialNavigation()),

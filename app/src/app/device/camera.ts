@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 
 import { PICTURE_MAX_SIDE, scaledSize } from '../rules/picture-size';
 
@@ -11,11 +10,15 @@ export abstract class DeviceCamera {
   abstract takePicture(source: PictureSource): Promise<string | undefined>;
 }
 
-/** Capacitor's plugin: the native camera on phones, a file picker in a browser. */
+/**
+ * Capacitor's plugin: the native camera on phones, a file picker in a browser. Loaded at the
+ * first picture: its browser form is larger than the rest of the device layers together.
+ */
 @Injectable()
 export class CapacitorCamera extends DeviceCamera {
   async takePicture(source: PictureSource): Promise<string | undefined> {
     try {
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         quality: 80,
         resultType: CameraResultType.Base64,

@@ -1,6 +1,6 @@
 import { inject, Injectable, NgZone } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 
+import { Overlays } from '../services/overlays';
 import { presentNotice, Push, type PushHandler, type PushNotification } from './push';
 
 type OneSignalModule = typeof import('onesignal-cordova-plugin');
@@ -27,7 +27,7 @@ function toNotification(n: OneSignalNotification): PushNotification {
  */
 @Injectable()
 export class PhonePush extends Push {
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly zone = inject(NgZone);
   private readonly received: PushHandler[] = [];
   private readonly opened: PushHandler[] = [];
@@ -83,7 +83,7 @@ export class PhonePush extends Push {
 
   private arrived(n: PushNotification): void {
     for (const h of this.received) h(n);
-    if (this.alertInForeground) presentNotice(this.alerts, n, () => this.tapped(n));
+    if (this.alertInForeground) presentNotice(this.overlays, n, () => this.tapped(n));
   }
 
   private tapped(n: PushNotification): void {

@@ -1,8 +1,8 @@
 import { inject, Injectable, NgZone } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 
 import { NotificationType } from '../enum/notification-type';
 import { randomUuid } from '../rules/uuid';
+import { Overlays } from '../services/overlays';
 import { KeyValueStore } from './key-value-store';
 import { NotificationStream, type PushSession } from './notification-stream';
 
@@ -45,23 +45,22 @@ export abstract class Push {
  * A notification that arrived while the app is open, as an in-app alert. One about an order,
  * which the app can open, offers "Ver", which counts as tapping it.
  */
-export function presentNotice(
-  alerts: AlertController,
-  notification: PushNotification,
-  view: () => void,
-): void {
+export function presentNotice(overlays: Overlays, notification: PushNotification, view: () => void): void {
   const hasData = notification.additionalData?.['type'] === NotificationType.ORDER_DETAIL;
-  void alerts
-    .create({
-      header: notification.title || undefined,
-      message: notification.body ?? '',
-      buttons: hasData
-        ? [
-            { text: 'Cerrar', role: 'cancel' },
-            { text: 'Ver', handler: view },
-          ]
-        : [{ text: 'OK' }],
-    })
+  void overlays
+    .alerts()
+    .then((alerts) =>
+      alerts.create({
+        header: notification.title || undefined,
+        message: notification.body ?? '',
+        buttons: hasData
+          ? [
+              { text: 'Cerrar', role: 'cancel' },
+              { text: 'Ver', handler: view },
+            ]
+          : [{ text: 'OK' }],
+      }),
+    )
     .then((a) => a.present());
 }
 
@@ -88,7 +87,7 @@ declare global {
 @Injectable()
 export class WebPush extends Push {
   private readonly store = inject(KeyValueStore);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(Overlays);
   private readonly zone = inject(NgZone);
   private readonly received: PushHandler[] = [];
   private readonly opened: PushHandler[] = [];
@@ -144,7 +143,7 @@ export class WebPush extends Push {
   private deliver(notification: PushNotification): void {
     for (const h of this.received) h(notification);
     if (!this.alertInForeground) return;
-    presentNotice(this.alerts, notification, () => this.tapNotification(notification));
+    presentNotice(this.overlays, notification, () => this.tapNotification(notification));
   }
 
   private tap(additionalData?: Record<string, unknown>): void {

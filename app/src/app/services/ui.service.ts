@@ -1,10 +1,9 @@
 import { inject, Injectable } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { filter } from 'rxjs/operators';
 
 import { validateEmail, validateIsNull } from '../rules/validators';
+import { Overlays } from './overlays';
 import { RequestError } from './request-error';
 
 export const LOADING_DELAY_MS = 500;
@@ -76,8 +75,7 @@ interface AlertHandle {
 /** Alerts, the delayed loading indicator and the two small validators shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(Overlays);
   private loading?: LoadingHandle;
 
   /**
@@ -128,7 +126,9 @@ export class UiService {
    */
   async dialog(options: DialogOptions): Promise<void> {
     const askedAt = this.navigations;
-    const el = await this.alerts.create({
+    const el = await (
+      await this.overlays.alerts()
+    ).create({
       header: options.header || undefined,
       message: options.message,
       backdropDismiss: false,
@@ -150,7 +150,9 @@ export class UiService {
     this.confirming = true;
     const askedAt = this.navigations;
     try {
-      const el = await this.alerts.create({
+      const el = await (
+        await this.overlays.alerts()
+      ).create({
         message,
         backdropDismiss: false,
         htmlAttributes: { 'aria-label': 'Confirmación' },
@@ -181,7 +183,7 @@ export class UiService {
     const previous = this.loading;
     this.loading = undefined;
     if (previous) await previous.dismiss().catch(() => false);
-    const el = await this.loadings.create({ message, duration: LOADING_DURATION_MS });
+    const el = await (await this.overlays.loadings()).create({ message, duration: LOADING_DURATION_MS });
     this.loading = el;
     await el.present();
   }

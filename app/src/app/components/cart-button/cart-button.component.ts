@@ -2,10 +2,10 @@ import { Component, inject, Input } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 
 import { ConfigService } from '../../services/config.service';
+import { IonIcon } from '../icon/icon.component';
 
 /** The toolbar's cart button, "Mi camión": a link to the cart with the number of lines as a badge. */
 @Component({

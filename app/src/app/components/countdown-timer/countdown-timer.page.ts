@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, Input, NgZone, OnDestroy, OnInit } from '@angular/core';
 
 import { formatTimeLeft, MS_IN_SECOND, timeLeftUntil } from '../../rules/countdown';
 
@@ -28,10 +28,19 @@ export class CountdownTimerPage implements OnInit, OnDestroy {
   text = '';
 
   private timer?: ReturnType<typeof setInterval>;
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
 
   ngOnInit(): void {
     this.getTimeDifference();
-    this.timer = setInterval(() => this.getTimeDifference(), MS_IN_SECOND);
+    // Each tick redraws this text only: a tick inside Angular's zone would check every binding
+    // of every screen once a second.
+    this.zone.runOutsideAngular(() => {
+      this.timer = setInterval(() => {
+        this.getTimeDifference();
+        this.changes.detectChanges();
+      }, MS_IN_SECOND);
+    });
   }
 
   ngOnDestroy(): void {

@@ -1,6 +1,5 @@
 import { Component, inject, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
@@ -9,6 +8,7 @@ import type { Producto } from '../../interfaces/producto';
 import { quantityInCart } from '../../rules/cart';
 import { isRefusedKey, readQuantity } from '../../rules/quantity';
 import { ConfigService } from '../../services/config.service';
+import { IonIcon } from '../icon/icon.component';
 
 /**
  * "+", the quantity field and "-" of a product row. The field is bound to the record's

@@ -1,10 +1,10 @@
 import { Component, inject, Input, OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { micOutline } from 'ionicons/icons';
 
 import { SpeechRecognizer } from '../../device/speech';
+import { IonIcon } from '../icon/icon.component';
 import { VoiceToggle } from './voice-toggle';
 
 /**

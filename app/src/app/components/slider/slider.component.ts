@@ -9,6 +9,7 @@ import {
   ElementRef,
   inject,
   Input,
+  NgZone,
   TemplateRef,
   ViewChild,
 } from '@angular/core';
@@ -93,6 +94,8 @@ export class SliderComponent implements AfterViewInit {
   /** Swiper has taken over the layout; until then the slides stand in the places it gives them. */
   protected started = false;
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly zone = inject(NgZone);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   @ViewChild('container', { static: true }) private container!: ElementRef<SwiperElement>;
 
   ngAfterViewInit(): void {
@@ -103,8 +106,14 @@ export class SliderComponent implements AfterViewInit {
     await loadSwiper();
     const el = this.container.nativeElement;
     if (!customElements.get('swiper-container') || !el.isConnected) return;
-    el.initialize();
+    // The stand-in layout goes first: Swiper measuring the slides in it sizes them wrongly (a
+    // third of their width in a grid of rows) until its next resize, a visible jump.
+    this.host.nativeElement.classList.add('started');
     this.started = true;
     this.changes.markForCheck();
+    // Outside Angular's zone: Swiper's own timers, animation frames and observers (autoplay turns
+    // a slide every few seconds) would each check every screen's bindings, the whole catalogue
+    // on the home tab. Nothing of the app's state changes with them.
+    this.zone.runOutsideAngular(() => el.initialize());
   }
 }

@@ -7,7 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { barcodeOutline, ribbon } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { IonIcon } from '../../components/icon/icon.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { VoiceToggle } from '../../components/mic/voice-toggle';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';

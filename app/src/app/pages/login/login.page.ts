@@ -1,10 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
 import { RouterLink } from '@angular/router';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
@@ -14,12 +12,14 @@ import { caretDown, locationOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { SendButtonComponent } from '../../components/form/send-button.component';
 import { TextFieldComponent } from '../../components/form/text-field.component';
+import { IonIcon } from '../../components/icon/icon.component';
 import type { AppConfig } from '../../interfaces/app-config';
 import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
+import { Overlays } from '../../services/overlays';
 import { RequestService } from '../../services/request.service';
 import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
@@ -66,7 +66,7 @@ export class LoginPage {
   private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly overlays = inject(Overlays);
 
   readonly ciudadesTrabajo = CIUDADES_TRABAJO;
   /** The form writes `contact_id` and `custom_field1` here; a field never typed into stays absent. */
@@ -89,7 +89,8 @@ export class LoginPage {
    * modal) to the first screen.
    */
   async chooseCity(): Promise<void> {
-    const sheet = await this.sheets.create({
+    const sheets = await this.overlays.actionSheets();
+    const sheet = await sheets.create({
       header: '¿En que ciudad reside?',
       buttons: [
         ...this.ciudadesTrabajo.map((c) => ({

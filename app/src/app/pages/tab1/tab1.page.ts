@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
@@ -16,6 +15,7 @@ import { search } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
+import { IonIcon } from '../../components/icon/icon.component';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
@@ -99,6 +99,12 @@ export class Tab1Page implements OnInit {
   loadingCategorias = true;
   /** The first error of the last load, if it failed: the screen offers to try again. */
   loadError: unknown;
+  /**
+   * The first load's answers for the top of the screen (slides, categories, brands, promotions,
+   * popular products) have all arrived or failed. The sections show together from then on: each
+   * arriving on its own would push down the ones under it while the customer looks at them.
+   */
+  shown = false;
 
   constructor() {
     addIcons({ search });
@@ -139,9 +145,11 @@ export class Tab1Page implements OnInit {
       return this.ui.connectionError(e);
     });
     await this.config.load();
-    void this.loadPromociones(failed);
-    void this.loadDiscount(failed);
-    void this.loadPopularsProduct(failed);
+    const parallel = [
+      this.loadPromociones(failed),
+      this.loadDiscount(failed),
+      this.loadPopularsProduct(failed),
+    ];
 
     this.loadingCategorias = true;
     try {
@@ -166,6 +174,7 @@ export class Tab1Page implements OnInit {
     } catch (e) {
       failed(e);
     }
+    void Promise.all(parallel).then(() => (this.shown = true));
   }
 
   private setCategorias(list: Categoria[]): void {

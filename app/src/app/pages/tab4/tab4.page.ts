@@ -5,7 +5,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -32,6 +31,7 @@ import {
 
 import { environment } from '../../../environments/environment';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { IonIcon } from '../../components/icon/icon.component';
 import { DeviceCamera, type PictureSource } from '../../device/camera';
 import { InAppBrowser } from '../../device/in-app-browser';
 import { ResponseType } from '../../enum/response-type';

@@ -1,11 +1,11 @@
 import { Component, inject, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 
+import { IonIcon } from '../../components/icon/icon.component';
 import { Envelope } from '../../interfaces/envelope';
 import { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';
