@@ -3,6 +3,9 @@ import type { ActionSheetController } from '@ionic/angular/action-sheet-controll
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
+/** Long enough for the first screen to be drawn and idle before more code is fetched. */
+export const WARM_UP_DELAY_MS = 3000;
+
 /**
  * Ionic's overlay controllers, each loaded at its first use: an overlay's code is about as large
  * as a screen's, and the first screen opens none of them before the customer acts. The
@@ -18,6 +21,18 @@ export class Overlays {
 
   loadings(): Promise<LoadingController> {
     return import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+  }
+
+  /**
+   * Fetches the three overlays' code ahead of need, a while after start: a message about a
+   * failed request must not depend on the network that just failed. Failures are left to the
+   * first real use.
+   */
+  warmUp(delayMs = WARM_UP_DELAY_MS): void {
+    setTimeout(() => {
+      for (const load of [() => this.alerts(), () => this.loadings(), () => this.actionSheets()])
+        load().catch(() => undefined);
+    }, delayMs);
   }
 
   actionSheets(): Promise<ActionSheetController> {

@@ -12,6 +12,7 @@ import { Usuario } from '../interfaces/usuario';
 import { validateIsNull } from '../rules/validators';
 import { ConfigService, hasUser } from './config.service';
 import { Nav } from './nav.service';
+import { Overlays } from './overlays';
 import { RequestService } from './request.service';
 
 export type FirstScreen = 'login' | 'cambiar-contrasena-temp' | 'actualizar-ubicacion' | 'tabs';
@@ -42,6 +43,7 @@ export class StartupService {
   private readonly splash = inject(Splash);
   private readonly push = inject(Push);
   private readonly statusBar = inject(SystemStatusBar);
+  private readonly overlays = inject(Overlays);
 
   async run(): Promise<void> {
     await this.config.load();
@@ -64,6 +66,7 @@ export class StartupService {
       console.error('Splash', e);
     }
     this.connectPush();
+    this.overlays.warmUp();
   }
 
   /** The stored record goes to the server whole; its answer replaces it. Failures keep the stored one. */

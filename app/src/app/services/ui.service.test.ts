@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
 import { makeFakes } from '../testing/doubles';
+import { Overlays } from './overlays';
 import { RequestError, RequestService } from './request.service';
 import { UiService } from './ui.service';
 
@@ -300,5 +301,42 @@ describe('UiService after overlays have closed', () => {
     vi.runAllTimers();
     expect(outlet.getAttribute('aria-hidden')).toBe('true');
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(true);
+  });
+});
+
+describe('UiService when the alert code cannot be fetched', () => {
+  let ui: UiService;
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        { provide: Overlays, useValue: { alerts: () => Promise.reject(new TypeError('Failed to fetch')) } },
+      ],
+    });
+    ui = TestBed.inject(UiService);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('still tells the customer through the browser, and a question still gets its answer', async () => {
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const confirm = vi.spyOn(window, 'confirm');
+    await ui.connectionError(new RequestError('network', 'GET', 'categories_v2'));
+    expect(alert).toHaveBeenCalledWith(NO_CONNECTION);
+
+    const chosen: string[] = [];
+    const buttons = [
+      { text: 'No', role: 'cancel', handler: () => chosen.push('no') },
+      { text: 'Sí', handler: () => chosen.push('sí') },
+    ];
+    confirm.mockReturnValueOnce(true).mockReturnValueOnce(false);
+    await ui.dialog({ header: 'Ubicación', message: '¿Guardar?', buttons });
+    await ui.dialog({ message: '¿Guardar?', buttons });
+    expect(chosen).toEqual(['sí', 'no']);
+    expect(confirm).toHaveBeenNthCalledWith(1, 'Ubicación\n\n¿Guardar?');
+
+    confirm.mockReturnValueOnce(true);
+    expect(await ui.confirm('¿Enviar el pedido?')).toBe(true);
+    expect(confirm).toHaveBeenLastCalledWith('¿Enviar el pedido?');
   });
 });

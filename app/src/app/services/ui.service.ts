@@ -62,6 +62,22 @@ export interface DialogOptions {
   buttons: DialogButton[];
 }
 
+/**
+ * The browser's own dialog, for when the alert's code cannot be fetched (no connection before
+ * the offline copy of the app was kept): the customer is still told. A question is OK/Cancel.
+ */
+function browserDialog(options: DialogOptions): void {
+  const text = options.header ? `${options.header}\n\n${options.message}` : options.message;
+  const cancel = options.buttons.find((b) => b.role === 'cancel');
+  const chosen = options.buttons.find((b) => b !== cancel);
+  if (cancel && chosen) {
+    (window.confirm(text) ? chosen : cancel).handler?.();
+    return;
+  }
+  window.alert(text);
+  options.buttons[0]?.handler?.();
+}
+
 interface LoadingHandle {
   dismiss(): Promise<boolean>;
 }
@@ -126,9 +142,12 @@ export class UiService {
    */
   async dialog(options: DialogOptions): Promise<void> {
     const askedAt = this.navigations;
-    const el = await (
-      await this.overlays.alerts()
-    ).create({
+    const alerts = await this.overlays.alerts().catch((e: unknown) => {
+      console.error(e);
+      return undefined;
+    });
+    if (!alerts) return browserDialog(options);
+    const el = await alerts.create({
       header: options.header || undefined,
       message: options.message,
       backdropDismiss: false,
@@ -150,9 +169,12 @@ export class UiService {
     this.confirming = true;
     const askedAt = this.navigations;
     try {
-      const el = await (
-        await this.overlays.alerts()
-      ).create({
+      const alerts = await this.overlays.alerts().catch((e: unknown) => {
+        console.error(e);
+        return undefined;
+      });
+      if (!alerts) return window.confirm(message);
+      const el = await alerts.create({
         message,
         backdropDismiss: false,
         htmlAttributes: { 'aria-label': 'Confirmación' },
