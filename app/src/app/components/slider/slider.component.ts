@@ -10,6 +10,7 @@ import {
   inject,
   Input,
   NgZone,
+  OnDestroy,
   TemplateRef,
   ViewChild,
 } from '@angular/core';
@@ -34,6 +35,7 @@ export class SlideDirective<T> {
 /** The element as far as this component drives it. */
 interface SwiperElement extends HTMLElement {
   initialize(): void;
+  swiper?: { destroyed?: boolean; isEnd: boolean; slideNext(): void; slideTo(index: number): void };
 }
 
 /**
@@ -63,7 +65,6 @@ interface SwiperElement extends HTMLElement {
       initial-slide="0"
       free-mode="false"
       center-insufficient-slides="true"
-      [attr.autoplay-delay]="delay ?? null"
       [attr.pagination]="pagination ? 'true' : null"
     >
       @if (slide) {
@@ -80,7 +81,7 @@ interface SwiperElement extends HTMLElement {
   `,
   styleUrl: './slider.component.scss',
 })
-export class SliderComponent implements AfterViewInit {
+export class SliderComponent implements AfterViewInit, OnDestroy {
   /** Slides in view at once; a fraction shows the edge of the next one. */
   @Input() perView = 1;
   /** Rows of a grid slider, filled row by row. */
@@ -98,8 +99,15 @@ export class SliderComponent implements AfterViewInit {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   @ViewChild('container', { static: true }) private container!: ElementRef<SwiperElement>;
 
+  private timer?: ReturnType<typeof setTimeout>;
+  private stopTurning?: () => void;
+
   ngAfterViewInit(): void {
     void this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.stopTurning?.();
   }
 
   private async start(): Promise<void> {
@@ -114,6 +122,56 @@ export class SliderComponent implements AfterViewInit {
     // Outside Angular's zone: Swiper's own timers, animation frames and observers (autoplay turns
     // a slide every few seconds) would each check every screen's bindings, the whole catalogue
     // on the home tab. Nothing of the app's state changes with them.
-    this.zone.runOutsideAngular(() => el.initialize());
+    this.zone.runOutsideAngular(() => {
+      el.initialize();
+      if (this.delay) this.turnBySelf(el, this.delay);
+    });
+  }
+
+  /**
+   * Turns a slide every `delay` ms while the slider is in view and the app is shown, counting
+   * again after every change of slide (the customer's too) and not while a finger is on it.
+   * Swiper's own autoplay keeps an animation frame running for every slider as long as it
+   * runs, seen or not: on the home tab nine loops at every frame, for ever.
+   */
+  private turnBySelf(el: SwiperElement, delay: number): void {
+    let inView = typeof IntersectionObserver === 'undefined';
+    let touched = false;
+    const schedule = () => {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      if (!inView || touched || document.hidden) return;
+      this.timer = setTimeout(() => {
+        const swiper = el.swiper;
+        if (!swiper || swiper.destroyed) return;
+        if (swiper.isEnd) swiper.slideTo(0);
+        else swiper.slideNext();
+        schedule();
+      }, delay);
+    };
+    const touch = (on: boolean) => () => {
+      touched = on;
+      schedule();
+    };
+    const down = touch(true);
+    const up = touch(false);
+    el.addEventListener('swiperslidechange', schedule);
+    el.addEventListener('swipertouchstart', down);
+    el.addEventListener('swipertouchend', up);
+    document.addEventListener('visibilitychange', schedule);
+    const observer =
+      typeof IntersectionObserver === 'undefined'
+        ? undefined
+        : new IntersectionObserver((entries) => {
+            inView = entries.some((e) => e.isIntersecting);
+            schedule();
+          });
+    observer?.observe(el);
+    schedule();
+    this.stopTurning = () => {
+      clearTimeout(this.timer);
+      observer?.disconnect();
+      document.removeEventListener('visibilitychange', schedule);
+    };
   }
 }
