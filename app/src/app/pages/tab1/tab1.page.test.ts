@@ -119,6 +119,33 @@ describe('Tab1Page', () => {
       expect(categorias[3].products?.length).toBe(1);
     });
 
+    it('shows the first sections together once their answers are in, or after a while of a slow one', async () => {
+      const { page, requests } = setup();
+      page.showAtLatestMs = 40;
+      void page.start();
+      await settle();
+      await requests.answer('categories_v2', [cat(1)]);
+      await requests.answer('marcas_recomendadas', []);
+      await requests.answer('slide_promos', []);
+      await requests.answer('promociones', []);
+      // The popular products are still out: the rest waits for them a little, not for ever.
+      expect(page.shown).toBe(false);
+      await vi.waitFor(() => expect(page.shown).toBe(true), { timeout: 1000, interval: 10 });
+    });
+
+    it('shows them as soon as the last of those answers is in', async () => {
+      const { page, requests } = setup();
+      void page.start();
+      await settle();
+      await requests.answer('categories_v2', []);
+      await requests.answer('marcas_recomendadas', []);
+      await requests.answer('slide_promos', []);
+      await requests.answer('promociones', []);
+      expect(page.shown).toBe(false);
+      await requests.answer(POPULAR, []);
+      expect(page.shown).toBe(true);
+    });
+
     it('sends "null" as the customer group of a customer without one', async () => {
       const { page, requests } = setup({ user: { id: 1, location_id: 7 } });
       page.ngOnInit();

@@ -41,6 +41,9 @@ interface RefreshEvent {
   target: { complete(): unknown };
 }
 
+/** How long the first sections wait for the slowest of the first answers before they show. */
+export const SHOW_AT_LATEST_MS = 2000;
+
 /**
  * The home tab: promotion slides, categories, featured brands, promotions with their count-down,
  * the most popular products and a strip per recommended category. Loads on creation and on each
@@ -105,6 +108,7 @@ export class Tab1Page implements OnInit {
    * arriving on its own would push down the ones under it while the customer looks at them.
    */
   shown = false;
+  showAtLatestMs = SHOW_AT_LATEST_MS;
 
   constructor() {
     addIcons({ search });
@@ -145,6 +149,8 @@ export class Tab1Page implements OnInit {
       return this.ui.connectionError(e);
     });
     await this.config.load();
+    // A slow answer holds the others back only so long: then what has come shows.
+    setTimeout(() => (this.shown = true), this.showAtLatestMs);
     const parallel = [
       this.loadPromociones(failed),
       this.loadDiscount(failed),
