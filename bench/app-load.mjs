@@ -16,8 +16,7 @@ import { parseArgs } from 'node:util';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { fillDemoLogin, startApiServers } from './lib/app-stack.mjs';
 import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
@@ -119,20 +118,7 @@ const dirs = [mkdtempSync(join(tmpdir(), 'zelvora-bench-')), mkdtempSync(join(tm
 /** @type {{ close(): Promise<unknown> }[]} */
 const closers = [];
 try {
-  /** @type {[string, number, string, string, string][]} */
-  const servers = [
-    ['zelvora', 8080, 'store', 'http://localhost:8080/', dirs[0]],
-    ['tralvik', 8081, 'platform', 'http://tralvik.localhost:8081/', dirs[1]],
-  ];
-  for (const [name, port, seed, publicUrl, dir] of servers) {
-    const config = {
-      ...loadConfig({ DATA_DIR: dir, SEED: seed, SERVER_NAME: name, PUBLIC_URL: publicUrl }),
-      logLevel: /** @type {false} */ (false),
-    };
-    const app = await buildApp(config);
-    closers.push(app);
-    await app.listen({ host: '127.0.0.1', port });
-  }
+  closers.push(...(await startApiServers(dirs[0], dirs[1])));
   await listen(appServer, 8100);
   closers.push({ close: () => new Promise((ok) => appServer.close(ok)) });
 
@@ -187,13 +173,7 @@ try {
       await page.waitForLoadState('networkidle');
       counting = false;
 
-      await page.getByText('Seleccione una').click();
-      await page
-        .getByRole('radio', { name: 'Mao', exact: true })
-        .or(page.getByRole('button', { name: 'Mao', exact: true }))
-        .click();
-      await page.getByLabel('Código de cliente').fill('1000001');
-      await page.getByLabel('Contraseña').fill('demo1234');
+      await fillDemoLogin(page);
       await page.evaluate(() => {
         const w = /** @type {{ __long?: number[] } & Window} */ (window);
         w.__long = [];

@@ -15,8 +15,7 @@ import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
 
 import { buildAppServer } from '../scripts/serve-app.mjs';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
+import { fillDemoLogin, startApiServers } from './lib/app-stack.mjs';
 import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
@@ -132,20 +131,7 @@ const dirs = [
 /** @type {{ close(): Promise<unknown> }[]} */
 const closers = [];
 try {
-  /** @type {[string, number, string, string, string][]} */
-  const servers = [
-    ['zelvora', 8080, 'store', 'http://localhost:8080/', dirs[0]],
-    ['tralvik', 8081, 'platform', 'http://tralvik.localhost:8081/', dirs[1]],
-  ];
-  for (const [name, port, seed, publicUrl, dir] of servers) {
-    const config = {
-      ...loadConfig({ DATA_DIR: dir, SEED: seed, SERVER_NAME: name, PUBLIC_URL: publicUrl }),
-      logLevel: /** @type {false} */ (false),
-    };
-    const app = await buildApp(config);
-    closers.push(app);
-    await app.listen({ host: '127.0.0.1', port });
-  }
+  closers.push(...(await startApiServers(dirs[0], dirs[1])));
   // The build as production serves it: precompressed files, caching headers, the same policy.
   const appServer = await buildAppServer();
   await appServer.listen({ host: '127.0.0.1', port: 8100 });
@@ -184,13 +170,7 @@ try {
   const page = browser.pages()[0] ?? (await browser.newPage());
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${APP}/`);
-  await page.getByText('Seleccione una').click();
-  await page
-    .getByRole('radio', { name: 'Mao', exact: true })
-    .or(page.getByRole('button', { name: 'Mao', exact: true }))
-    .click();
-  await page.getByLabel('Código de cliente').fill('1000001');
-  await page.getByLabel('Contraseña').fill('demo1234');
+  await fillDemoLogin(page);
   await page.getByRole('button', { name: /iniciar sesión/i }).click();
   await page
     .locator('app-tab1')
