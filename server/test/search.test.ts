@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PAGE_SIZE } from '../src/routes/catalogue.js';
-import { searchWords, typos } from '../src/search/catalogue-search.js';
+import { CatalogueSearch, searchWords, typos } from '../src/search/catalogue-search.js';
 import { foldForSearch } from '../src/text.js';
 import { get, startServer, type Envelope, type TestServer } from './helpers.js';
 
@@ -148,6 +148,30 @@ describe('product search', () => {
     expect(withinBrand.length).toBeGreaterThan(0);
     expect(withinBrand.every((p) => p.brand_id === brand && /LECHE/.test(p.name))).toBe(true);
   });
+
+  it('pages filled by products found without typos match the whole ranked list', async () => {
+    // More exact matches than a page, and a featured one with a typo that ranks after them all.
+    const exact: number[] = [];
+    for (let i = 0; i < PAGE_SIZE + 2; i++) exact.push(await addProduct(`TAMARINDO ZELVORA ${i}`));
+    const near = await addProduct('TAMARNDO ZELVORA', { destacado: 1 });
+    const whole = await new CatalogueSearch(server.app.store.db).search('tamarindo zelvora');
+    expect(whole.at(-1)).toBe(near);
+    expect(new Set(whole.slice(0, -1))).toEqual(new Set(exact));
+    const paged = [];
+    for (let page = 0; page < 3; page++)
+      paged.push(...(await search('tamarindo zelvora', `&page=${page}`)).map((p) => p.product_id));
+    expect(paged).toEqual(whole);
+  });
+
+  it.each(['arroz', 'arroz selecto', 'leche', 'caja', 'ref', 'aceite de', 'de', '10 lb', 'salsa c', 'sal'])(
+    'the products found without typos for "%s" open the whole ranked list',
+    async (term) => {
+      const catalogue = new CatalogueSearch(server.app.store.db);
+      const first = await catalogue.search(term, {}, 1);
+      expect(first.length).toBeGreaterThan(0);
+      expect(first).toEqual((await catalogue.search(term)).slice(0, first.length));
+    },
+  );
 
   it("lists a subcategory's products by category_id, and all of a top category's", async () => {
     const top = await list('categories?parentid=0&location_id=1');

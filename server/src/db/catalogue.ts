@@ -47,7 +47,7 @@ export async function productPage(
   pageSize: number,
 ): Promise<Product[]> {
   // Every location stocks the whole catalogue, so location_id narrows nothing.
-  let query = db.selectFrom('products').selectAll();
+  let query = db.selectFrom('products').select('id');
   if (filter.recommended) query = query.where('recommended', '=', 1);
   if (filter.featured) query = query.where('destacado', '=', 1);
   const categoryId = filter.categoryId;
@@ -57,12 +57,21 @@ export async function productPage(
     );
   if (filter.subcategoryId !== undefined) query = query.where('subcategory_id', '=', filter.subcategoryId);
   if (filter.brandId !== undefined) query = query.where('brand_id', '=', filter.brandId);
-  return query
+  // The page's ids first, off the listing index alone: skipping to a late page then reads no
+  // product it skips, only the index entries.
+  const ids = query
     .orderBy('destacado', 'desc')
     .orderBy('search_name')
     .orderBy('id')
     .limit(pageSize)
-    .offset(page * pageSize)
+    .offset(page * pageSize);
+  return db
+    .selectFrom('products')
+    .selectAll()
+    .where('id', 'in', ids)
+    .orderBy('destacado', 'desc')
+    .orderBy('search_name')
+    .orderBy('id')
     .execute();
 }
 

@@ -282,7 +282,10 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
         const term = q.term?.trim() ?? '';
         if (!foldForSearch(term))
           return ok(await productList(await productPage(db, filter, page, PAGE_SIZE)));
-        const ids = (await search.search(term, filter)).slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+        const ids = (await search.search(term, filter, (page + 1) * PAGE_SIZE)).slice(
+          page * PAGE_SIZE,
+          (page + 1) * PAGE_SIZE,
+        );
         const byId = new Map((await productsByIds(db, ids)).map((r) => [r.id, r]));
         return ok(await productList(ids.flatMap((id) => byId.get(id) ?? [])));
       }),

@@ -88,13 +88,20 @@ interface Entry {
   brandId: number | null;
   recommended: number;
   destacado: number;
+  /** Place in the catalogue's listing order (featured first, then by name), worked out once. */
+  order: number;
 }
 
 interface Built {
   version: string;
+  /** For the search with typos. */
   index: MiniSearch<Entry>;
   entries: Map<number, Entry>;
   byCode: Map<string, number[]>;
+  /** The products of each word, for the search without typos. */
+  byWord: Map<string, Entry[]>;
+  /** Every word of the catalogue, sorted, to find those a last word begins. */
+  words: string[];
 }
 
 /**
@@ -109,24 +116,26 @@ export class CatalogueSearch {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Ids of the products that match, best first; featured products first among equals. */
-  async search(term: string, filters: ProductFilter = {}): Promise<number[]> {
+  /**
+   * Ids of the products that match, best first; featured products first among equals. With
+   * `wanted`, the list may stop after the products found without typos when there are at least
+   * that many of them: those all come before any found with a typo, so the first `wanted` are the
+   * same, and looking for typos is most of the work when a common word matches many products.
+   */
+  async search(term: string, filters: ProductFilter = {}, wanted = Infinity): Promise<number[]> {
     const built = await this.current();
     const code = term.trim();
     const coded = built.byCode.get(code);
     // A scanned barcode or an article's sub_sku names its products: nothing near it is wanted.
-    const ranked: Array<[Entry, Rank]> = coded
-      ? coded.map((id) => [built.entries.get(id)!, Rank.Exact])
-      : this.byText(built, term);
+    let ranked: Array<[Entry, Rank]>;
+    if (coded) ranked = coded.map((id) => [built.entries.get(id)!, Rank.Exact]);
+    else {
+      ranked = withoutTypos(built, term).filter(([e]) => passes(e, filters));
+      if (ranked.length < wanted) ranked = this.byText(built, term);
+    }
     return ranked
       .filter(([e]) => passes(e, filters))
-      .sort(
-        ([a, ra], [b, rb]) =>
-          ra - rb ||
-          b.destacado - a.destacado ||
-          (a.searchName < b.searchName ? -1 : a.searchName > b.searchName ? 1 : 0) ||
-          a.id - b.id,
-      )
+      .sort(([a, ra], [b, rb]) => ra - rb || a.order - b.order)
       .map(([e]) => e.id);
   }
 
@@ -202,14 +211,72 @@ export class CatalogueSearch {
         brandId: r.brand_id,
         recommended: Number(r.recommended),
         destacado: Number(r.destacado),
+        order: 0,
       };
       entries.set(e.id, e);
       addCode(r.barcode, r.id);
       addCode(r.sub_sku, r.id);
     }
-    index.addAll([...entries.values()]);
-    return { version, index, entries, byCode };
+    const listed = [...entries.values()].sort(
+      (a, b) =>
+        b.destacado - a.destacado ||
+        (a.searchName < b.searchName ? -1 : a.searchName > b.searchName ? 1 : 0) ||
+        a.id - b.id,
+    );
+    const byWord = new Map<string, Entry[]>();
+    listed.forEach((e, i) => {
+      e.order = i;
+      for (const w of new Set(e.words)) {
+        const list = byWord.get(w);
+        if (list) list.push(e);
+        else byWord.set(w, [e]);
+      }
+    });
+    index.addAll(listed);
+    return { version, index, entries, byCode, byWord, words: [...byWord.keys()].sort() };
   }
+}
+
+/**
+ * The products that hold every word of the text as it is (the last one may be the beginning of
+ * a word): what the search with typos ranks first, found straight from the words' lists.
+ */
+function withoutTypos(built: Built, term: string): Array<[Entry, Rank]> {
+  const words = searchWords(term);
+  if (!words.length) return [];
+  const lastWord = words[words.length - 1];
+  const rest = words.slice(0, -1);
+  let candidates: Iterable<Entry>;
+  if (rest.length) {
+    // The shortest list of a whole word; each of its products is checked for the others.
+    candidates = rest.map((w) => built.byWord.get(w) ?? []).reduce((a, b) => (b.length < a.length ? b : a));
+  } else {
+    // The words that begin with the last one sit together in the sorted list.
+    const begun = new Set<Entry>();
+    for (let i = lowerBound(built.words, lastWord); built.words[i]?.startsWith(lastWord); i++)
+      for (const e of built.byWord.get(built.words[i])!) begun.add(e);
+    candidates = begun;
+  }
+  const joined = words.join(' ');
+  const found: Array<[Entry, Rank]> = [];
+  for (const e of candidates) {
+    if (!rest.every((w) => e.words.includes(w))) continue;
+    if (!e.words.some((x) => x.startsWith(lastWord))) continue;
+    found.push([e, e.joined === joined ? Rank.Exact : Rank.AllWords]);
+  }
+  return found;
+}
+
+/** The first place in a sorted list whose value is not below `value`. */
+function lowerBound(sorted: string[], value: string): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 function passes(e: Entry, f: ProductFilter): boolean {
