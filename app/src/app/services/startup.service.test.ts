@@ -100,13 +100,18 @@ describe('StartupService', () => {
     expect(s.store.peek('appConfig')).toEqual({ enable_rp: 1, rp_name: 'puntos' });
   });
 
-  it('hides the splash screen only after the configuration has answered', async () => {
+  it("hides the splash screen only after the configuration has answered; the page's logo once the screen is there", async () => {
+    const logo = document.createElement('div');
+    logo.className = 'arranque';
+    document.body.append(logo);
     let answerConfig!: (v: unknown) => void;
     const s = setup({}, () => new Promise((r) => (answerConfig = r)));
     const done = s.startup.run();
     await new Promise((r) => setTimeout(r, 0));
     expect(s.request.calls).toHaveLength(1);
     expect(s.splash.hidden).toBe(0);
+    expect(s.nav.roots).toEqual(['login']);
+    expect(logo.isConnected).toBe(false);
     answerConfig({ responseCode: 'success', message: '', response: { enable_rp: 1 } });
     await done;
     expect(s.splash.hidden).toBe(1);

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
 
 import { environment } from '../../environments/environment';
@@ -26,6 +27,11 @@ export function firstScreen(user: Usuario | null | undefined): FirstScreen {
   return 'tabs';
 }
 
+/** The logo the page shows over everything until the first screen is there (see index.html). */
+export function removeStartLogo(doc: Document): void {
+  doc.querySelector('.arranque')?.remove();
+}
+
 function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
@@ -44,6 +50,7 @@ export class StartupService {
   private readonly push = inject(Push);
   private readonly statusBar = inject(SystemStatusBar);
   private readonly overlays = inject(Overlays);
+  private readonly document = inject(DOCUMENT);
 
   async run(): Promise<void> {
     await this.config.load();
@@ -57,6 +64,7 @@ export class StartupService {
       // A screen that failed to load must not keep the splash screen up or the push service off.
       console.error('First screen', e);
     }
+    removeStartLogo(this.document);
     if (screen === 'tabs') await this.refreshUser();
     if (this.config.apiUrl) await this.refreshConfig();
 
