@@ -128,7 +128,7 @@ try {
   });
   closers.unshift(browser);
 
-  /** @type {{ loginKb: number, loginMs: number, homeMs: number, longTasks: number, longMs: number, preflights: number, requests: number }[][]} */
+  /** @type {{ loginKb: number, fromWorker: number, loginMs: number, homeMs: number, longTasks: number, longMs: number, preflights: number, requests: number }[][]} */
   const results = builds.map(() => []);
   for (let r = 0; r < RUNS; r++) {
     for (let b = 0; b < builds.length; b++) {
@@ -149,6 +149,7 @@ try {
       let scriptAndStyleBytes = 0;
       let counting = true;
       let preflights = 0;
+      let fromWorker = 0;
       let afterLogin = 0;
       let pressed = false;
       cdp.on('Network.requestWillBeSent', (e) => {
@@ -160,9 +161,13 @@ try {
         if (counting && q && (q.type === 'Script' || q.type === 'Stylesheet'))
           scriptAndStyleBytes += e.encodedDataLength;
       });
-      // Chromium reports each CORS preflight as a request of its own kind.
+      // Chromium reports each CORS preflight as a request of its own kind. A script or style
+      // the offline worker served is not counted by the page as transferred: the run would then
+      // show less than a first visit downloads, so such answers are counted and reported.
       cdp.on('Network.responseReceived', (e) => {
         if (pressed && e.type === 'Preflight') preflights++;
+        if (counting && e.response.fromServiceWorker && (e.type === 'Script' || e.type === 'Stylesheet'))
+          fromWorker++;
       });
 
       const start = Date.now();
@@ -212,6 +217,7 @@ try {
       );
       runs.push({
         loginKb: scriptAndStyleBytes / 1000,
+        fromWorker,
         loginMs,
         homeMs,
         longTasks: long.length,
@@ -230,7 +236,10 @@ try {
   for (const [b, runs] of results.entries()) {
     const each = (/** @type {keyof (typeof runs)[0]} */ k) => runs.map((x) => Math.round(x[k])).join(' / ');
     console.log(
-      `${b === 0 ? 'this build' : builds[b]}: each run, kB ${each('loginKb')}; shown ms ${each('loginMs')}; filled ms ${each('homeMs')}`,
+      `${b === 0 ? 'this build' : builds[b]}: each run, kB ${each('loginKb')}; shown ms ${each('loginMs')}; filled ms ${each('homeMs')}` +
+        (runs.some((x) => x.fromWorker)
+          ? `; scripts and styles the offline worker served before the count ended (not in kB): ${each('fromWorker')}`
+          : ''),
     );
   }
   console.table(

@@ -8,11 +8,13 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { delay, race, timer } from 'rxjs';
 
 import { routes } from './app.routes';
 import { provideDeviceLayers } from './device/providers';
 import { provideIonic } from './ionic-providers';
 import { PreloadInsideApp } from './services/preloading';
+import { firstScreenShown } from './services/startup.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -26,10 +28,12 @@ export const appConfig: ApplicationConfig = {
     provideDeviceLayers(),
     // The web app keeps its shell and the catalogue it showed for use without a connection; a
     // new version is fetched in the background and taken at the next start. The phone apps
-    // carry their files inside, so they need no worker.
+    // carry their files inside, so they need no worker. It registers a while after the first
+    // screen is there: installing fetches every file of the app, and those requests queued
+    // ahead of the first screen's own held it back by half a second on a slow phone.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:4000',
+      registrationStrategy: () => race(firstScreenShown.pipe(delay(3000)), timer(30_000)),
     }),
   ],
 };

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, Injectable } from '@angular/core';
+import { ReplaySubject } from 'rxjs';
 
 import { environment } from '../../environments/environment';
 import { AppPlatform } from '../device/app-platform';
@@ -26,6 +27,9 @@ export function firstScreen(user: Usuario | null | undefined): FirstScreen {
   if (lat === undefined || lat === null || lat === '' || lat === 0) return 'actualizar-ubicacion';
   return 'tabs';
 }
+
+/** Emits once the launch has put up its first screen (or failed to). */
+export const firstScreenShown = new ReplaySubject<void>(1);
 
 /** The logo the page shows over everything until the first screen is there (see index.html). */
 export function removeStartLogo(doc: Document): void {
@@ -65,6 +69,7 @@ export class StartupService {
       console.error('First screen', e);
     }
     removeStartLogo(this.document);
+    firstScreenShown.next();
     if (screen === 'tabs') await this.refreshUser();
     if (this.config.apiUrl) await this.refreshConfig();
 

@@ -121,7 +121,8 @@ describe('Tab1Page', () => {
 
     it('shows the first sections together once their answers are in, or after a while of a slow one', async () => {
       const { page, requests } = setup();
-      page.showAtLatestMs = 40;
+      // Long enough for the four answers below on a loaded machine, short for a test.
+      page.showAtLatestMs = 1000;
       void page.start();
       await settle();
       await requests.answer('categories_v2', [cat(1)]);
@@ -130,7 +131,7 @@ describe('Tab1Page', () => {
       await requests.answer('promociones', []);
       // The popular products are still out: the rest waits for them a little, not for ever.
       expect(page.shown).toBe(false);
-      await vi.waitFor(() => expect(page.shown).toBe(true), { timeout: 1000, interval: 10 });
+      await vi.waitFor(() => expect(page.shown).toBe(true), { timeout: 5000, interval: 10 });
     });
 
     it('shows them as soon as the last of those answers is in', async () => {
