@@ -1,17 +1,23 @@
 import { inject, Injectable } from '@angular/core';
 import { Router, type PreloadingStrategy, type Route } from '@angular/router';
-import { EMPTY, type Observable } from 'rxjs';
+import { EMPTY, mergeMap, timer, type Observable } from 'rxjs';
+
+/** How long the screens fetched ahead wait once the customer is inside the app. */
+export const PRELOAD_AFTER_MS = 3000;
 
 /**
- * Screens are fetched ahead of use only once the customer is inside the app (the tab bar): the
- * login screen, on a slow phone, stays free of the work of loading every other screen. The
- * router asks again after each navigation, so what was put off is loaded then.
+ * Screens are fetched ahead of use only once the customer is inside the app (the tab bar), and
+ * a while after: the login screen, on a slow phone, stays free of the work of loading every
+ * other screen, and the home tab's answers and pictures do not queue behind them. The router
+ * asks again after each navigation, so what was put off is loaded then.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadInsideApp implements PreloadingStrategy {
   private readonly router = inject(Router);
+  afterMs = PRELOAD_AFTER_MS;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return this.router.url.startsWith('/tabs') ? load() : EMPTY;
+    if (!this.router.url.startsWith('/tabs')) return EMPTY;
+    return timer(this.afterMs).pipe(mergeMap(() => load()));
   }
 }

@@ -8,7 +8,7 @@ import { FakeStatusBar, SystemStatusBar } from '../device/status-bar';
 import { Usuario } from '../interfaces/usuario';
 import { makeFakes, RecordedRequest } from '../testing/doubles';
 import { ConfigService } from './config.service';
-import { firstScreen, StartupService } from './startup.service';
+import { firstScreen, preconnect, StartupService } from './startup.service';
 
 const ready: Usuario = {
   id: 5,
@@ -37,6 +37,27 @@ describe('firstScreen', () => {
     ['everything set', ready, 'tabs'],
   ])('%s -> %s', (_label, user, screen) => {
     expect(firstScreen(user)).toBe(screen);
+  });
+});
+
+describe('preconnect', () => {
+  afterEach(() => document.head.querySelectorAll('link[rel=preconnect]').forEach((l) => l.remove()));
+
+  it.each<[string, string, string[]]>([
+    [
+      'another origin',
+      'https://api.example.com:8443/api/',
+      ['anonymous https://api.example.com:8443', ' https://api.example.com:8443'],
+    ],
+    ["this page's own origin", `${location.origin}/api/`, []],
+    ['no address', '', []],
+    ['not an address', 'api', []],
+  ])('%s', (_label, url, links) => {
+    preconnect(document, url);
+    const made = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preconnect]')];
+    expect(made.map((l) => `${l.getAttribute('crossorigin') ?? ''} ${l.href.replace(/\/$/, '')}`)).toEqual(
+      links,
+    );
   });
 });
 

@@ -31,6 +31,28 @@ export function firstScreen(user: Usuario | null | undefined): FirstScreen {
 /** Emits once the launch has put up its first screen (or failed to). */
 export const firstScreenShown = new ReplaySubject<void>(1);
 
+/**
+ * Opens connections to the store server while the first screen's code is still loading, so
+ * the first answers and pictures do not wait for them. Answers are fetched with CORS and
+ * pictures without, and the browser keeps separate connections for each.
+ */
+export function preconnect(doc: Document, url: string): void {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return;
+  }
+  if (origin === 'null' || origin === doc.location.origin) return;
+  for (const cors of [true, false]) {
+    const link = doc.createElement('link');
+    link.rel = 'preconnect';
+    link.href = origin;
+    if (cors) link.crossOrigin = 'anonymous';
+    doc.head.append(link);
+  }
+}
+
 /** The logo the page shows over everything until the first screen is there (see index.html). */
 export function removeStartLogo(doc: Document): void {
   doc.querySelector('.arranque')?.remove();
@@ -58,6 +80,7 @@ export class StartupService {
 
   async run(): Promise<void> {
     await this.config.load();
+    preconnect(this.document, this.config.apiUrl);
     await this.platform.ready();
     this.statusBar.useStoreColours().catch((e: unknown) => console.error('Status bar', e));
 
