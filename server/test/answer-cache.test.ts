@@ -1,14 +1,20 @@
-import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Type } from '@sinclair/typebox';
-import SqliteDatabase from 'better-sqlite3';
 import Fastify from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AnswerCache } from '../src/routes/catalogue.js';
 import { querySchema } from '../src/routes/query.js';
-import { ENGINE, get, startServer, type Envelope, type ProductRec, type TestServer } from './helpers.js';
+import {
+  byHand,
+  ENGINE,
+  get,
+  startServer,
+  type Envelope,
+  type ProductRec,
+  type TestServer,
+} from './helpers.js';
 
 /** A route answering through the cache, counting how often its answer is built. */
 async function cachedRoute(watch = { version: () => 0, live: () => true }, maxEntries = 1000) {
@@ -96,26 +102,7 @@ describe('a catalogue change made outside the server', () => {
     const newName = `${before.name} NUEVO`;
 
     // Another process (the staff, a second server, an edit by hand) renames the product.
-    if (ENGINE === 'postgres') {
-      // Working in the server's schema, as whoever edits that deployment does.
-      const client = new pg.Client({
-        connectionString: server.config.databaseUrl,
-        options: `-c search_path=${server.config.databaseSchema}`,
-      });
-      await client.connect();
-      try {
-        await client.query('update products set name = $1 where id = $2', [newName, before.product_id]);
-      } finally {
-        await client.end();
-      }
-    } else {
-      const other = new SqliteDatabase(join(server.config.dataDir, 'store.db'));
-      try {
-        other.prepare('update products set name = ? where id = ?').run(newName, before.product_id);
-      } finally {
-        other.close();
-      }
-    }
+    await byHand(server, 'update products set name = $1 where id = $2', newName, before.product_id);
     await expect.poll(async () => (await first()).name, { timeout: 3000, interval: 50 }).toMatch(/ nuevo$/i);
   });
 

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { expect } from 'vitest';
@@ -218,3 +219,33 @@ export const JPEG_DATA_URL = `data:image/jpeg;base64,${Buffer.from(
   'hex',
 ).toString('base64')}`;
 export const PNG_DATA_URL = `data:image/jpeg;base64,${Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')}`;
+
+/**
+ * A statement typed by hand in a database client, outside any server process: on PostgreSQL in
+ * the server's schema, as whoever edits that deployment does. `$1`, `$2`… stand for the values.
+ */
+export async function byHand(
+  server: TestServer,
+  text: string,
+  ...values: (string | number)[]
+): Promise<void> {
+  if (ENGINE === 'postgres') {
+    const client = new pg.Client({
+      connectionString: server.config.databaseUrl,
+      options: `-c search_path=${server.config.databaseSchema}`,
+    });
+    await client.connect();
+    try {
+      await client.query(text, values);
+    } finally {
+      await client.end();
+    }
+  } else {
+    const db = new SqliteDatabase(join(server.config.dataDir, 'store.db'));
+    try {
+      db.prepare(text.replace(/\$\d+/g, '?')).run(...values);
+    } finally {
+      db.close();
+    }
+  }
+}

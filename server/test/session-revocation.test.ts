@@ -1,12 +1,9 @@
-import { join } from 'node:path';
-import SqliteDatabase from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
-import { ENGINE, get, login, post, startServer, type TestServer, type UserRec } from './helpers.js';
+import { byHand, get, login, post, startServer, type TestServer, type UserRec } from './helpers.js';
 
 // Two server processes over one database: `server` and `other`, each with its own connection.
 let server: TestServer;
@@ -28,29 +25,6 @@ const ordersOf = (app: FastifyInstance, user: UserRec, token: string) =>
 async function staff(...argv: string[]) {
   const code = await runAdmin(argv, server.config, { out: () => {}, err: () => {} });
   expect(code).toBe(0);
-}
-
-/** A statement typed by hand in a database client, outside any server ($1 for the value). */
-async function byHand(text: string, value: string | number) {
-  if (ENGINE === 'postgres') {
-    const client = new pg.Client({
-      connectionString: server.config.databaseUrl,
-      options: `-c search_path=${server.config.databaseSchema}`,
-    });
-    await client.connect();
-    try {
-      await client.query(text, [value]);
-    } finally {
-      await client.end();
-    }
-  } else {
-    const db = new SqliteDatabase(join(server.config.dataDir, 'store.db'));
-    try {
-      db.prepare(text.replace('$1', '?')).run(value);
-    } finally {
-      db.close();
-    }
-  }
 }
 
 describe('a revoked session', () => {
@@ -85,11 +59,11 @@ describe('a revoked session', () => {
     ['the customer deactivated by the staff', () => staff('customers', 'deactivate', '1000001')],
     [
       'the customer set inactive by hand, sessions left in place',
-      (user: UserRec) => byHand("update contacts set status = 'inactive' where id = $1", user.id),
+      (user: UserRec) => byHand(server, "update contacts set status = 'inactive' where id = $1", user.id),
     ],
     [
       'the sessions deleted by hand',
-      (user: UserRec) => byHand('delete from sessions where contact_id = $1', user.id),
+      (user: UserRec) => byHand(server, 'delete from sessions where contact_id = $1', user.id),
     ],
   ])('is refused at once after %s', async (_name, revoke) => {
     const { user, token } = await login(server.app, '1000001');
