@@ -138,6 +138,16 @@ describe('StartupService', () => {
     expect(s.splash.hidden).toBe(1);
   });
 
+  it("takes the page's logo away even when the stored session cannot be read", async () => {
+    const logo = document.createElement('div');
+    logo.className = 'arranque';
+    document.body.append(logo);
+    const s = setup({});
+    vi.spyOn(s.store, 'get').mockRejectedValue(new Error('storage unavailable'));
+    await expect(s.startup.run()).rejects.toThrow('storage unavailable');
+    expect(logo.isConnected).toBe(false);
+  });
+
   it('failed refreshes keep the stored values and the later steps still run', async () => {
     const s = setup({ loggedUser: ready, appConfig: { enable_rp: 1 } }, () => {
       throw new Error('offline');

@@ -79,20 +79,25 @@ export class StartupService {
   private readonly document = inject(DOCUMENT);
 
   async run(): Promise<void> {
-    await this.config.load();
-    preconnect(this.document, this.config.apiUrl);
-    await this.platform.ready();
-    this.statusBar.useStoreColours().catch((e: unknown) => console.error('Status bar', e));
-
-    const screen = firstScreen(this.config.loggedUser);
+    let screen: FirstScreen;
     try {
-      await this.nav.root(screen);
-    } catch (e) {
-      // A screen that failed to load must not keep the splash screen up or the push service off.
-      console.error('First screen', e);
+      await this.config.load();
+      preconnect(this.document, this.config.apiUrl);
+      await this.platform.ready();
+      this.statusBar.useStoreColours().catch((e: unknown) => console.error('Status bar', e));
+
+      screen = firstScreen(this.config.loggedUser);
+      try {
+        await this.nav.root(screen);
+      } catch (e) {
+        // A screen that failed to load must not keep the splash screen up or the push service off.
+        console.error('First screen', e);
+      }
+    } finally {
+      // Even a start-up that failed before any screen must not leave the logo over the page.
+      removeStartLogo(this.document);
+      firstScreenShown.next();
     }
-    removeStartLogo(this.document);
-    firstScreenShown.next();
     if (screen === 'tabs') await this.refreshUser();
     if (this.config.apiUrl) await this.refreshConfig();
 
