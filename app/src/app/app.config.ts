@@ -13,6 +13,7 @@ import { delay, race, timer } from 'rxjs';
 import { routes } from './app.routes';
 import { provideDeviceLayers } from './device/providers';
 import { provideIonic } from './ionic-providers';
+import { WARM_UP_DELAY_MS } from './services/overlays';
 import { PreloadInsideApp } from './services/preloading';
 import { firstScreenShown } from './services/startup.service';
 
@@ -33,7 +34,7 @@ export const appConfig: ApplicationConfig = {
     // ahead of the first screen's own held it back by half a second on a slow phone.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: () => race(firstScreenShown.pipe(delay(3000)), timer(30_000)),
+      registrationStrategy: () => race(firstScreenShown.pipe(delay(WARM_UP_DELAY_MS)), timer(30_000)),
     }),
   ],
 };

@@ -145,35 +145,22 @@ interface Queued {
 
 const MAX_GROUP = 64;
 
-const ORDER_COLUMNS = [
-  'contact_id',
-  'location_id',
-  'shipping_status',
-  'shipping_address',
-  'payment_method',
-  'pay_term_number',
-  'pay_term_type',
-  'total_before_tax',
-  'tax_amount',
-  'payment_amount',
-  'rp_redeemed',
-  'final_total',
-  'idempotency_key',
-  'request_body',
-  'created_at',
-  'updated_at',
-] as const satisfies (keyof ReturnType<typeof orderRow>)[];
-const LINE_COLUMNS = [
-  'transaction_id',
-  'product_id',
-  'line_no',
-  'quantity',
-  'unit_price',
-  'item_tax',
-  'unit_price_inc_tax',
-] as const satisfies (keyof ReturnType<typeof lineRows>[number])[];
-const insertSql = (table: string, columns: readonly string[]) =>
-  `insert into ${table} (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`;
+/**
+ * An insert of rows shaped as the first one it is given, prepared then: the rows' own keys name
+ * the columns, so the statement cannot drift from what `orderRow` and `lineRows` build.
+ */
+function inserter(file: SqliteDatabase.Database, table: string) {
+  let statement: SqliteDatabase.Statement | undefined;
+  return (row: Record<string, unknown>) => {
+    if (!statement) {
+      const columns = Object.keys(row);
+      statement = file.prepare(
+        `insert into ${table} (${columns.join(', ')}) values (${columns.map((c) => `@${c}`).join(', ')})`,
+      );
+    }
+    return statement.run(row);
+  };
+}
 
 /**
  * SQLite syncs the disk at every commit, and one commit per order caps orders at the disk's
@@ -203,8 +190,8 @@ class SqliteOrders {
       'update contacts set total_rp = total_rp - ? where id = ? and total_rp >= ?',
     );
     const location = file.prepare<[number], { id: number }>('select id from locations where id = ?');
-    const insertOrder = file.prepare(insertSql('transactions', ORDER_COLUMNS));
-    const insertLine = file.prepare(insertSql('transaction_lines', LINE_COLUMNS));
+    const insertOrder = inserter(file, 'transactions');
+    const insertLine = inserter(file, 'transaction_lines');
 
     this.writeOne = file.transaction((o: NewOrder): StoreOutcome => {
       // A copy of an order already stored (in this group or before) gets the first one's answer.
@@ -226,8 +213,8 @@ class SqliteOrders {
       }
       if (order.rpRedeemed > 0 && spend.run(order.rpRedeemed, o.contactId, order.rpRedeemed).changes !== 1)
         throw new PointsSpent();
-      const id = Number(insertOrder.run(orderRow(o, order)).lastInsertRowid);
-      for (const line of lineRows(o, order, id)) insertLine.run(line);
+      const id = Number(insertOrder(orderRow(o, order)).lastInsertRowid);
+      for (const line of lineRows(o, order, id)) insertLine(line);
       return { id, stored: true };
     });
     // Nested in the group's transaction, each order runs in a savepoint: one that throws is
@@ -309,7 +296,6 @@ function sqliteOrders(db: Db, file: SqliteDatabase.Database): SqliteOrders {
   return writer;
 }
 
-/** A customer's orders in the given states, newest first. */
 /** What the order lists show of an order (not the order as posted, which is the bulk of a row). */
 export const LISTED_COLUMNS = [
   'id',
@@ -324,6 +310,7 @@ export const LISTED_COLUMNS = [
 
 export type ListedOrderRow = Pick<Transaction, (typeof LISTED_COLUMNS)[number]>;
 
+/** A customer's orders in the given states, newest first. */
 export async function ordersOf(
   db: Db,
   contactId: number,

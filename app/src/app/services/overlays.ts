@@ -3,7 +3,10 @@ import type { ActionSheetController } from '@ionic/angular/action-sheet-controll
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 
-/** Long enough for the first screen to be drawn and idle before more code is fetched. */
+/**
+ * Long enough for the first screen to be drawn and idle before more code is fetched: the
+ * overlays' code, the screens fetched ahead and the offline worker's install all wait this long.
+ */
 export const WARM_UP_DELAY_MS = 3000;
 
 /**

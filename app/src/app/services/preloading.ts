@@ -2,8 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { Router, type PreloadingStrategy, type Route } from '@angular/router';
 import { EMPTY, mergeMap, timer, type Observable } from 'rxjs';
 
-/** How long the screens fetched ahead wait once the customer is inside the app. */
-export const PRELOAD_AFTER_MS = 3000;
+import { WARM_UP_DELAY_MS } from './overlays';
 
 /**
  * Screens are fetched ahead of use only once the customer is inside the app (the tab bar), and
@@ -14,7 +13,7 @@ export const PRELOAD_AFTER_MS = 3000;
 @Injectable({ providedIn: 'root' })
 export class PreloadInsideApp implements PreloadingStrategy {
   private readonly router = inject(Router);
-  afterMs = PRELOAD_AFTER_MS;
+  afterMs = WARM_UP_DELAY_MS;
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!this.router.url.startsWith('/tabs')) return EMPTY;

@@ -94,6 +94,14 @@ export class UiService {
   private readonly overlays = inject(Overlays);
   private loading?: LoadingHandle;
 
+  /** The alert controller, or nothing when its code cannot be fetched (then the browser's dialogs). */
+  private alertsIfLoaded() {
+    return this.overlays.alerts().catch((e: unknown) => {
+      console.error(e);
+      return undefined;
+    });
+  }
+
   /**
    * Questions on screen. They belong to the screen that asked: when the customer leaves it
    * (back button, hardware back, any route change) they close unanswered, so a "Continuar"
@@ -142,10 +150,7 @@ export class UiService {
    */
   async dialog(options: DialogOptions): Promise<void> {
     const askedAt = this.navigations;
-    const alerts = await this.overlays.alerts().catch((e: unknown) => {
-      console.error(e);
-      return undefined;
-    });
+    const alerts = await this.alertsIfLoaded();
     if (!alerts) return browserDialog(options);
     const el = await alerts.create({
       header: options.header || undefined,
@@ -169,10 +174,7 @@ export class UiService {
     this.confirming = true;
     const askedAt = this.navigations;
     try {
-      const alerts = await this.overlays.alerts().catch((e: unknown) => {
-        console.error(e);
-        return undefined;
-      });
+      const alerts = await this.alertsIfLoaded();
       if (!alerts) return window.confirm(message);
       const el = await alerts.create({
         message,
