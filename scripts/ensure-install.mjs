@@ -56,10 +56,33 @@ export function installReason(/** @type {string} */ dir = rootDir) {
   return undefined;
 }
 
+/** How many packages the lock file installs (those for other platforms included). */
+function packageCount(/** @type {string} */ dir) {
+  const lock = readJson(join(dir, 'package-lock.json'))?.packages ?? {};
+  return Object.keys(lock).filter((path) => path.includes('node_modules/')).length;
+}
+
+/** The registry npm is set to, or undefined when npm cannot say. */
+function registry(/** @type {string} */ dir) {
+  const r = spawnSync('npm', ['config', 'get', 'registry'], { cwd: dir, encoding: 'utf8' });
+  return r.status === 0 ? r.stdout.trim() : undefined;
+}
+
 export function ensureInstall(/** @type {string} */ dir = rootDir) {
   const reason = installReason(dir);
   if (!reason) return;
-  console.log(`Installing the dependencies (${reason}): npm ci ...`);
+  const from = registry(dir) ?? 'the npm registry';
+  console.log(
+    `Installing the dependencies (${reason}): npm ci, about ${packageCount(dir)} packages from ${from}.\n` +
+      'This needs that registry to be reachable; the first install takes about two minutes ' +
+      '(better-sqlite3 is compiled from source).',
+  );
+  // npm retries an unreachable registry for minutes without a word: ask it first, briefly.
+  const ping = spawnSync('npm', ['ping'], { cwd: dir, stdio: 'ignore', timeout: 20_000 });
+  if (ping.status !== 0)
+    console.warn(
+      `Warning: ${from} did not answer within 20 s; npm ci will keep trying and may take long or fail.`,
+    );
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error('npm ci failed.');

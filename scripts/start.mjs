@@ -6,9 +6,10 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+// Only Node's built-ins and scripts that use nothing else are imported here: on a fresh clone
+// nothing is installed until ensureInstall() has run, so the rest is loaded after it.
 import { ensureAppBuild } from './ensure-app-build.mjs';
 import { ensureInstall } from './ensure-install.mjs';
-import { serveApp } from './serve-app.mjs';
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
 const exitWithParent = pathToFileURL(join(rootDir, 'scripts', 'exit-with-parent.mjs')).href;
@@ -138,6 +139,7 @@ try {
       { cwd: join(rootDir, 'app') },
     );
   } else {
+    const { serveApp } = await import('./serve-app.mjs');
     await serveApp({ quiet: true });
   }
 } catch (e) {
