@@ -60,7 +60,9 @@ export const PRICE_TOLERANCE = 0.005;
 /**
  * Is `unitPrice` a price this customer may pay for `quantity` units? Their own price, the
  * catalogue price when that is not below their own price (a surcharge group may not fall
- * back to it), or a price tier whose minimum quantity is reached.
+ * back to it), or the customer's price of a tier whose minimum quantity is reached. A tier
+ * takes the same adjustment as the unit price (the group's, unless the product has a discount
+ * of its own), and only a tier that is not dearer than the own price is the customer's price.
  */
 export function isAllowedUnitPrice(
   p: PricedProduct,
@@ -71,9 +73,18 @@ export function isAllowedUnitPrice(
   const near = (c: number) => Math.abs(unitPrice - c) <= PRICE_TOLERANCE;
   const own = customerPrice(p, groupAmount);
   if (near(own)) return true;
+  const grouped = !(p.discount_amount > 0);
   // At an exact half cent the two usual ways of rounding part by one cent: take either.
-  if (!(p.discount_amount > 0) && near(groupPrice(p.selling_price, p.tax, groupAmount, roundHalfAwayPlain)))
-    return true;
+  if (grouped && near(groupPrice(p.selling_price, p.tax, groupAmount, roundHalfAwayPlain))) return true;
   if (p.selling_price >= own - PRICE_TOLERANCE && near(p.selling_price)) return true;
-  return p.options.some((o) => o.minimum_quantity <= quantity && near(o.sell_price_inc_tax));
+  return p.options.some((o) => {
+    if (!(o.minimum_quantity <= quantity)) return false;
+    const prices = grouped
+      ? [
+          groupPrice(o.sell_price_inc_tax, p.tax, groupAmount),
+          groupPrice(o.sell_price_inc_tax, p.tax, groupAmount, roundHalfAwayPlain),
+        ]
+      : [o.sell_price_inc_tax];
+    return prices.some((t) => t <= own + PRICE_TOLERANCE && near(t));
+  });
 }

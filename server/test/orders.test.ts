@@ -275,15 +275,25 @@ describe('save_order', () => {
     expect(await points('1000001')).toBe(rp);
   });
 
-  it('accepts the catalogue price and a tier price that applies', async () => {
+  it("accepts the catalogue price and a tier that applies at the customer's group price", async () => {
     expect((await save(orderBody(customer.user, [[soda, 1, soda.selling_price]]))).body.responseCode).toBe(
       'success',
     );
+    // The tier gets the group's -5 % as the unit price does; at its catalogue price it would
+    // charge this customer more than the phone shows.
     const tier = tiered.options[1];
+    const amount = customer.user.customer_group?.amount ?? 0;
+    expect(amount).toBeLessThan(0);
+    const grouped = groupPrice(tier.sell_price_inc_tax, tiered.tax, amount);
     expect(
-      (await save(orderBody(customer.user, [[tiered, tier.minimum_quantity, tier.sell_price_inc_tax]]))).body
-        .responseCode,
+      (await save(orderBody(customer.user, [[tiered, tier.minimum_quantity, grouped]]))).body.responseCode,
     ).toBe('success');
+    const before = await orderCount();
+    const raw = await save(
+      orderBody(customer.user, [[tiered, tier.minimum_quantity, tier.sell_price_inc_tax]]),
+    );
+    expect(raw.body).toMatchObject({ responseCode: 'error', message: like.matching(/precios/) });
+    expect(await orderCount()).toBe(before);
   });
 
   it('refuses an order for another customer and answers 4xx to malformed bodies, storing nothing', async () => {

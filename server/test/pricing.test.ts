@@ -53,6 +53,18 @@ describe('isAllowedUnitPrice', () => {
     ],
   };
   const discounted: PricedProduct = { ...product, discount_amount: 10, options: [] };
+  // Discount price 106.20; one tier above it and one below.
+  const discountedTiers: PricedProduct = {
+    ...product,
+    discount_amount: 10,
+    options: [
+      { sell_price_inc_tax: 110, minimum_quantity: 12 },
+      { sell_price_inc_tax: 100, minimum_quantity: 48 },
+    ],
+  };
+  // The tiers of 110 and 105 with the group's -5 % or +5 %, as the phone prices them.
+  const tierSaving = groupPrice(110, 18, -5);
+  const tierSurcharge = groupPrice(110, 18, 5);
   // Its -5 % adjustment is exactly half a cent (-0.575 on 11.50 without tax).
   const halfCent: PricedProduct = {
     selling_price: 13.57,
@@ -67,7 +79,22 @@ describe('isAllowedUnitPrice', () => {
     ['catalogue price for a saving group', product, -5, 1, 118, true],
     ['catalogue price for a surcharge group', product, 5, 1, 118, false],
     ['surcharge group price', product, 5, 1, 123.9, true],
-    ['a tier once its quantity is reached', product, 5, 12, 110, true],
+    ['a tier once its quantity is reached', product, 0, 12, 110, true],
+    ['a tier with the saving group price', product, -5, 12, tierSaving, true],
+    ['a tier with the surcharge group price', product, 5, 12, tierSurcharge, true],
+    ['a tier at its catalogue price for a surcharge group', product, 5, 12, 110, false],
+    ['a tier at its catalogue price for a saving group', product, -5, 12, 110, false],
+    ['a group-priced tier below its quantity', product, -5, 11, tierSaving, false],
+    ['a tier of a discounted product dearer than its discount price', discountedTiers, -5, 12, 110, false],
+    ['a tier of a discounted product below its discount price', discountedTiers, -5, 48, 100, true],
+    [
+      'a group price on the tier of a discounted product',
+      discountedTiers,
+      -5,
+      48,
+      groupPrice(100, 18, -5),
+      false,
+    ],
     ['a tier below its quantity', product, 0, 11, 110, false],
     ['a lower tier past the next one', product, 0, 50, 110, true],
     ['a price a cent too low', product, 0, 1, 117.99, false],

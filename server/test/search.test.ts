@@ -149,6 +149,13 @@ describe('product search', () => {
     expect(withinBrand.every((p) => p.brand_id === brand && /LECHE/.test(p.name))).toBe(true);
   });
 
+  it('counts the three characters of a search after trimming; an empty term still lists the products', async () => {
+    for (const term of ['   ', ' \t ', '  ab  ', 'a'])
+      expect(await search(term), JSON.stringify(term)).toEqual([]);
+    expect(names(await search('  sal  ')).length).toBeGreaterThan(0);
+    expect(await list('products?location_id=1&term=')).toHaveLength(PAGE_SIZE);
+  });
+
   it('pages filled by products found without typos match the whole ranked list', async () => {
     // More exact matches than a page, and a featured one with a typo that ranks after them all.
     const exact: number[] = [];

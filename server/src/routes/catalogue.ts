@@ -26,6 +26,8 @@ import { inEnvelope, record } from './answer-schema.js';
 import { FLAG_QUERY, flagValue, ID_QUERY, idValue, ofTypes, querySchema } from './query.js';
 
 export const PAGE_SIZE = 20;
+/** A search needs this many characters, counted after trimming: spaces alone are no search. */
+export const MIN_TERM_LENGTH = 3;
 
 const PAGE_QUERY = Type.Optional(Type.String({ pattern: '^(|null|[0-9]{1,6})$' }));
 const TERM_QUERY = Type.Optional(Type.String({ maxLength: 200 }));
@@ -279,9 +281,10 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
           brandId: idValue(q.brand_id),
         };
         const page = idValue(q.page) ?? 0;
-        const term = q.term?.trim() ?? '';
-        if (!foldForSearch(term))
-          return ok(await productList(await productPage(db, filter, page, PAGE_SIZE)));
+        // No term, or an empty one (the brand screen's emptied search bar), lists the products.
+        if (!q.term) return ok(await productList(await productPage(db, filter, page, PAGE_SIZE)));
+        const term = q.term.trim();
+        if (Array.from(term).length < MIN_TERM_LENGTH || !foldForSearch(term)) return ok([]);
         const ids = (await search.search(term, filter, (page + 1) * PAGE_SIZE)).slice(
           page * PAGE_SIZE,
           (page + 1) * PAGE_SIZE,

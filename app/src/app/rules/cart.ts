@@ -1,28 +1,32 @@
+import type { CustomerGroup } from '../interfaces/customer-group';
 import { Producto } from '../interfaces/producto';
 import { toNumber, toNumberOr0 } from './number';
+import { priceForQuantity } from './tiers';
 
 export interface CartTotals {
   totalWithoutTax: number;
   totalTax: number;
 }
 
-/** The line's tax-inclusive amount; a line without a usable selling price counts at its list price. */
-export function lineAmount(line: Producto): number {
+/**
+ * The line's tax-inclusive amount at the unit price its quantity gets (a price tier it reaches,
+ * with the customer's group adjustment); a line without a usable selling price counts at its
+ * list price.
+ */
+export function lineAmount(line: Producto, group?: CustomerGroup | null): number {
   const qty = toNumberOr0(line.quantity_to_buy);
-  let price = toNumber(line.selling_price);
-  if (Number.isNaN(price)) price = toNumber(line.list_price);
-  return price * qty;
+  return priceForQuantity(line, qty, group) * qty;
 }
 
 /**
  * Totals of the cart. The tax is that percentage of the tax-inclusive amount, and the subtotal
  * the amount minus it, so the two always add up to the sum of the line amounts. Not rounded.
  */
-export function cartTotals(lines: readonly Producto[]): CartTotals {
+export function cartTotals(lines: readonly Producto[], group?: CustomerGroup | null): CartTotals {
   let totalTax = 0;
   let totalWithoutTax = 0;
   for (const line of lines) {
-    const amount = lineAmount(line);
+    const amount = lineAmount(line, group);
     const tax = (amount * toNumberOr0(line.tax)) / 100;
     totalTax += tax;
     totalWithoutTax += amount - tax;
@@ -36,20 +40,32 @@ function sameProduct(a: Producto, b: Producto): boolean {
   return String(a.product_id) === String(b.product_id);
 }
 
+/** A product marked inactive ("No Disponible") cannot be bought. */
+export function isInactive(p: Producto): boolean {
+  return toNumber(p.is_inactive) === 1;
+}
+
 /**
  * Sets the quantity of the product's line, or appends a copy of the product as a new line.
- * An existing line keeps its price and every other field as when it was added.
+ * An existing line keeps its price and every other field as when it was added. An inactive
+ * product never gets a line, nor more of one it had (it can still be lowered or removed):
+ * false when the cart was left as it was.
  */
-export function updateCart(cart: Producto[], product: Producto): void {
-  const copy: Producto = structuredCopy(product);
+export function updateCart(cart: Producto[], product: Producto): boolean {
+  const inactive = isInactive(product);
+  const wanted = toNumberOr0(product.quantity_to_buy);
   let found = false;
   for (const line of cart) {
-    if (sameProduct(line, copy)) {
-      line.quantity_to_buy = copy.quantity_to_buy;
+    if (sameProduct(line, product)) {
       found = true;
+      if (inactive && !(wanted <= toNumberOr0(line.quantity_to_buy))) return false;
     }
   }
+  if (!found && inactive) return false;
+  const copy: Producto = structuredCopy(product);
+  for (const line of cart) if (sameProduct(line, copy)) line.quantity_to_buy = copy.quantity_to_buy;
   if (!found) cart.push(copy);
+  return true;
 }
 
 /** Removes the product's line, keeping the order of the others. In place, as screens hold the list. */

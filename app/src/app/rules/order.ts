@@ -1,17 +1,21 @@
 import { PaymentMethod } from '../enum/payment-method';
+import type { CustomerGroup } from '../interfaces/customer-group';
 import type { Order, ProductOrder } from '../interfaces/order';
 import type { Producto } from '../interfaces/producto';
 import type { Usuario } from '../interfaces/usuario';
 import { toNumber } from './number';
+import { priceForQuantity } from './tiers';
 import { randomUuid } from './uuid';
 
 /** Commission charged on credit sales on the platform server (shown only, never sent). */
 export const COMISION_POR_VENTA = 0.01;
 
-/** Unit price of a cart line, tax included; falls back to the list price as the cart totals do. */
-export function unitPrice(line: Producto): number {
-  const price = toNumber(line.selling_price);
-  return Number.isNaN(price) ? toNumber(line.list_price) : price;
+/**
+ * Unit price of a cart line, tax included, for its quantity (a tier it reaches, with the group
+ * adjustment); falls back to the list price as the cart totals do.
+ */
+export function unitPrice(line: Producto, group?: CustomerGroup | null): number {
+  return priceForQuantity(line, line.quantity_to_buy, group);
 }
 
 export interface CartAmounts {
@@ -80,8 +84,8 @@ export function rewardChip(
   return eligible ? 'use' : 'use-disabled';
 }
 
-export function buildProductOrder(line: Producto): ProductOrder {
-  const price = unitPrice(line);
+export function buildProductOrder(line: Producto, group?: CustomerGroup | null): ProductOrder {
+  const price = unitPrice(line, group);
   const tax = toNumber(line.tax);
   // The tax share is the rate applied to the tax-inclusive price, matching the cart totals.
   const itemTax = tax > 0 ? (price * tax) / 100 : 0;
@@ -143,7 +147,7 @@ export function buildOrder(input: OrderInput): Order {
     is_direct_sale: '1',
     commission_agent: null,
     payment: [{ amount: input.cartTotal, method: 'cash' }],
-    products: input.lines.map(buildProductOrder),
+    products: input.lines.map((line) => buildProductOrder(line, user.customer_group)),
   };
 }
 

@@ -34,6 +34,19 @@ export function round2HalfAwayFromZero(n: number): number {
 }
 
 /**
+ * A tax-inclusive price adjusted by a group percentage: the adjustment is taken on the price
+ * without tax, rounded to cents, and the tax put back. NaN when a figure cannot be read.
+ */
+export function groupAdjustedPrice(price: unknown, taxPct: unknown, amount: unknown): number {
+  const pct = toNumber(amount);
+  const tax = toNumber(taxPct);
+  const base = toNumber(price) / (1 + tax / 100);
+  const adjustment = round2HalfAwayFromZero((base * pct) / 100);
+  const adjusted = base + adjustment;
+  return adjusted + (adjusted * tax) / 100;
+}
+
+/**
  * Adjusts `selling_price` by the customer group's percentage, on the price without tax.
  * Works on the price it finds: each product from the server is to be adjusted once.
  */
@@ -41,11 +54,7 @@ export function calculateCustomerGroupPrice(p: Producto, group: CustomerGroup | 
   if (!group) return;
   const amount = toNumber(group.amount);
   if (amount === 0) return;
-  const tax = toNumber(p.tax);
-  const base = toNumber(p.selling_price) / (1 + tax / 100);
-  const adjustment = round2HalfAwayFromZero((base * amount) / 100);
-  let price = base + adjustment;
-  price = price + (price * tax) / 100;
+  const price = groupAdjustedPrice(p.selling_price, p.tax, amount);
   if (Number.isNaN(price)) {
     p.selling_price = p.list_price;
     return;

@@ -59,6 +59,25 @@ describe('buying an order again', () => {
       expect: { quantities: { 1: 3 }, limited: ['Producto 1'] },
     },
     {
+      name: 'held to 9,999 without a limit of its own, as a typed quantity is',
+      lines: [line(1, 6000)],
+      catalogue: [record(1)],
+      cart: [{ ...record(1), quantity_to_buy: 6000 }],
+      expect: { quantities: { 1: 9999 }, limited: ['Producto 1'] },
+    },
+    {
+      name: 'a limit over 9,999 still stops at 9,999',
+      lines: [line(1, 12000)],
+      catalogue: [record(1, { product_limit: 20000 })],
+      expect: { quantities: { 1: 9999 }, limited: ['Producto 1'] },
+    },
+    {
+      name: 'a line bought at a tier price is no price change when the tier applies today',
+      lines: [line(1, 12, 110)],
+      catalogue: [record(1, { options: [{ minimum_quantity: 12, sell_price_inc_tax: 110 }] })],
+      expect: { quantities: { 1: 12 } },
+    },
+    {
       name: 'inactive and deleted products are left out and named',
       lines: [line(1, 1), line(2, 1), line(3, 1)],
       catalogue: [record(1), record(2, { is_inactive: 1 })],
@@ -112,6 +131,9 @@ describe('buying an order again', () => {
         'Se agregaron solo hasta su límite de compra: Producto 1 (máximo 2).',
     );
     expect(reorderMessage(planReorder([line(1, 1)], catalogue, [], undefined))).toBeUndefined();
+    expect(reorderMessage(planReorder([line(2, 10000)], catalogue, [], undefined))).toContain(
+      'Se agregaron solo hasta su límite de compra: Producto 2 (máximo 9,999).',
+    );
     expect(reorderMessage(planReorder([line(9, 1)], catalogue, [], undefined))).toContain(
       'No se agregó nada a su camión.',
     );

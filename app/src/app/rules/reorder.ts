@@ -5,6 +5,7 @@ import { quantityInCart } from './cart';
 import { formatMoney } from './money';
 import { toNumber, toNumberOr0 } from './number';
 import { calculateCustomerGroupPrice, capitalizeFirstLetter, recalcularDiscount } from './pricing';
+import { maxQuantity, priceForQuantity } from './tiers';
 
 /** One product to put into the cart again: today's record with the quantity the cart is to hold. */
 export interface ReorderLine {
@@ -18,7 +19,7 @@ export interface ReorderPlan {
   gone: string[];
   /** Products whose price today differs from the order's. */
   changed: Array<{ name: string; before: number; now: number }>;
-  /** Products whose quantity was cut to their purchase limit. */
+  /** Products whose quantity was cut to their purchase limit (or to the 9,999 an order may carry). */
   limited: Array<{ name: string; limit: number }>;
 }
 
@@ -36,7 +37,8 @@ export function priceToday(record: Producto, group: CustomerGroup | null | undef
 
 /**
  * Works out what buying an order again puts into the cart: each line at today's price for the
- * customer, added to what the cart already holds of that product, within the product's limit.
+ * customer, added to what the cart already holds of that product, within the product's limit
+ * and the 9,999 a product without one may reach, as for a typed quantity.
  * Lines of the same product are taken together. `catalogue` holds today's records by product id
  * (a missing or inactive one is no longer sold).
  */
@@ -66,7 +68,8 @@ export function planReorder(
       byProduct.set(id, entry);
       plan.lines.push(entry);
       const before = toNumber(line.unit_price_inc_tax);
-      const now = toNumber(product.selling_price);
+      // The ordered quantity may have reached a price tier: compare like with like.
+      const now = priceForQuantity(product, qty, group);
       if (Number.isFinite(before) && Number.isFinite(now) && Math.abs(before - now) >= CENT) {
         plan.changed.push({ name: product.name ?? orderedName, before, now });
       }
@@ -74,8 +77,8 @@ export function planReorder(
     entry.quantity += qty;
   }
   for (const entry of plan.lines) {
-    const limit = toNumber(entry.product.product_limit);
-    if (limit > 0 && entry.quantity > limit) {
+    const limit = maxQuantity(entry.product);
+    if (entry.quantity > limit) {
       entry.quantity = limit;
       plan.limited.push({ name: entry.product.name ?? '', limit });
     }
@@ -94,7 +97,7 @@ export function reorderMessage(plan: ReorderPlan): string | undefined {
     parts.push(`Cambiaron de precio: ${items.join(', ')}.`);
   }
   if (plan.limited.length) {
-    const items = plan.limited.map((l) => `${l.name} (máximo ${l.limit})`);
+    const items = plan.limited.map((l) => `${l.name} (máximo ${l.limit.toLocaleString('en-US')})`);
     parts.push(`Se agregaron solo hasta su límite de compra: ${items.join(', ')}.`);
   }
   if (!parts.length) return undefined;

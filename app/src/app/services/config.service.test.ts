@@ -310,6 +310,46 @@ describe('ConfigService cart', () => {
     expect(config.cartTotal).toBeCloseTo(236, 10);
   });
 
+  it('an inactive product gets no line by plus, a typed quantity or updateCart, and a line it has only goes down', async () => {
+    const { config, store } = await loaded([
+      { product_id: 2, is_inactive: 1, quantity_to_buy: 3, selling_price: 10, tax: 0 },
+    ]);
+    const p: Producto = { product_id: 1, is_inactive: 1, selling_price: 10, tax: 0, quantity_to_buy: 0 };
+    await config.changeQuantity(p, 1);
+    p.quantity_to_buy = 12;
+    await config.changeProducto(p);
+    expect(p.quantity_to_buy).toBe(0);
+    config.updateCart({ ...p, quantity_to_buy: 5 });
+    expect(line(config.mi_carrito, 1)).toBeUndefined();
+    expect(store.peek<Producto[]>('cart')!.map((l) => l.product_id)).toEqual([2]);
+
+    const held: Producto = { ...line(config.mi_carrito, 2)!, quantity_to_buy: 3 };
+    await config.changeQuantity(held, 1);
+    expect(held.quantity_to_buy).toBe(3);
+    await config.changeQuantity(held, -1);
+    expect(line(config.mi_carrito, 2)!.quantity_to_buy).toBe(2);
+  });
+
+  it("totals charge each line the tier its quantity reaches, with the customer's group price", async () => {
+    const { config } = await loaded();
+    config.loggedUser = { id: 1, customer_group: { amount: -5 } };
+    // 33.60 with 18 % tax and -5 % is 31.9244 a unit from 12 units on.
+    const p: Producto = {
+      product_id: 1,
+      selling_price: 33.2536,
+      tax: 18,
+      discount_amount: 0,
+      options: [{ minimum_quantity: 12, sell_price_inc_tax: 33.6 }],
+      quantity_to_buy: 11,
+    };
+    await config.changeProducto(p);
+    expect(config.cartTotal).toBeCloseTo(11 * 33.2536, 9);
+    await config.changeQuantity(p, 1);
+    expect(config.cartTotal).toBeCloseTo(12 * 31.9244, 9);
+    await config.changeQuantity(p, -1);
+    expect(config.cartTotal).toBeCloseTo(11 * 33.2536, 9);
+  });
+
   it('plus or minus below the redeem minimum turns reward points off in memory only', async () => {
     const { config, store } = setup({
       cart: [],

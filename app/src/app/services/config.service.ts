@@ -12,7 +12,7 @@ import * as cart from '../rules/cart';
 import { applyGroupPriceOnce, applyGroupPricesOnce } from '../rules/group-price';
 import { toNumber, toNumberOr0 } from '../rules/number';
 import * as pricing from '../rules/pricing';
-import { MAX_QUANTITY } from '../rules/quantity';
+import { maxQuantity } from '../rules/tiers';
 import { UiService } from './ui.service';
 
 /** Storage keys of the session. */
@@ -258,9 +258,7 @@ export class ConfigService {
     const qty = toNumber(raw);
     if (Number.isNaN(qty)) return;
     if (qty > 0) {
-      const limit = toNumber(p.product_limit);
-      const hasLimit = !Number.isNaN(limit) && limit > 0;
-      const max = hasLimit ? Math.min(limit, MAX_QUANTITY) : MAX_QUANTITY;
+      const max = maxQuantity(p);
       if (qty > max) {
         await this.ui.dialog({ message: LIMIT_MESSAGE, buttons: [{ text: 'Continuar' }] });
         p.quantity_to_buy = qty - max <= LIMIT_STEPS ? qty - 1 : max;
@@ -276,8 +274,15 @@ export class ConfigService {
     }
   }
 
+  /**
+   * Sets the product's line to its quantity. An inactive product is refused (it has no way into
+   * the cart): its quantity goes back to what the cart holds.
+   */
   updateCart(p: Producto): void {
-    cart.updateCart(this.mi_carrito, p);
+    if (!cart.updateCart(this.mi_carrito, p)) {
+      p.quantity_to_buy = cart.quantityInCart(this.mi_carrito, p);
+      return;
+    }
     void this.saveCart();
     this.recomputeTotals();
   }
@@ -288,12 +293,17 @@ export class ConfigService {
     this.recomputeTotals();
   }
 
+  /** The customer's group, which prices the tiers of the cart's lines. */
+  get customerGroup(): CustomerGroup | null | undefined {
+    return this.loggedUser?.customer_group;
+  }
+
   getTotalWithoutTax(): void {
-    this.totalWithoutTax = cart.cartTotals(this.mi_carrito ?? []).totalWithoutTax;
+    this.totalWithoutTax = cart.cartTotals(this.mi_carrito ?? [], this.customerGroup).totalWithoutTax;
   }
 
   getTotalTax(): void {
-    this.totalTax = cart.cartTotals(this.mi_carrito ?? []).totalTax;
+    this.totalTax = cart.cartTotals(this.mi_carrito ?? [], this.customerGroup).totalTax;
   }
 
   /** Prepares products from the server for display: cart quantities, capitalised names, discounts. */

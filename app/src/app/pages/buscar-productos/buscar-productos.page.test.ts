@@ -75,6 +75,8 @@ describe('BuscarProductosPage', () => {
 
   it.each([
     ['two characters are not sent', 'le', []],
+    ['three spaces are not sent', '   ', []],
+    ['two characters inside spaces are not sent', ' le ', []],
     ['an empty text is not sent', '', []],
     [
       'three characters are sent, percent-encoded',

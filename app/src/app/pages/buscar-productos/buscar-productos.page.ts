@@ -158,7 +158,8 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
     text: string,
     failed: (e: unknown) => void = (e) => void this.ui.connectionError(e),
   ): Promise<void> {
-    if (Array.from(text).length < MIN_SEARCH_LENGTH) return;
+    // Spaces around the text are no part of a search: three spaces are not three characters.
+    if (Array.from(text.trim()).length < MIN_SEARCH_LENGTH) return;
     const ticket = this.latest.next();
     this.loading = true;
     try {

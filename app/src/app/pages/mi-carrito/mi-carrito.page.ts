@@ -146,7 +146,7 @@ export class MiCarritoPage implements OnInit {
   }
 
   lineAmount(line: Producto): number {
-    return lineAmount(line);
+    return lineAmount(line, this.user.customer_group);
   }
 
   /** The limit may arrive as numeric text; absent or 0 means none. */

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { Producto } from '../../interfaces/producto';
-import { pointsEarned, tierRanges } from '../../rules/product-detail';
+import { lineAmount } from '../../rules/cart';
+import { pointsEarned, tierRanges, unitLabels } from '../../rules/product-detail';
 import { configurePageTest, FakeNav, FakeRequests, FakeUi, settle } from '../../testing/doubles';
 import { ProductDetailsPage } from './producto-detalle.page';
 
@@ -54,6 +55,31 @@ describe('product detail rules', () => {
   });
 
   it.each([
+    [24, ['1 - 11', '12 - 24', '>=48']],
+    [12, ['1 - 11', '12', '>=48']],
+    [9999, ['1 - 11', '12 - 47', '>=48']],
+  ])('with at most %d a unit, tiers of 1, 12 and 48 read %j', (max, ranges) => {
+    const tiers = [1, 12, 48].map((m) => ({ minimum_quantity: m, sell_price_inc_tax: 1 }));
+    expect(tierRanges(tiers, max)).toEqual(ranges);
+  });
+
+  it('labels units that share a name with what tells them apart', () => {
+    const named = (unit: string, name: string): Producto => ({ unit, name });
+    expect(
+      unitLabels([
+        named('Unidad', 'Refresco de cola cibao cola 500 ml'),
+        named('Fardo', 'Refresco de cola cibao cola 500 ml fardo 6 uds'),
+        named('Fardo', 'Refresco de cola cibao cola 500 ml fardo 12 uds'),
+        named('Caja', 'Refresco de cola cibao cola 500 ml caja 24 uds'),
+      ]),
+    ).toEqual(['Unidad', 'Fardo 6 uds', 'Fardo 12 uds', 'Caja']);
+    // Without a pack size in the names, the words only that name has.
+    expect(
+      unitLabels([named('Paquete', 'Pasta larga spaghetti'), named('Paquete', 'Pasta corta coditos')]),
+    ).toEqual(['Paquete larga spaghetti', 'Paquete corta coditos']);
+  });
+
+  it.each([
     [1250, 100, 13],
     [1240, 100, 12],
     [112.1, 100, 1],
@@ -97,6 +123,33 @@ describe('ProductDetailsPage', () => {
     expect(cards('Tipo de unidad').map((c) => c.pressed)).toEqual(['true', 'false', 'false']);
   });
 
+  it('shows the product opened when two units of the article share a name, and tells them apart', async () => {
+    const fardo = (id: number, n: number, price: number) =>
+      unit(id, 'Fardo', {
+        name: `REFRESCO CIBAO COLA 500 ML FARDO ${n} UDS`,
+        selling_price: price,
+        list_price: price,
+      });
+    const handed = fardo(3, 12, 379.05);
+    const { page, render, requests, cards, el } = setup(handed);
+    await render();
+    await requests.answer(REFRESH, [
+      unit(1, 'Unidad', { name: 'REFRESCO CIBAO COLA 500 ML', selling_price: 35 }),
+      fardo(3, 12, 399),
+      fardo(2, 6, 203.5),
+    ]);
+    await render();
+    expect(page.producto.product_id).toBe(3);
+    expect(el.querySelector('h1')?.textContent).toBe('Refresco cibao cola 500 ml fardo 12 uds');
+    expect(cards('Tipo de unidad')).toEqual([
+      { text: 'Unidad', pressed: 'false' },
+      { text: 'Fardo 12 uds', pressed: 'true' },
+      { text: 'Fardo 6 uds', pressed: 'false' },
+    ]);
+    // 399.00 with -5 %: the fresh record of the product opened, not the last Fardo.
+    expect(el.querySelector('.precio')?.textContent).toBe('RD$379.05');
+  });
+
   it('a product without sub_sku is its own only unit, not highlighted, and nothing is fetched', async () => {
     const { page, render, requests, cards } = setup(unit(1, 'Unidad', { sub_sku: undefined }));
     await render();
@@ -116,47 +169,74 @@ describe('ProductDetailsPage', () => {
     expect(ui.alerts).toHaveLength(1);
   });
 
-  it('a tier sets the price and its minimum quantity, which reaches the cart as a typed one would', async () => {
-    const tiers = [
-      { minimum_quantity: 1, sell_price_inc_tax: 100 },
-      { minimum_quantity: 12, sell_price_inc_tax: 96 },
-      { minimum_quantity: 48, sell_price_inc_tax: 93 },
-    ];
+  // The customer of these tests has a -5 % group: 100, 96 and 93 with 18 % tax become 94.9968,
+  // 91.1974 and 88.3508, the prices the cart charges from each tier's minimum on.
+  const TIERS = () => [
+    { minimum_quantity: 1, sell_price_inc_tax: 100 },
+    { minimum_quantity: 12, sell_price_inc_tax: 96 },
+    { minimum_quantity: 48, sell_price_inc_tax: 93 },
+  ];
+
+  it("a tier sets its minimum quantity, shown and charged at the tier's group price", async () => {
+    const tiers = TIERS();
     const handed = unit(1, 'Unidad', { sub_sku: undefined, options: tiers, quantity_to_buy: 0 });
-    const { page, render, cards, config } = setup(handed);
+    const { page, render, cards, config, el } = setup(handed);
     await render();
     expect(cards('Precios por Escala')).toEqual([
-      { text: 'RD$100.00, 1 - 11', pressed: 'false' },
-      { text: 'RD$96.00, 12 - 47', pressed: 'false' },
-      { text: 'RD$93.00, >=48', pressed: 'false' },
+      { text: 'RD$95.00, 1 - 11', pressed: 'false' },
+      { text: 'RD$91.20, 12 - 47', pressed: 'false' },
+      { text: 'RD$88.35, >=48', pressed: 'false' },
     ]);
     await page.changeOption(tiers[1]);
     await render();
-    expect(page.producto.selling_price).toBe(96);
     expect(page.producto.quantity_to_buy).toBe(12);
-    expect(config.mi_carrito).toEqual([
-      expect.objectContaining({ product_id: 1, quantity_to_buy: 12, selling_price: 96 }),
-    ]);
+    expect(el.querySelector('.precio')?.textContent).toBe('RD$91.20');
+    expect(config.mi_carrito).toEqual([expect.objectContaining({ product_id: 1, quantity_to_buy: 12 })]);
+    expect(lineAmount(config.mi_carrito[0], config.customerGroup)).toBeCloseTo(12 * 91.1974, 9);
+    expect(config.cartTotal).toBeCloseTo(12 * 91.1974, 9);
     expect(cards('Precios por Escala').map((c) => c.pressed)).toEqual(['false', 'true', 'false']);
   });
 
-  it('a tier over the purchase limit is brought back to it with the limit alert', async () => {
-    const tiers = [
-      { minimum_quantity: 1, sell_price_inc_tax: 100 },
-      { minimum_quantity: 12, sell_price_inc_tax: 96 },
-    ];
+  it('a tier tapped for a product already in the cart changes its quantity and its price alike', async () => {
+    const handed = unit(1, 'Unidad', { sub_sku: undefined, options: TIERS(), quantity_to_buy: 0 });
+    const { page, render, config, el } = setup(handed);
+    await render();
+    handed.quantity_to_buy = 6;
+    await config.changeProducto(handed);
+    expect(config.cartTotal).toBeCloseTo(6 * 94.9968, 9);
+    await page.changeOption(page.tiers[2]);
+    await render();
+    expect(config.mi_carrito).toEqual([expect.objectContaining({ product_id: 1, quantity_to_buy: 48 })]);
+    expect(el.querySelector('.precio')?.textContent).toBe('RD$88.35');
+    expect(config.cartTotal).toBeCloseTo(48 * 88.3508, 9);
+    // Back under the tier, the price goes back with the quantity.
+    await page.step(-1);
+    await render();
+    expect(el.querySelector('.precio')?.textContent).toBe('RD$91.20');
+    expect(config.cartTotal).toBeCloseTo(47 * 91.1974, 9);
+  });
+
+  it('a tier past the purchase limit shows no price and cannot be chosen', async () => {
+    const tiers = TIERS();
     const handed = unit(1, 'Unidad', {
       sub_sku: undefined,
       options: tiers,
-      product_limit: 10,
+      product_limit: 24,
       quantity_to_buy: 0,
     });
-    const { page, render, ui, config } = setup(handed);
+    const { page, render, ui, config, cards, el } = setup(handed);
     await render();
-    await page.changeOption(tiers[1]);
-    expect(page.producto.quantity_to_buy).toBe(10);
-    expect(ui.dialogs).toHaveLength(2);
-    expect(config.mi_carrito[0].quantity_to_buy).toBe(10);
+    expect(cards('Precios por Escala')).toEqual([
+      { text: 'RD$95.00, 1 - 11', pressed: 'false' },
+      { text: 'RD$91.20, 12 - 24', pressed: 'false' },
+      { text: '>=48, supera el límite de 24 por orden', pressed: null },
+    ]);
+    const buttons = el.querySelectorAll<HTMLButtonElement>('[aria-label="Precios por Escala"] button');
+    expect(Array.from(buttons).map((b) => b.disabled)).toEqual([false, false, true]);
+    await page.changeOption(tiers[2]);
+    expect(page.producto.quantity_to_buy).toBe(0);
+    expect(ui.dialogs).toEqual([]);
+    expect(config.mi_carrito).toEqual([]);
   });
 
   it('an inactive product shows no price and no quantity controls, but its units and tiers', async () => {
@@ -170,6 +250,23 @@ describe('ProductDetailsPage', () => {
     expect(el.querySelector('.precio')).toBeNull();
     expect(el.querySelector('[aria-label="Agregar"]')).toBeNull();
     expect(cards('Tipo de unidad')).toHaveLength(1);
-    expect(cards('Precios por Escala')).toEqual([{ text: 'RD$90.00, >=6', pressed: 'false' }]);
+    expect(cards('Precios por Escala')).toEqual([{ text: 'RD$85.50, >=6', pressed: 'false' }]);
+  });
+
+  it('an inactive product cannot get into the cart through its tier cards', async () => {
+    const tiers = TIERS();
+    const handed = unit(1, 'Unidad', {
+      sub_sku: undefined,
+      is_inactive: 1,
+      options: tiers,
+      quantity_to_buy: 0,
+    });
+    const { page, render, el, config } = setup(handed);
+    await render();
+    const buttons = el.querySelectorAll<HTMLButtonElement>('[aria-label="Precios por Escala"] button');
+    expect(Array.from(buttons).every((b) => b.disabled)).toBe(true);
+    await page.changeOption(tiers[1]);
+    expect(page.producto.quantity_to_buy).toBe(0);
+    expect(config.mi_carrito).toEqual([]);
   });
 });

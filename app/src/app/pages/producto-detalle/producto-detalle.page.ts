@@ -18,12 +18,14 @@ import type { Envelope } from '../../interfaces/envelope';
 import type { Option } from '../../interfaces/option';
 import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
+import { isInactive } from '../../rules/cart';
 import { listOf } from '../../rules/catalogue';
 import { applyGroupPricesOnce } from '../../rules/group-price';
 import { formatMoney } from '../../rules/money';
 import { toNumber } from '../../rules/number';
-import { matchUnit, pointsEarned, selectOnly, tierRanges } from '../../rules/product-detail';
+import { matchUnit, pointsEarned, selectOnly, tierRanges, unitLabels } from '../../rules/product-detail';
 import { buildPath } from '../../rules/query';
+import { maxQuantity, priceForQuantity, tierInForce, tierReachable } from '../../rules/tiers';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
@@ -72,7 +74,7 @@ export class ProductDetailsPage implements OnInit {
     void this.refresh();
   }
 
-  /** The article's units by its sub_sku; the one of the shown unit takes its place. */
+  /** The article's units by its sub_sku; the fresh record of the shown product takes its place. */
   async refresh(): Promise<void> {
     const handed = this.producto;
     if (!handed.sub_sku) {
@@ -91,7 +93,7 @@ export class ProductDetailsPage implements OnInit {
       this.config.recalculateQty(list);
       applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
       this.productos = list;
-      const match = matchUnit(list, this.producto.unit);
+      const match = matchUnit(list, this.producto);
       if (match) this.producto = match;
     } catch (e) {
       // The handed-over product stays shown, as its own only unit.
@@ -105,13 +107,18 @@ export class ProductDetailsPage implements OnInit {
   }
 
   get points(): number | undefined {
-    return pointsEarned(this.producto.selling_price, this.config.appConfig?.amount_for_unit_rp);
+    return pointsEarned(this.price, this.config.appConfig?.amount_for_unit_rp);
+  }
+
+  /** The unit price for the quantity in the cart: exactly what the cart charges for it. */
+  get price(): number {
+    return priceForQuantity(this.producto, this.producto.quantity_to_buy, this.config.customerGroup);
   }
 
   get showFormerPrice(): boolean {
     const p = this.producto;
     if (p.list_price === undefined || p.list_price === null) return false;
-    return formatMoney(p.list_price) !== formatMoney(p.selling_price);
+    return formatMoney(p.list_price) !== formatMoney(this.price);
   }
 
   get tiers(): Option[] {
@@ -119,7 +126,34 @@ export class ProductDetailsPage implements OnInit {
   }
 
   get ranges(): string[] {
-    return tierRanges(this.tiers);
+    return tierRanges(this.tiers, maxQuantity(this.producto));
+  }
+
+  get unitLabels(): string[] {
+    return unitLabels(this.productos ?? []);
+  }
+
+  /** A tier card's price: what the cart charges per unit at the tier's minimum quantity. */
+  tierPrice(option: Option): number {
+    return priceForQuantity(this.producto, option.minimum_quantity, this.config.customerGroup);
+  }
+
+  /** The tier card of the price in force for the quantity in the cart, if any. */
+  get tierShown(): number {
+    return tierInForce(this.tiers, this.producto.quantity_to_buy);
+  }
+
+  /** A tier the purchase limit puts out of reach cannot be chosen; no tier of an inactive product can. */
+  canChoose(option: Option): boolean {
+    return !isInactive(this.producto) && tierReachable(this.producto, option);
+  }
+
+  reachable(option: Option): boolean {
+    return tierReachable(this.producto, option);
+  }
+
+  get limit(): number {
+    return maxQuantity(this.producto);
   }
 
   /** A unit card: that unit's product is shown from now on. */
@@ -129,14 +163,14 @@ export class ProductDetailsPage implements OnInit {
   }
 
   /**
-   * A tier card: its price and minimum quantity. The new quantity goes through the cart's
-   * own check, exactly as a typed one would.
+   * A tier card: its minimum quantity. The new quantity goes through the cart's own check,
+   * exactly as a typed one would, and the tier's price follows from the quantity, in the cart
+   * as on this screen, whether the product was in the cart already or not.
    */
-  changeOption(option: Option): Promise<void> {
-    selectOnly(this.tiers, option);
-    this.producto.selling_price = option.sell_price_inc_tax;
+  async changeOption(option: Option): Promise<void> {
+    if (!this.canChoose(option)) return;
     this.producto.quantity_to_buy = option.minimum_quantity;
-    return this.config.changeProducto(this.producto);
+    await this.config.changeProducto(this.producto);
   }
 
   step(step: 1 | -1): Promise<void> {

@@ -51,6 +51,8 @@ describe('ProductosPage', () => {
 
   it.each([
     ['le', undefined],
+    ['   ', undefined],
+    [' le ', undefined],
     ['lec', 'products?term=lec&brand_id=9'],
     ['café & té #2', 'products?term=caf%C3%A9%20%26%20t%C3%A9%20%232&brand_id=9'],
   ])('searching "%s" asks for %s', async (text, path) => {

@@ -81,10 +81,10 @@ export class ProductosPage implements OnInit {
    */
   async buscar_productos(text: string): Promise<void> {
     this.search = text;
-    const length = Array.from(text).length;
-    if (length === 0) {
+    if (text.length === 0) {
       await this.keyboard.hide().catch(() => undefined);
-    } else if (length < MIN_SEARCH_LENGTH) {
+    } else if (Array.from(text.trim()).length < MIN_SEARCH_LENGTH) {
+      // Counted without the spaces around it: spaces alone are no search.
       return;
     }
     await this.load(
