@@ -77,7 +77,7 @@ export class Tab2Page implements OnInit {
    * Why each list's latest load failed, while it stands. A list never loaded then offers to try
    * again instead of saying there are no orders.
    */
-  failed: { pendiente?: unknown; historico?: unknown } = {};
+  loadErrors: { pendiente?: unknown; historico?: unknown } = {};
 
   constructor() {
     addIcons({ documentTextOutline, checkmarkCircleOutline, chevronForward });
@@ -130,7 +130,7 @@ export class Tab2Page implements OnInit {
   /** The list, or undefined after telling the customer why there is none (what showed stays). */
   private async fetch(
     endpoint: string,
-    segment: keyof Tab2Page['failed'],
+    segment: keyof Tab2Page['loadErrors'],
     failed: LoadFailure,
   ): Promise<Orden[] | undefined> {
     try {
@@ -139,14 +139,14 @@ export class Tab2Page implements OnInit {
       );
       const read = readAnswer<Orden[]>(answer, isList);
       if (read.kind === 'refused') {
-        this.failed[segment] = read.message || true;
+        this.loadErrors[segment] = read.message || true;
         failed(read.message || undefined);
         return undefined;
       }
-      this.failed[segment] = undefined;
+      this.loadErrors[segment] = undefined;
       return read.kind === 'ok' ? read.value : [];
     } catch (e) {
-      this.failed[segment] = e ?? true;
+      this.loadErrors[segment] = e ?? true;
       failed(e);
       return undefined;
     }
@@ -155,7 +155,7 @@ export class Tab2Page implements OnInit {
   /** The failure of the list on show when it has never loaded; undefined otherwise. */
   get failedLoad(): unknown {
     const list = this.segment === 'pendiente' ? this.ordenes_pendiente : this.ordenes_historic;
-    return list ? undefined : this.failed[this.segment];
+    return list ? undefined : this.loadErrors[this.segment];
   }
 
   get shown(): Orden[] {
