@@ -360,3 +360,108 @@ test('the stand-alone microphone screen blinks while it listens', async ({ page 
   await mic.click();
   await expect(page.locator('app-mic ion-button.blinking')).toHaveCount(0);
 });
+
+/**
+ * A stand-in for the browser's recogniser that, like Chromium's, ends by itself: after a
+ * phrase and a moment of silence it reports "no-speech" and ends; stop() on an ended session
+ * does nothing and fires no second end.
+ */
+function endingRecognition() {
+  class EndingRecognition {
+    lang = '';
+    continuous = false;
+    interimResults = false;
+    maxAlternatives = 1;
+    onresult: ((e: unknown) => void) | null = null;
+    onerror: ((e: unknown) => void) | null = null;
+    onend: (() => void) | null = null;
+    private ended = false;
+    start() {
+      const w = window as unknown as { starts?: number };
+      w.starts = (w.starts ?? 0) + 1;
+      this.ended = false;
+      setTimeout(() => this.onresult?.({ results: [[{ transcript: 'arroz selecto' }]] }), 200);
+      setTimeout(() => {
+        this.ended = true;
+        this.onerror?.({ error: 'no-speech' });
+        this.onend?.();
+      }, 500);
+    }
+    stop() {
+      if (!this.ended) setTimeout(() => this.onend?.(), 50);
+    }
+  }
+  Object.assign(window, { SpeechRecognition: EndingRecognition, webkitSpeechRecognition: EndingRecognition });
+}
+
+test('voice: when recognition ends by itself the button stops blinking, and a press listens again', async ({
+  page,
+}) => {
+  await page.addInitScript(endingRecognition);
+  await loginToTabs(page, ...CUSTOMER);
+  await openSearch(page);
+  const screen = searchScreen(page);
+  const mic = screen.getByRole('button', { name: 'Buscar por voz' });
+  const blinking = screen.locator('ion-button.blinking');
+  const starts = () => page.evaluate(() => (window as unknown as { starts?: number }).starts ?? 0);
+
+  await mic.click();
+  await expect(mic).toHaveAttribute('aria-pressed', 'true');
+  await expect(field(page)).toHaveValue('arroz selecto');
+  // Silence: the recogniser ended, and the button says so.
+  await expect(mic).toHaveAttribute('aria-pressed', 'false');
+  await expect(blinking).toHaveCount(0);
+  await shot(page, 'search-voice-ended');
+  // The next press starts listening again, and the one after stops it.
+  await mic.click();
+  await expect(mic).toHaveAttribute('aria-pressed', 'true');
+  expect(await starts()).toBe(2);
+  await mic.click();
+  await expect(mic).toHaveAttribute('aria-pressed', 'false');
+  await expect(blinking).toHaveCount(0);
+
+  // The stand-alone microphone screen alike.
+  await page.evaluate(() => {
+    history.pushState({}, '', '/mic');
+    dispatchEvent(new PopStateEvent('popstate'));
+  });
+  const alone = page.locator('app-mic').getByRole('button', { name: 'Hablar' });
+  await alone.click();
+  await expect(alone).toHaveAttribute('aria-pressed', 'true');
+  await expect(alone).toHaveAttribute('aria-pressed', 'false');
+  await expect(page.locator('app-mic ion-button.blinking')).toHaveCount(0);
+  await alone.click();
+  await expect(alone).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('app-mic ion-button.blinking')).toHaveCount(1);
+});
+
+test('the barcode button leaves the last result reachable, and the clear button is big enough to tap', async ({
+  page,
+}) => {
+  await loginToTabs(page, ...CUSTOMER);
+  await openSearch(page);
+  await searchFor(page, 'arroz');
+  const screen = searchScreen(page);
+  const last = rows(screen).last();
+  await expect(last).toBeVisible();
+  await screen
+    .locator('ion-content')
+    .evaluate((c: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => c.scrollToBottom(0));
+  const stepper = last.locator('app-cantidad');
+  const fab = screen.getByRole('button', { name: 'Escanear código de barras' });
+  await expect(fab).toBeVisible();
+  const a = (await stepper.boundingBox())!;
+  const b = (await fab.boundingBox())!;
+  const overlaps = a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  expect(overlaps, 'the barcode button covers the last quantity stepper').toBe(false);
+  // A tap on the last "+" reaches it, not the button above it.
+  await last.getByRole('button', { name: 'Agregar' }).click({ timeout: 3000 });
+  await expect(last.getByRole('spinbutton', { name: 'Cantidad' })).toHaveValue('1');
+
+  const clear = screen.getByRole('button', { name: 'Borrar búsqueda' });
+  await expect(clear).toBeVisible();
+  const box = (await clear.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(24);
+  expect(box.height).toBeGreaterThanOrEqual(24);
+  await shot(page, 'search-results-end');
+});

@@ -27,6 +27,8 @@ interface OrderDetailRec {
   final_total: number;
   total_before_tax: number;
   tax_amount: number;
+  rp_redeemed: number;
+  rp_redeemed_amount: number;
   sell_lines: Rec[];
 }
 
@@ -336,6 +338,16 @@ describe('save_order', () => {
     expect(r.body.responseCode).toBe('success');
     expect(await points('1000001')).toBe(0);
     expect((await login(server.app, '1000001')).user.total_rp).toBe(0);
+    // Its detail says what the points took off, so that its summary adds up.
+    const id = Number(/\d{6}/.exec(r.body.response)?.[0]);
+    const detail = (
+      await get<Envelope<OrderDetailRec>>(server.app, `/api/order_details?id=${id}`, shopper.token)
+    ).body.response;
+    expect(detail).toMatchObject({ rp_redeemed: 150, rp_redeemed_amount: 150 });
+    expect(detail.total_before_tax + detail.tax_amount - detail.rp_redeemed_amount).toBeCloseTo(
+      detail.final_total,
+      2,
+    );
     // The phone still believes it has the points: a second use is refused.
     const again = await save(orderBody(shopper.user, [[rice, 2]], { points: 150 }), shopper.token);
     expect(again.body.responseCode).toBe('error');

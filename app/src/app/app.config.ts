@@ -8,11 +8,13 @@ import {
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { NavController } from '@ionic/angular/nav-controller';
 import { delay, race, timer } from 'rxjs';
 
 import { routes } from './app.routes';
 import { provideDeviceLayers } from './device/providers';
 import { provideIonic } from './ionic-providers';
+import { HistoryNavController } from './services/history-nav-controller';
 import { WARM_UP_DELAY_MS } from './services/overlays';
 import { PreloadInsideApp } from './services/preloading';
 import { firstScreenShown } from './services/startup.service';
@@ -23,6 +25,8 @@ export const appConfig: ApplicationConfig = {
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic(),
+    // "Atrás" goes back in the browser's history too, instead of adding an entry each time.
+    { provide: NavController, useClass: HistoryNavController },
     // The start-up sequence decides the first screen, so the address typed or reloaded is not
     // opened on its own first.
     provideRouter(routes, withPreloading(PreloadInsideApp), withDisabledInitialNavigation()),

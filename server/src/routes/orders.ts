@@ -241,6 +241,8 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       const lines = await orderLines(db, t.id);
       return ok({
         ...listedOrder(t),
+        // What the points took off the total: the order check accepts only one RD$ a point.
+        rp_redeemed_amount: Number(t.rp_redeemed),
         shipping_address: t.shipping_address,
         payment_amount: Number(t.payment_amount),
         pay_term_number: t.pay_term_number,

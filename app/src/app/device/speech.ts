@@ -5,6 +5,8 @@ export interface ListenOptions {
   /** Each non-empty list of candidate texts, best first. */
   onResult: (matches: string[]) => void;
   onError?: (error: unknown) => void;
+  /** Listening ended by itself (silence, an error, the recogniser gave up); not after `stop()`. */
+  onEnd?: () => void;
 }
 
 /** Speech recognition with its permission. */
@@ -13,7 +15,7 @@ export abstract class SpeechRecognizer {
   abstract hasPermission(): Promise<boolean>;
   abstract requestPermission(): Promise<boolean>;
   abstract start(options: ListenOptions): Promise<void>;
-  /** Resolves once listening has stopped. */
+  /** Resolves once listening has stopped; at once when it had already ended by itself. */
   abstract stop(): Promise<void>;
 }
 
@@ -44,11 +46,21 @@ function recognitionClass(): RecognitionClass | undefined {
   return w.SpeechRecognition ?? w.webkitSpeechRecognition;
 }
 
+/** The longest wait for the browser's end event after a stop, should it never come. */
+export const STOP_WAIT_MS = 1500;
+
+interface WebSession {
+  recognition: BrowserRecognition;
+  /** Resolves at the session's end event. */
+  ended: Promise<void>;
+}
+
 /** The browser's speech API where present. Results are brought back into Angular's zone. */
 @Injectable()
 export class WebSpeechRecognizer extends SpeechRecognizer {
   private readonly zone = inject(NgZone);
-  private current?: BrowserRecognition;
+  /** The session listening now; a session that has ended, by itself or stopped, is not kept. */
+  private current?: WebSession;
 
   get available(): boolean {
     return !!recognitionClass();
@@ -77,6 +89,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
     const Recognition = recognitionClass();
     if (!Recognition) {
       options.onError?.(new Error('Speech recognition is not available'));
+      options.onEnd?.();
       return Promise.resolve();
     }
     const r = new Recognition();
@@ -91,23 +104,39 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
       if (matches.length) this.zone.run(() => options.onResult(matches));
     };
     r.onerror = (e) => this.zone.run(() => options.onError?.(e?.error ?? e));
-    this.current = r;
-    r.start();
+    let markEnded!: () => void;
+    const session: WebSession = { recognition: r, ended: new Promise<void>((res) => (markEnded = res)) };
+    // A session fires its end event once: after a stop, or by itself after silence or an error.
+    // Ended by itself, it is let go here, so the next stop() has nothing to wait for.
+    r.onend = () =>
+      this.zone.run(() => {
+        markEnded();
+        if (this.current !== session) return;
+        this.current = undefined;
+        options.onEnd?.();
+      });
+    this.current = session;
+    try {
+      r.start();
+    } catch (e) {
+      this.current = undefined;
+      options.onError?.(e);
+      options.onEnd?.();
+    }
     return Promise.resolve();
   }
 
   stop(): Promise<void> {
-    const r = this.current;
+    const session = this.current;
     this.current = undefined;
-    if (!r) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      r.onend = () => this.zone.run(() => resolve());
-      try {
-        r.stop();
-      } catch {
-        resolve();
-      }
-    });
+    if (!session) return Promise.resolve();
+    try {
+      session.recognition.stop();
+    } catch {
+      return Promise.resolve();
+    }
+    // A browser that never sends the end event must not hold the button for good.
+    return Promise.race([session.ended, new Promise<void>((res) => setTimeout(res, STOP_WAIT_MS))]);
   }
 }
 
@@ -118,7 +147,9 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
 @Injectable()
 export class NativeSpeechRecognizer extends SpeechRecognizer {
   private readonly zone = inject(NgZone);
-  private listener?: { remove(): Promise<void> };
+  private listeners: Array<{ remove(): Promise<void> }> = [];
+  /** The session listening now; each start() makes a new one. */
+  private session?: object;
   readonly available = true;
 
   private plugin() {
@@ -143,22 +174,44 @@ export class NativeSpeechRecognizer extends SpeechRecognizer {
 
   async start(options: ListenOptions): Promise<void> {
     const plugin = await this.plugin();
+    const session = {};
+    this.session = session;
     const deliver = (matches: string[] | undefined) => {
       if (matches?.length) this.zone.run(() => options.onResult(matches));
     };
-    await this.listener?.remove();
-    this.listener = await plugin.addListener('partialResults', (data) => deliver(data.matches));
+    // Told once, and only while this session is the one listening: a stop() lets it go first.
+    const ended = () => {
+      if (this.session !== session) return;
+      this.session = undefined;
+      this.zone.run(() => options.onEnd?.());
+    };
+    await this.removeListeners();
+    this.listeners = [
+      await plugin.addListener('partialResults', (data) => deliver(data.matches)),
+      await plugin.addListener('listeningState', (data) => {
+        if (data.status === 'stopped') ended();
+      }),
+    ];
     plugin
       .start({ language: options.language, maxResults: 5, partialResults: true, popup: false })
       .then((r) => deliver(r?.matches))
-      .catch((e: unknown) => this.zone.run(() => options.onError?.(e)));
+      .catch((e: unknown) => {
+        this.zone.run(() => options.onError?.(e));
+        ended();
+      });
   }
 
   async stop(): Promise<void> {
+    this.session = undefined;
     const plugin = await this.plugin();
     await plugin.stop().catch(() => undefined);
-    await this.listener?.remove();
-    this.listener = undefined;
+    await this.removeListeners();
+  }
+
+  private async removeListeners(): Promise<void> {
+    const listeners = this.listeners;
+    this.listeners = [];
+    await Promise.all(listeners.map((l) => l.remove()));
   }
 }
 
@@ -186,5 +239,11 @@ export class FakeSpeechRecognizer extends SpeechRecognizer {
   }
   say(...matches: string[]): void {
     this.listening?.onResult(matches);
+  }
+  /** The recogniser ends by itself, as after silence. */
+  end(): void {
+    const options = this.listening;
+    this.listening = undefined;
+    options?.onEnd?.();
   }
 }

@@ -32,5 +32,8 @@ export interface Transaction {
   total_before_tax?: unknown;
   tax_amount?: unknown;
   final_total?: unknown;
+  /** Points spent on the order, and the amount they took off its total. */
+  rp_redeemed?: unknown;
+  rp_redeemed_amount?: unknown;
   [key: string]: unknown;
 }

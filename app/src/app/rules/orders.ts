@@ -34,6 +34,17 @@ export function orderSummary(t: Transaction): { subtotal: unknown; tax: unknown;
 }
 
 /**
+ * The points an order spent and the amount they took off it (a point is worth RD$1 unless the
+ * server says otherwise); undefined when it spent none or the figures are unreadable.
+ */
+export function pointsUsed(t: Transaction): { points: number; amount: number } | undefined {
+  const points = toNumber(t.rp_redeemed);
+  if (!Number.isFinite(points) || points <= 0) return undefined;
+  const amount = toNumber(t.rp_redeemed_amount ?? t.rp_redeemed);
+  return { points, amount: Number.isFinite(amount) && amount > 0 ? amount : points };
+}
+
+/**
  * What a list or detail answer holds: the record, or the message of a refusal (empty when the
  * server gave none). Anything else (no body, no record) counts as `empty`.
  */

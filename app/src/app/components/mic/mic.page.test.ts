@@ -39,4 +39,19 @@ describe('MicPage', () => {
     expect(speech.listening?.language).toBe('es-ES');
     expect(button().classList.contains('blinking')).toBe(true);
   });
+
+  it('recognition that ends by itself stops the blinking, and the next press listens again', async () => {
+    const { mic, fixture, speech, button } = setup();
+    await mic.speechProducts();
+    speech.say('arroz');
+    speech.end();
+    fixture.detectChanges();
+    expect(button().classList.contains('blinking')).toBe(false);
+    expect(mic.speeching).toBe(false);
+    await mic.speechProducts();
+    fixture.detectChanges();
+    expect(speech.listening).toBeDefined();
+    expect(button().classList.contains('blinking')).toBe(true);
+    expect(mic.search).toBe('arroz');
+  });
 });

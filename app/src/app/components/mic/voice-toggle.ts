@@ -5,7 +5,9 @@ export const SPEECH_LANGUAGE = 'es-ES';
 /**
  * The microphone button's toggle: the first press starts listening in Spanish and the button
  * blinks; the next press stops it. Each non-empty list of candidates hands its first one on.
- * Neither a result nor an error stops the blinking: only the next press does.
+ * A result does not stop the blinking; the recogniser ending by itself (after silence or an
+ * error) does, so the button never shows a listening that is over, and the next press listens
+ * again.
  */
 export class VoiceToggle {
   speeching = false;
@@ -29,12 +31,15 @@ export class VoiceToggle {
             if (matches.length && typeof matches[0] === 'string') this.onText(matches[0]);
           },
           onError: (e) => console.error('Speech recognition error', e),
+          onEnd: () => (this.speeching = false),
         });
       } else {
         await this.speech.stop();
         this.speeching = false;
       }
     } catch (e) {
+      // Whatever failed, nothing is listening: the button must not say otherwise.
+      this.speeching = false;
       console.error('Speech recognition error', e);
     } finally {
       this.busy = false;

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { RequestError } from '../../services/request-error';
 import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { OrdenDetallePage, ORDER_UNAVAILABLE } from './orden-detalle.page';
 
@@ -87,5 +88,37 @@ describe('OrdenDetallePage', () => {
     await s.render();
     expect(s.ui.connectionError).toHaveBeenCalledTimes(1);
     expect(s.skeletons()).toBe(0);
+  });
+
+  it("a refusal by status shows the server's reason on the page, not the general text", async () => {
+    const s = setup();
+    await s.render();
+    s.requests.calls[0].reject(
+      new RequestError('status', 'GET', DETAIL, 404, { serverMessage: 'La orden solicitada no existe.' }),
+    );
+    await s.render();
+    expect(s.ui.connectionError).toHaveBeenCalledTimes(1);
+    expect(s.text()).toContain('La orden solicitada no existe.');
+    expect(s.text()).not.toContain(ORDER_UNAVAILABLE);
+  });
+
+  it.each([
+    ['spent points', { rp_redeemed: 150, rp_redeemed_amount: 150 }, 'Descuento(150puntos)-RD$150.00'],
+    ['no points', { rp_redeemed: 0 }, undefined],
+  ])('an order with %s: the summary shows what they took off', async (_why, fields, row) => {
+    const s = setup();
+    await s.render();
+    await s.requests.answer(DETAIL, {
+      invoice_no: '000058',
+      total_before_tax: 3135,
+      tax_amount: 0,
+      final_total: 3135 - (fields.rp_redeemed ?? 0),
+      sell_lines: [{ quantity: 1, unit_price_inc_tax: 3135, product: { name: 'Aceite' } }],
+      ...fields,
+    });
+    await s.render();
+    const t = s.text().replace(/\s+/g, '');
+    if (row) expect(t).toContain(row);
+    else expect(t).not.toContain('Descuento');
   });
 });

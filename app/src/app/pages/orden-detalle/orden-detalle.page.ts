@@ -22,11 +22,21 @@ import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
 import type { Sellline, Transaction } from '../../interfaces/transaction';
 import { MoneyPipe } from '../../pipes/money.pipe';
-import { isList, isRecord, linesOf, lineTotal, orderId, productCount, readAnswer } from '../../rules/orders';
+import {
+  isList,
+  isRecord,
+  linesOf,
+  lineTotal,
+  orderId,
+  pointsUsed,
+  productCount,
+  readAnswer,
+} from '../../rules/orders';
 import { buildPath } from '../../rules/query';
 import { planReorder, reorderMessage } from '../../rules/reorder';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
+import { RequestError } from '../../services/request-error';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
 
@@ -91,9 +101,19 @@ export class OrdenDetallePage implements OnInit {
       this.failure = (read.kind === 'refused' && read.message) || ORDER_UNAVAILABLE;
       void this.ui.alert('', this.failure);
     } catch (e) {
-      this.failure = ORDER_UNAVAILABLE;
+      // A refusal (no such order, not the customer's) comes as an error status with its reason.
+      this.failure = (e instanceof RequestError && e.serverMessage) || ORDER_UNAVAILABLE;
       void this.ui.connectionError(e);
     }
+  }
+
+  /** The points the order spent and what they took off its total; undefined when it spent none. */
+  get points(): { points: number; amount: number } | undefined {
+    return this.transaction ? pointsUsed(this.transaction) : undefined;
+  }
+
+  get pointsName(): string {
+    return this.config.appConfig?.rp_name || 'puntos';
   }
 
   get lines(): Sellline[] {

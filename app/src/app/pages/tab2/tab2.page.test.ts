@@ -70,4 +70,29 @@ describe('Tab2Page', () => {
     expect(ui.connectionError).toHaveBeenCalledTimes(1);
     expect(ui.alert).not.toHaveBeenCalled();
   });
+
+  it('a failed first load offers "Reintentar", never "no orders"; the retry shows the lists', async () => {
+    const { page, fixture, requests } = setup();
+    const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+    fixture.detectChanges();
+    await requests.fail(HISTORIC);
+    await requests.fail(PENDING);
+    fixture.detectChanges();
+    expect(text()).toContain('No pudimos cargar esta información.');
+    expect(text()).not.toContain('No has enviado ninguna orden.');
+    page.segmentChanged('historico');
+    fixture.detectChanges();
+    expect(text()).not.toContain('No tiene ninguna orden en histórico.');
+
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-load-failed ion-button')!.click();
+    await requests.answer(HISTORIC, [order(1)]);
+    await requests.answer(PENDING, []);
+    fixture.detectChanges();
+    expect(text()).not.toContain('No pudimos cargar');
+    expect(page.shown.map((o) => o.id)).toEqual([1]);
+    page.segmentChanged('pendiente');
+    fixture.detectChanges();
+    // A list that did load and is empty says so.
+    expect(text()).toContain('No has enviado ninguna orden.');
+  });
 });

@@ -17,6 +17,7 @@ import { checkmarkCircleOutline, chevronForward, documentTextOutline } from 'ion
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { IonIcon } from '../../components/icon/icon.component';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Orden } from '../../interfaces/orden';
@@ -57,6 +58,7 @@ export type LoadFailure = (error: unknown) => void;
     IonTitle,
     IonToolbar,
     CartButtonComponent,
+    LoadFailedComponent,
     MoneyPipe,
     SkeletonRowsComponent,
   ],
@@ -71,6 +73,11 @@ export class Tab2Page implements OnInit {
   ordenes_pendiente: Orden[] | undefined;
   ordenes_historic: Orden[] | undefined;
   loading = false;
+  /**
+   * Why each list's latest load failed, while it stands. A list never loaded then offers to try
+   * again instead of saying there are no orders.
+   */
+  loadErrors: { pendiente?: unknown; historico?: unknown } = {};
 
   constructor() {
     addIcons({ documentTextOutline, checkmarkCircleOutline, chevronForward });
@@ -78,6 +85,11 @@ export class Tab2Page implements OnInit {
 
   ngOnInit(): void {
     void this.load();
+  }
+
+  /** Coming back to the tab tries again a first load that failed. */
+  ionViewWillEnter(): void {
+    if (this.failedLoad !== undefined && !this.loading) void this.load();
   }
 
   /** The first load, under the placeholder row. */
@@ -106,29 +118,44 @@ export class Tab2Page implements OnInit {
   }
 
   async getHistoricOrders(failed: LoadFailure): Promise<void> {
-    const list = await this.fetch('historic_orders', failed);
+    const list = await this.fetch('historic_orders', 'historico', failed);
     if (list) this.ordenes_historic = list;
   }
 
   async getPendingOrders(failed: LoadFailure): Promise<void> {
-    const list = await this.fetch('pending_orders', failed);
+    const list = await this.fetch('pending_orders', 'pendiente', failed);
     if (list) this.ordenes_pendiente = list;
   }
 
   /** The list, or undefined after telling the customer why there is none (what showed stays). */
-  private async fetch(endpoint: string, failed: LoadFailure): Promise<Orden[] | undefined> {
+  private async fetch(
+    endpoint: string,
+    segment: keyof Tab2Page['loadErrors'],
+    failed: LoadFailure,
+  ): Promise<Orden[] | undefined> {
     try {
       const answer = await this.request.GET<Envelope<Orden[]>>(
         buildPath(endpoint, [['contact_id', this.config.loggedUser?.id]]),
       );
       const read = readAnswer<Orden[]>(answer, isList);
-      if (read.kind === 'ok') return read.value;
-      if (read.kind === 'refused') failed(read.message || undefined);
-      return read.kind === 'empty' ? [] : undefined;
+      if (read.kind === 'refused') {
+        this.loadErrors[segment] = read.message || true;
+        failed(read.message || undefined);
+        return undefined;
+      }
+      this.loadErrors[segment] = undefined;
+      return read.kind === 'ok' ? read.value : [];
     } catch (e) {
+      this.loadErrors[segment] = e ?? true;
       failed(e);
       return undefined;
     }
+  }
+
+  /** The failure of the list on show when it has never loaded; undefined otherwise. */
+  get failedLoad(): unknown {
+    const list = this.segment === 'pendiente' ? this.ordenes_pendiente : this.ordenes_historic;
+    return list ? undefined : this.loadErrors[this.segment];
   }
 
   get shown(): Orden[] {
