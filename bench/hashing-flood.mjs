@@ -131,9 +131,11 @@ async function sample(deadline = Infinity) {
  * @param {boolean} spread
  * @param {{ stopped: boolean }} stop
  */
-async function flood(spread, stop) {
+function flood(spread, stop) {
+  /** @type {Map<string, number>} */
   const statuses = new Map();
   let sent = 0;
+  /** @param {number} i */
   async function lane(i) {
     const from = spread ? `203.0.${Math.floor(i / 250)}.${(i % 250) + 1}` : '203.0.113.99';
     for (let n = 0; !stop.stopped; n++) {
@@ -148,7 +150,7 @@ async function flood(spread, stop) {
       sent++;
       try {
         const r = await postJson(path, body, from);
-        statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+        statuses.set(String(r.status), (statuses.get(String(r.status)) ?? 0) + 1);
       } catch {
         statuses.set('no answer', (statuses.get('no answer') ?? 0) + 1);
       }
@@ -159,7 +161,7 @@ async function flood(spread, stop) {
 }
 
 let picturePath = '';
-/** @type {Array<{ name: string, r: Awaited<ReturnType<typeof sample>>, flood?: { sent: number, statuses: Map<unknown, number> } }>} */
+/** @type {Array<{ name: string, r: Awaited<ReturnType<typeof sample>>, flood?: { sent: number, statuses: Map<string, number> } }>} */
 const rows = [];
 try {
   const end = Date.now() + 60_000;
@@ -167,7 +169,10 @@ try {
     if (child.exitCode !== null || Date.now() > end) throw new Error(`server did not start: ${output}`);
     await sleep(50);
   }
-  const products = await fetch(`${origin}/api/products?location_id=1&term=arroz`).then((r) => r.json());
+  const listing = await fetch(`${origin}/api/products?location_id=1&term=arroz`);
+  /** @type {unknown} */
+  const listed = await listing.json();
+  const products = /** @type {{ response: Array<{ image_url?: string }> }} */ (listed);
   const image = products.response.find((p) => p.image_url)?.image_url;
   if (!image) throw new Error('no product picture in the demo catalogue');
   picturePath = new URL(image).pathname;
@@ -179,7 +184,7 @@ try {
   rows.push({ name: 'no flood', r: await sample() });
   for (const spread of [false, true]) {
     const stop = { stopped: false };
-    const running = await flood(spread, stop);
+    const running = flood(spread, stop);
     await sleep(Math.min(2000, (SECONDS * 1000) / 4)); // the flood is in full swing
     const r = await sample(performance.now() + SECONDS * 1000);
     stop.stopped = true;
