@@ -16,68 +16,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { Worker } from 'node:worker_threads';
 
 import { freePort } from '../server/test/pg-cluster.ts';
+import { floodAddress, floodRequest } from './lib/flood-clients.mjs';
 
-/**
- * One flood request for an unknown customer code: a login, a recovery or a code check.
- * @param {string} origin
- * @param {number} lane
- * @param {number} n
- * @param {string} from
- * @returns {Promise<string>} the answer's status
- */
-async function floodRequest(origin, lane, n, from) {
-  const code = String(5_000_000 + lane * 1000 + (n % 1000));
-  const kind = (lane + n) % 3;
-  const [path, body] =
-    kind === 0
-      ? ['login', { contact_id: code, custom_field1: `intento-${n}` }]
-      : kind === 1
-        ? ['recuperar_contrasena', { contact_id: code }]
-        : ['validar_codigo', { contact_id: code, codigo: '123456' }];
-  try {
-    const res = await fetch(`${origin}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(60_000),
-    });
-    await res.arrayBuffer();
-    return String(res.status);
-  } catch {
-    return 'no answer';
-  }
-}
-
-/** The address of flood client `lane`. @param {boolean} spread @param {number} lane */
-const floodAddress = (spread, lane) =>
-  spread ? `203.0.${Math.floor(lane / 250)}.${(lane % 250) + 1}` : '203.0.113.99';
-
-if (!isMainThread) {
-  // A share of the clients of a flood without pause, until the main thread says stop.
-  /** @type {unknown} */
-  const given = workerData;
-  const { origin, lanes, spread } = /** @type {{ origin: string, lanes: number[], spread: boolean }} */ (
-    given
-  );
-  let stopped = false;
-  parentPort?.on('message', () => (stopped = true));
-  /** @type {Record<string, number>} */
-  const statuses = {};
-  await Promise.all(
-    lanes.map(async (lane) => {
-      for (let n = 0; !stopped; n++) {
-        const status = await floodRequest(origin, lane, n, floodAddress(spread, lane));
-        statuses[status] = (statuses[status] ?? 0) + 1;
-      }
-    }),
-  );
-  parentPort?.postMessage(statuses);
-} else {
-  await main();
-}
+await main();
 
 async function main() {
   const { values: args } = parseArgs({
@@ -191,7 +135,9 @@ async function main() {
   async function sustained(spread) {
     const workers = Array.from({ length: THREADS }, (_, t) => {
       const lanes = Array.from({ length: CLIENTS }, (_, i) => i).filter((i) => i % THREADS === t);
-      return new Worker(new URL(import.meta.url), { workerData: { origin, lanes, spread } });
+      return new Worker(new URL('./lib/flood-clients.mjs', import.meta.url), {
+        workerData: { origin, lanes, spread },
+      });
     });
     const results = workers.map(
       (w) =>
