@@ -68,6 +68,26 @@ const REDACT = [
   '*.documento2',
 ];
 
+/**
+ * The request as its log line shows it. An installation id in the address is hidden: a login
+ * that names one the customer logged in with before is not held back by others' failures.
+ */
+function requestForLog(request: {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]player_id=)[^&]*/g, '$1[oculto]'),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 /** Headers every answer carries, also those written straight to the socket. */
 const NO_STORE = 'no-store';
 
@@ -159,6 +179,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         : {
             level: config.logLevel,
             redact: { paths: REDACT, censor: '[oculto]' },
+            serializers: { req: requestForLog },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: config.bodyLimit,

@@ -77,6 +77,7 @@ interface Waiter {
 export class PasswordChecks {
   private running = 0;
   private admitted = 0;
+  private admittedKnown = 0;
   private readonly perAddress = new Map<string, number>();
   private readonly first: Waiter[] = [];
   private readonly rest: Waiter[] = [];
@@ -85,23 +86,37 @@ export class PasswordChecks {
 
   constructor(private readonly limits: { atOnce: number; queueMax: number; perAddress: number }) {}
 
-  /** A ticket, or null when the line is full or the address already has its share in it. */
+  /**
+   * A ticket, or null when the line is full or the address already has its share in it. A
+   * known customer has a line of its own, of the same length, and no share per address to
+   * keep (customers behind one carrier's shared address must not hold each other back).
+   */
   admit(address: string, known = false): CheckTicket | null {
+    if (known) {
+      if (this.admittedKnown >= this.limits.queueMax) return null;
+      this.admittedKnown++;
+      return this.ticket(() => this.admittedKnown--, true);
+    }
     const mine = this.perAddress.get(address) ?? 0;
-    if (mine >= this.limits.perAddress) return null;
-    if (!known && this.admitted >= this.limits.queueMax) return null;
+    if (mine >= this.limits.perAddress || this.admitted >= this.limits.queueMax) return null;
     this.perAddress.set(address, mine + 1);
-    if (!known) this.admitted++;
+    this.admitted++;
+    return this.ticket(() => {
+      this.admitted--;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    }, false);
+  }
+
+  private ticket(leave: () => void, known: boolean): CheckTicket {
     let released = false;
     return {
       run: (work) => this.run(known, work),
       release: () => {
         if (released) return;
         released = true;
-        if (!known) this.admitted--;
-        const left = (this.perAddress.get(address) ?? 1) - 1;
-        if (left > 0) this.perAddress.set(address, left);
-        else this.perAddress.delete(address);
+        leave();
       },
     };
   }
