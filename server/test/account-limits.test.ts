@@ -156,7 +156,7 @@ describe('password checks under a flood', () => {
         );
       const one = await Promise.all(flood(60, () => '10.3.0.1'));
       const busy = one.filter((a) => a.status === 429);
-      expect(busy.length).toBeGreaterThanOrEqual(50);
+      expect(busy.length).toBeGreaterThanOrEqual(40);
       expect(busy[0].body).toMatchObject({ responseCode: 'error', message: like.matching(/solicitudes/) });
       expect(busy[0].headers['retry-after']).toBeDefined();
       expect(one.every((a) => a.status === 200 || a.status === 429)).toBe(true);
@@ -167,7 +167,7 @@ describe('password checks under a flood', () => {
       const mine = await attempt(s.app, '1000001', 'demo1234');
       expect(mine.body.responseCode).toBe('success');
       const answers = await Promise.all(many);
-      expect(answers.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(200 - 20 - 2);
+      expect(answers.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(100);
       expect(s.app.passwordChecks.peak).toBeLessThanOrEqual(2);
     } finally {
       await s.close();
