@@ -13,10 +13,11 @@ import { isDatabaseUnavailable, type Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
 import { fail, MSG, ok } from './envelope.js';
 import { makeDirs } from './folders.js';
-import { nestsTooDeeply, tooDeepError } from './json-body.js';
+import { jsonFault, jsonFaultError } from './json-body.js';
 import { createMailer, type Mailer } from './mail.js';
 import { NoticeHub } from './notify/hub.js';
 import { PhoneChannel, type Fetch } from './notify/phone.js';
+import { PasswordChecks } from './passwords.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { cityRoutes } from './routes/cities.js';
@@ -32,6 +33,8 @@ declare module 'fastify' {
     notices: NoticeHub;
     /** News of catalogue changes, for every memory of catalogue data in this process. */
     catalogueWatch: CatalogueWatch;
+    /** The line of password checks of the routes without a session. */
+    passwordChecks: PasswordChecks;
   }
 }
 
@@ -64,6 +67,26 @@ const REDACT = [
   '*.documento1',
   '*.documento2',
 ];
+
+/**
+ * The request as its log line shows it. An installation id in the address is hidden: a login
+ * that names one the customer logged in with before is not held back by others' failures.
+ */
+function requestForLog(request: {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}) {
+  return {
+    method: request.method,
+    url: request.url.replace(/([?&]player_id=)[^&]*/g, '$1[oculto]'),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
 
 /** Headers every answer carries, also those written straight to the socket. */
 const NO_STORE = 'no-store';
@@ -156,6 +179,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         : {
             level: config.logLevel,
             redact: { paths: REDACT, censor: '[oculto]' },
+            serializers: { req: requestForLog },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     bodyLimit: config.bodyLimit,
@@ -188,6 +212,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   logger.log = app.log;
   app.decorate('config', config);
   app.decorate('store', store);
+  app.decorate(
+    'passwordChecks',
+    new PasswordChecks({
+      atOnce: config.passwordChecksAtOnce,
+      queueMax: config.passwordQueueMax,
+      perAddress: config.passwordChecksPerAddress,
+    }),
+  );
   if (!options.store) app.addHook('onClose', async () => store.close());
   const hub = new NoticeHub(
     store,
@@ -230,12 +262,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     done();
   });
 
-  // Any body the JSON parser cannot take (broken, too deeply nested) is a 400.
+  // Any body the JSON parser cannot take (broken, too deeply nested, with a NUL) is a 400.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = String(body);
-    if (nestsTooDeeply(text)) return done(tooDeepError(), undefined);
+    const fault = jsonFault(text);
+    if (fault) return done(jsonFaultError(fault), undefined);
     void parseJson(request, text, done);
   });
 
@@ -258,7 +291,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // A JSON parse message quotes the body it choked on; it is neither logged nor echoed.
     request.log.info({ code: error.code, status }, 'request refused');
     if (status === 413) return reply.code(413).send(fail(MSG.tooLarge));
-    if (status === 429) return reply.code(429).send(fail(MSG.tooManyRegistrations));
+    // Each rate limit builds its own Spanish message.
+    if (status === 429) return reply.code(429).send(fail(error.message || MSG.tooManyRegistrations));
     if (error.code?.startsWith('FST_ERR_CTP_') && status === 400)
       return reply.code(400).send(fail(MSG.badJson));
     if (status === 415)

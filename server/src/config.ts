@@ -68,8 +68,19 @@ export interface Config {
   smtpUrl?: string;
   /** Sender of the store's mail. */
   mailFrom: string;
-  /** Password-recovery codes asked for per customer code (and per code and address) within the login window. */
-  recoveryMaxRequests: number;
+  /** Password-recovery codes mailed per customer code within a day, whoever asks. */
+  recoveryMaxPerDay: number;
+  /** Recovery codes checked per client address within an hour, across customer codes. */
+  recoveryChecksPerAddress: number;
+  /**
+   * Password and code hashing of the login and recovery routes: how many run at once (the rest
+   * wait in line), how many may wait, and how many one client address may have in line.
+   */
+  passwordChecksAtOnce: number;
+  passwordQueueMax: number;
+  passwordChecksPerAddress: number;
+  /** Requests per client address and minute to each of the login and recovery routes. */
+  authMaxPerMinute: number;
   /** Push service for phones: application id (the app's `pushAppId`), REST key, API address. */
   pushAppId?: string;
   pushApiKey?: string;
@@ -145,6 +156,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('DATABASE_URL must be a postgres:// URL');
   const scryptCost = whole(env, 'SCRYPT_COST', 16384, 1024);
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
+  // Its meaning changed from a 15-minute count to a daily one; a silent reinterpretation of an
+  // old setting could multiply the guesses it allows.
+  if (text(env, 'RECOVERY_MAX_REQUESTS') !== undefined)
+    throw new Error(
+      'RECOVERY_MAX_REQUESTS was replaced by RECOVERY_MAX_PER_DAY (codes per customer and day)',
+    );
   const mb = 1024 * 1024;
   const loginMaxFailures = whole(env, 'LOGIN_MAX_FAILURES', 10, 1);
   return {
@@ -194,7 +211,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_SECONDS', 5, 0) * 1000,
     smtpUrl: smtpUrl(text(env, 'SMTP_URL')),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zelvora <no-responder@zelvora.do>',
-    recoveryMaxRequests: whole(env, 'RECOVERY_MAX_REQUESTS', 5, 1),
+    recoveryMaxPerDay: whole(env, 'RECOVERY_MAX_PER_DAY', 3, 1),
+    recoveryChecksPerAddress: whole(env, 'RECOVERY_CHECKS_PER_ADDRESS', 10, 1),
+    passwordChecksAtOnce: whole(env, 'PASSWORD_CHECKS_AT_ONCE', 2, 1),
+    passwordQueueMax: whole(env, 'PASSWORD_QUEUE_MAX', 32, 1),
+    passwordChecksPerAddress: whole(env, 'PASSWORD_CHECKS_PER_ADDRESS', 2, 1),
+    authMaxPerMinute: whole(env, 'AUTH_MAX_PER_MINUTE', 60, 1),
     pushAppId: text(env, 'PUSH_APP_ID'),
     pushApiKey: text(env, 'PUSH_API_KEY'),
     pushApiUrl: text(env, 'PUSH_API_URL') ?? 'https://onesignal.com/api/v1/notifications',

@@ -54,3 +54,85 @@ export function newToken(): { token: string; hash: string } {
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** A place in the line of password checks, held from admission until released. */
+export interface CheckTicket {
+  /** Runs one hashing step when a slot is free. */
+  run<T>(work: () => Promise<T>): Promise<T>;
+  release(): void;
+}
+
+interface Waiter {
+  start: () => void;
+}
+
+/**
+ * The line of password and code hashing for requests that carry no session. scrypt runs on
+ * libuv's small thread pool, which file reads (pictures), compression and name lookups share:
+ * a few checks at a time leave threads for them, and a line of bounded length, with a share
+ * per client address, answers a flood at once instead of letting it queue for seconds.
+ * Customers recognised before any hashing (an installation or address that logged in before)
+ * wait in a line of their own, served first.
+ */
+export class PasswordChecks {
+  private running = 0;
+  private admitted = 0;
+  private admittedKnown = 0;
+  private readonly perAddress = new Map<string, number>();
+  private readonly first: Waiter[] = [];
+  private readonly rest: Waiter[] = [];
+  /** The most checks that ever ran at once (for tests and the bench). */
+  peak = 0;
+
+  constructor(private readonly limits: { atOnce: number; queueMax: number; perAddress: number }) {}
+
+  /**
+   * A ticket, or null when the line is full or the address already has its share in it. A
+   * known customer has a line of its own, of the same length, and no share per address to
+   * keep (customers behind one carrier's shared address must not hold each other back).
+   */
+  admit(address: string, known = false): CheckTicket | null {
+    if (known) {
+      if (this.admittedKnown >= this.limits.queueMax) return null;
+      this.admittedKnown++;
+      return this.ticket(() => this.admittedKnown--, true);
+    }
+    const mine = this.perAddress.get(address) ?? 0;
+    if (mine >= this.limits.perAddress || this.admitted >= this.limits.queueMax) return null;
+    this.perAddress.set(address, mine + 1);
+    this.admitted++;
+    return this.ticket(() => {
+      this.admitted--;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    }, false);
+  }
+
+  private ticket(leave: () => void, known: boolean): CheckTicket {
+    let released = false;
+    return {
+      run: (work) => this.run(known, work),
+      release: () => {
+        if (released) return;
+        released = true;
+        leave();
+      },
+    };
+  }
+
+  private async run<T>(known: boolean, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limits.atOnce) {
+      await new Promise<void>((start) => (known ? this.first : this.rest).push({ start }));
+    } else this.running++;
+    this.peak = Math.max(this.peak, this.running);
+    try {
+      return await work();
+    } finally {
+      const next = this.first.shift() ?? this.rest.shift();
+      // The slot passes straight to the next in line.
+      if (next) next.start();
+      else this.running--;
+    }
+  }
+}

@@ -72,6 +72,121 @@ describe('the login limit', () => {
   });
 });
 
+describe('strangers and the customer', () => {
+  const from = (app: TestServer['app'], ip: string, body: Rec, token?: string) =>
+    call(app, {
+      method: 'POST',
+      url: '/api/login',
+      payload: body,
+      remoteAddress: ip,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  const customer = (password = 'demo1234', player_id: string | null = 'instalacion-de-ana-0001') => ({
+    contact_id: '1000001',
+    custom_field1: password,
+    player_id,
+  });
+
+  it('failures from elsewhere do not lock out the installation, the session or the address that logged in before', async () => {
+    const s = await startServer({ loginMaxFailures: 10, loginMaxFailuresPerCode: 20 });
+    try {
+      const first = await from(s.app, '10.5.0.1', customer());
+      expect(first.body.responseCode).toBe('success');
+      const token = String(first.body.response.api_token);
+      for (const ip of ['10.5.0.2', '10.5.0.3'])
+        for (let i = 0; i < 10; i++)
+          expect((await from(s.app, ip, customer(`mal-${i}`, null))).body.message).toBe(WRONG);
+
+      // A stranger, even with the right password, waits: the limit against guessing holds...
+      expect((await from(s.app, '10.5.0.4', customer('demo1234', null))).body.message).toBe(TOO_MANY);
+      expect((await from(s.app, '10.5.0.4', customer('demo1234', 'otra-instalacion-9'))).body.message).toBe(
+        TOO_MANY,
+      );
+      // ...but the customer's installation gets in from its own address and from a new one,
+      // the phone's session logs in again at its start, and the address it used is known.
+      for (const [ip, body, tok] of [
+        ['10.5.0.1', customer(), undefined],
+        ['10.5.9.9', customer(), undefined],
+        ['10.5.8.8', customer('demo1234', null), token],
+        ['10.5.0.1', customer('demo1234', null), undefined],
+      ] as const) {
+        expect((await from(s.app, ip, body, tok)).body.responseCode, `${ip} ${tok ? 'session' : ''}`).toBe(
+          'success',
+        );
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('a known installation still gets only its own share of wrong passwords', async () => {
+    const s = await startServer({ loginMaxFailures: 3, loginMaxFailuresPerCode: 6 });
+    try {
+      expect((await from(s.app, '10.4.0.1', customer())).body.responseCode).toBe('success');
+      const answers = [];
+      for (let i = 0; i < 5; i++)
+        answers.push((await from(s.app, '10.4.0.2', customer(`mal-${i}`))).body.message);
+      expect(answers).toEqual([WRONG, WRONG, WRONG, TOO_MANY, TOO_MANY]);
+      // Its failures do not hold back the customer's other ways in.
+      expect((await from(s.app, '10.4.0.1', customer('demo1234', null))).body.responseCode).toBe('success');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('password checks under a flood', () => {
+  it('runs a few at a time, refuses the excess of one address with 429 and keeps a known customer fast', async () => {
+    const s = await startServer({
+      passwordChecksAtOnce: 2,
+      passwordChecksPerAddress: 2,
+      passwordQueueMax: 20,
+      authMaxPerMinute: 1000,
+    });
+    try {
+      expect((await attempt(s.app, '1000001', 'demo1234')).body.responseCode).toBe('success');
+      const flood = (n: number, ip: (i: number) => string) =>
+        Array.from({ length: n }, (_, i) =>
+          call(s.app, {
+            method: 'POST',
+            url: ['/api/login', '/api/recuperar_contrasena', '/api/validar_codigo'][i % 3],
+            payload: { contact_id: String(5_000_000 + i), custom_field1: 'x', codigo: '123456' },
+            remoteAddress: ip(i),
+          }),
+        );
+      const one = await Promise.all(flood(60, () => '10.3.0.1'));
+      const busy = one.filter((a) => a.status === 429);
+      expect(busy.length).toBeGreaterThanOrEqual(40);
+      expect(busy[0].body).toMatchObject({ responseCode: 'error', message: like.matching(/solicitudes/) });
+      expect(busy[0].headers['retry-after']).toBeDefined();
+      expect(one.every((a) => a.status === 200 || a.status === 429)).toBe(true);
+
+      // From many addresses: the line holds at most its length, and a customer who has logged
+      // in before passes in front of it.
+      const many = flood(200, (i) => `10.2.${Math.floor(i / 200)}.${i % 200}`);
+      const mine = await attempt(s.app, '1000001', 'demo1234');
+      expect(mine.body.responseCode).toBe('success');
+      const answers = await Promise.all(many);
+      expect(answers.filter((a) => a.status === 429).length).toBeGreaterThanOrEqual(100);
+      expect(s.app.passwordChecks.peak).toBeLessThanOrEqual(2);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('limits the requests of one address per minute on the login and recovery routes', async () => {
+    const s = await startServer({ authMaxPerMinute: 5 });
+    try {
+      const answers = [];
+      for (let i = 0; i < 7; i++) answers.push(await attempt(s.app, '7000001', `mal-${i}`));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 429, 429]);
+      expect(answers[6].body).toMatchObject({ responseCode: 'error', message: like.matching(/solicitudes/) });
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('pending applications', () => {
   let server: TestServer;
   beforeAll(async () => {

@@ -47,6 +47,12 @@ export async function startServer(
     catalogueCacheSeconds: 0,
     // Tests register many times from one address; the limit has a test of its own.
     registerMaxPerHour: 1000,
+    // The same for logins and recovery; the flood limits and the recovery limits have tests
+    // of their own.
+    authMaxPerMinute: 100_000,
+    passwordChecksPerAddress: 1000,
+    passwordQueueMax: 1000,
+    recoveryChecksPerAddress: 1000,
     ...overrides,
   };
   let app: FastifyInstance;

@@ -13,6 +13,7 @@ import {
   type TestServer,
   type UserRec,
 } from './helpers.js';
+import { oneLineOrder, plainProduct } from './order-fixture.js';
 
 let server: TestServer;
 let port: number;
@@ -79,6 +80,42 @@ describe('answers the HTTP layer gives', () => {
       note: '['.repeat(500),
       a: { b: [{ c: [1] }] },
     });
+    expect(fine.body.responseCode).toBe('success');
+  });
+
+  it('refuses a NUL character in any text of a body with the 400 envelope, storing nothing', async () => {
+    const { user, token } = await login(server.app, '1000001');
+    const order = oneLineOrder(user, await plainProduct(server.app), 1);
+    const cases: [string, object, string?][] = [
+      ['login', { contact_id: '1000001\u0000', custom_field1: 'demo1234' }],
+      ['login', { contact_id: '1000001', custom_field1: 'demo\u00001234' }],
+      ['actualizar_contrasena', { ...user, name: 'Ana\u0000' }, token],
+      ['actualizar_contrasena', { ...user, contrasena: 'a\u0000', confirmar_contrasena: 'a\u0000' }, token],
+      ['actualizar_ubicacion', { ...user, shipping_address: 'Calle 1\u0000' }, token],
+      ['save_order', { ...order, shipping_address: 'Calle 1\u0000' }, token],
+      ['save_order', { ...order, nota: { 'clave\u0000': 1 } }, token],
+      ['recuperar_contrasena', { contact_id: '1000001\u0000' }],
+    ];
+    const ordersBefore = await server.app.store.db.selectFrom('transactions').select('id').execute();
+    for (const [route, body, auth] of cases) {
+      const r = await post(server.app, `/api/${route}`, body, auth);
+      expect(r.status, `${route} ${JSON.stringify(body).slice(0, 60)}`).toBe(400);
+      expect(r.body).toMatchObject({ responseCode: 'error', response: null });
+    }
+    expect(await server.app.store.db.selectFrom('transactions').select('id').execute()).toEqual(ordersBefore);
+    const stored = await server.app.store.db
+      .selectFrom('contacts')
+      .select(['name', 'shipping_address'])
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(JSON.stringify(stored)).not.toContain('\\u0000');
+    // A backslash before "u0000" is no NUL, and the same texts without one pass.
+    const fine = await post(
+      server.app,
+      '/api/actualizar_ubicacion',
+      { ...user, shipping_address: 'Calle \\u0000 #1' },
+      token,
+    );
     expect(fine.body.responseCode).toBe('success');
   });
 

@@ -40,6 +40,8 @@ describe('logs and cross-origin access', () => {
     );
     await post(server.app, '/api/actualizar_imagen_perfil', { ...user, picture: JPEG_DATA_URL }, token);
     await get(server.app, '/api/no_such_path', token);
+    // An installation id is as good as a device key for the login limit.
+    await get(server.app, '/api/notification_stream?player_id=instalacion-secreta-42');
     const log = lines.join('');
     expect(log).toContain('/api/login');
     for (const secret of [
@@ -49,6 +51,7 @@ describe('logs and cross-origin access', () => {
       'secreto-nuevo',
       token,
       JPEG_DATA_URL.slice(30, 60),
+      'instalacion-secreta-42',
     ]) {
       expect(log).not.toContain(secret);
     }

@@ -394,6 +394,19 @@ describe('save_order', () => {
     expect(together.every((r) => r.body.responseCode === 'success')).toBe(true);
     expect(await orderCount()).toBe(before + 2);
 
+    // The same key with another order is a conflict, and nothing is stored; the same order
+    // with its keys in another order is still the same order.
+    for (const changed of [orderBody(customer.user, [[rice, 2]]), orderBody(customer.user, [[soda, 1]])]) {
+      const conflict = await save(changed, customer.token, { 'idempotency-key': 'pedido-1' });
+      expect(conflict.status).toBe(409);
+      expect(conflict.body).toMatchObject({ responseCode: 'error', message: like.matching(/misma clave/) });
+    }
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    expect((await save(reordered, customer.token, { 'idempotency-key': 'pedido-1' })).body).toEqual(
+      first.body,
+    );
+    expect(await orderCount()).toBe(before + 2);
+
     // The key is the customer's own: another customer may use the same text.
     const other = await login(server.app, '1000003', 'demo1234');
     const theirs = await save(orderBody(other.user, [[rice, 1]]), other.token, {
@@ -445,8 +458,13 @@ describe('order lists and detail', () => {
         other.token,
       )
     ).body.response;
-    expect((await get(server.app, `/api/order_details?id=${theirs.id}`, token)).status).toBe(403);
+    // Another customer's order and a missing one are answered alike: no order id shows through.
+    const foreign = await get(server.app, `/api/order_details?id=${theirs.id}`, token);
+    const missing = await get(server.app, '/api/order_details?id=999999', token);
+    expect(foreign.status).toBe(404);
+    expect(missing.status).toBe(404);
+    expect(foreign.body).toEqual(missing.body);
+    expect(foreign.body.responseCode).toBe('error');
     expect((await get(server.app, `/api/order_details?id=${theirs.id}`, other.token)).status).toBe(200);
-    expect((await get(server.app, '/api/order_details?id=999999', token)).status).toBe(404);
   });
 });

@@ -1,9 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app.js';
 import { outboxDir, type Mailer, type MailMessage } from '../src/mail.js';
-import { RECOVERY_BAD_CODE, RECOVERY_SENT, RECOVERY_TOO_MANY } from '../src/routes/recovery.js';
-import { login, post, startServer, type TestServer } from './helpers.js';
+import {
+  RECOVERY_ASK_NEW,
+  RECOVERY_BAD_CODE,
+  RECOVERY_CHECKS_TOO_MANY,
+  RECOVERY_SENT,
+  RECOVERY_TOO_MANY,
+} from '../src/routes/recovery.js';
+import { byHand, call, login, post, startServer, type TestServer } from './helpers.js';
 
 /** Keeps the messages instead of sending them. */
 class KeptMail implements Mailer {
@@ -20,7 +27,8 @@ let server: TestServer;
 const mail = new KeptMail();
 
 beforeAll(async () => {
-  server = await startServer({ recoveryMaxRequests: 3 }, { mailer: mail });
+  // The daily and per-address limits have tests of their own, on servers of their own.
+  server = await startServer({ recoveryMaxPerDay: 1000, recoveryChecksPerAddress: 1000 }, { mailer: mail });
 });
 afterAll(async () => {
   await server?.close();
@@ -31,14 +39,17 @@ const validate = (code: string, codigo: string) =>
   post(server.app, '/api/validar_codigo', { contact_id: code, codigo });
 
 /** Asks for a code and reads it from the message it was sent in. */
-async function codeFor(code: string): Promise<string> {
-  const before = mail.sent.length;
-  expect((await ask(code)).body).toMatchObject({ responseCode: 'success', message: RECOVERY_SENT });
-  await expect.poll(() => mail.sent.length).toBe(before + 1);
-  return /código de validación es: (\d{4})/.exec(mail.sent.at(-1)!.text)![1];
+async function codeFor(code: string, app = server.app, kept = mail): Promise<string> {
+  const before = kept.sent.length;
+  expect((await post(app, '/api/recuperar_contrasena', { contact_id: code })).body).toMatchObject({
+    responseCode: 'success',
+    message: RECOVERY_SENT,
+  });
+  await expect.poll(() => kept.sent.length).toBe(before + 1);
+  return /código de validación es: (\d+)\n/.exec(kept.sent.at(-1)!.text)![1];
 }
 
-const wrong = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
+const wrong = (pin: string, by = 1) => String((Number(pin) + by) % 1_000_000).padStart(6, '0');
 
 describe('password recovery', () => {
   it('mails a code that opens a session for a new password, once; the new password closes the other sessions', async () => {
@@ -52,9 +63,10 @@ describe('password recovery', () => {
     expect(r.body.responseCode).toBe('success');
     const user = r.body.response;
     expect(user).toMatchObject({ contact_id: '1000001', custom_field1: pin, password_change: null });
+    // A used code tells the customer to ask for a new one.
     expect((await validate('1000001', pin)).body).toMatchObject({
       responseCode: 'error',
-      message: RECOVERY_BAD_CODE,
+      message: RECOVERY_ASK_NEW,
     });
 
     const changed = await post(
@@ -71,15 +83,22 @@ describe('password recovery', () => {
     expect(again.user.password_change).toBe(1);
   });
 
-  it('locks the code after five wrong tries, even for the right one', async () => {
+  it('mails six digits; three wrong tries lock the code, even for the right one, and say to ask anew', async () => {
     const pin = await codeFor('1000003');
-    for (let i = 0; i < 5; i++) {
-      expect((await validate('1000003', wrong(pin))).body.message).toBe(RECOVERY_BAD_CODE);
-    }
+    expect(pin).toMatch(/^\d{6}$/);
+    expect((await validate('1000003', pin.slice(0, 4))).body.message).toBe(RECOVERY_BAD_CODE);
+    expect((await validate('1000003', wrong(pin, 1))).body.message).toBe(RECOVERY_BAD_CODE);
+    expect((await validate('1000003', wrong(pin, 2))).body.message).toBe(RECOVERY_BAD_CODE);
+    // The third wrong try spends the code, and the customer is told so.
+    expect((await validate('1000003', wrong(pin, 3))).body.message).toBe(RECOVERY_ASK_NEW);
     expect((await validate('1000003', pin)).body).toMatchObject({
       responseCode: 'error',
-      message: RECOVERY_BAD_CODE,
+      message: RECOVERY_ASK_NEW,
     });
+    // A new code works again.
+    const next = await codeFor('1000003');
+    expect((await validate('1000003', next)).body.responseCode).toBe('success');
+    expect((await validate('1000003', next)).body.message).toBe(RECOVERY_ASK_NEW);
   });
 
   it('refuses an expired code, and only the newest code counts', async () => {
@@ -90,7 +109,7 @@ describe('password recovery', () => {
       .updateTable('password_recoveries')
       .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
       .execute();
-    expect((await validate('1000001', pin)).body.message).toBe(RECOVERY_BAD_CODE);
+    expect((await validate('1000001', pin)).body.message).toBe(RECOVERY_ASK_NEW);
   });
 
   it.each([
@@ -104,16 +123,101 @@ describe('password recovery', () => {
       message: RECOVERY_SENT,
       response: null,
     });
-    expect((await validate(code, '1234')).body.message).toBe(RECOVERY_BAD_CODE);
+    // Answered as a customer without an open code is.
+    expect((await validate(code, '123456')).body.message).toBe(RECOVERY_ASK_NEW);
     await new Promise((r) => setTimeout(r, 50));
     expect(mail.sent).toHaveLength(before);
   });
+});
 
-  it('limits the requests per customer code, like logins', async () => {
-    for (let i = 0; i < 3; i++) expect((await ask('7777777')).body.responseCode).toBe('success');
-    const r = await ask('7777777');
-    expect(r.body).toMatchObject({ responseCode: 'error', message: RECOVERY_TOO_MANY });
-    expect(r.headers['retry-after']).toBeDefined();
+describe('recovery limits', () => {
+  const from = (app: TestServer['app'], ip: string, url: string, payload: object) =>
+    call(app, { method: 'POST', url: `/api/${url}`, payload, remoteAddress: ip });
+
+  it('mails a few codes per customer a day, whoever asks: nine guesses a day in all', async () => {
+    const kept = new KeptMail();
+    const s = await startServer({ recoveryMaxPerDay: 3, recoveryChecksPerAddress: 1000 }, { mailer: kept });
+    try {
+      let ip = 0;
+      const guess = (codigo: string) =>
+        from(s.app, `10.9.0.${++ip}`, 'validar_codigo', { contact_id: '1000001', codigo });
+      const refusals = [];
+      for (let n = 0; n < 3; n++) {
+        const before = kept.sent.length;
+        const asked = await from(s.app, `10.8.0.${n}`, 'recuperar_contrasena', { contact_id: '1000001' });
+        expect(asked.body.message).toBe(RECOVERY_SENT);
+        await expect.poll(() => kept.sent.length).toBe(before + 1);
+        const pin = /es: (\d+)\n/.exec(kept.sent.at(-1)!.text)![1];
+        // Three wrong guesses from three addresses spend the code.
+        for (let i = 1; i <= 3; i++) refusals.push((await guess(wrong(pin, i))).body.message);
+        expect((await guess(pin)).body.message).toBe(RECOVERY_ASK_NEW);
+        // Past the short window, as an attacker who waits would be.
+        await byHand(s, `update limit_events set at = $1`, new Date(Date.now() - 3_600_000).toISOString());
+      }
+      expect(refusals.filter((m) => m === RECOVERY_BAD_CODE)).toHaveLength(6);
+      expect(refusals.filter((m) => m === RECOVERY_ASK_NEW)).toHaveLength(3);
+      const fourth = await from(s.app, '10.8.1.1', 'recuperar_contrasena', { contact_id: '1000001' });
+      expect(fourth.body).toMatchObject({ responseCode: 'error', message: RECOVERY_TOO_MANY });
+      expect(fourth.headers['retry-after']).toBeDefined();
+      // An unknown code is answered alike: the limit does not tell who is a customer.
+      for (let n = 0; n < 3; n++)
+        await from(s.app, `10.8.2.${n}`, 'recuperar_contrasena', { contact_id: '7777777' });
+      expect((await from(s.app, '10.8.3.1', 'recuperar_contrasena', { contact_id: '7777777' })).body).toEqual(
+        fourth.body,
+      );
+      // A day later the customer may ask again.
+      await byHand(s, `update limit_events set at = $1`, new Date(Date.now() - 86_400_001).toISOString());
+      expect(
+        (await from(s.app, '10.8.4.1', 'recuperar_contrasena', { contact_id: '1000001' })).body.message,
+      ).toBe(RECOVERY_SENT);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('mails no more than the daily limit when 300 requests for one customer arrive at once, across processes', async () => {
+    const kept = new KeptMail();
+    const s = await startServer({ recoveryMaxPerDay: 3 }, { mailer: kept });
+    const other = await buildApp(s.config, { mailer: kept });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          from(i % 2 ? other : s.app, `10.7.${i % 5}.${i % 250}`, 'recuperar_contrasena', {
+            contact_id: '1000003',
+          }),
+        ),
+      );
+      expect(answers.filter((a) => a.body.message === RECOVERY_SENT)).toHaveLength(3);
+      expect(answers.filter((a) => a.body.message === RECOVERY_TOO_MANY)).toHaveLength(297);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(kept.sent).toHaveLength(3);
+    } finally {
+      await other.close();
+      await s.close();
+    }
+  });
+
+  it('limits the code checks of one address across customer codes', async () => {
+    const kept = new KeptMail();
+    const s = await startServer({ recoveryMaxPerDay: 100, recoveryChecksPerAddress: 5 }, { mailer: kept });
+    try {
+      const pin = await codeFor('1000001', s.app, kept);
+      const answers = [];
+      for (const code of ['1000002', '1000003', '1000004', '1000005', '1000006', '1000001'])
+        answers.push(
+          (await from(s.app, '10.6.0.1', 'validar_codigo', { contact_id: code, codigo: pin })).body,
+        );
+      expect(answers.slice(0, 5).every((b) => b.responseCode === 'error')).toBe(true);
+      // The sixth check from that address is refused before the code is compared, right or not.
+      expect(answers[5]).toMatchObject({ responseCode: 'error', message: RECOVERY_CHECKS_TOO_MANY });
+      // From another address the right code still opens the session.
+      expect(
+        (await from(s.app, '10.6.0.2', 'validar_codigo', { contact_id: '1000001', codigo: pin })).body
+          .responseCode,
+      ).toBe('success');
+    } finally {
+      await s.close();
+    }
   });
 });
 

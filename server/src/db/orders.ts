@@ -24,6 +24,16 @@ export async function orderIdByKey(db: Db, contactId: number, key: string): Prom
   return row?.id;
 }
 
+/** The body an order was posted with (JSON text). */
+export async function postedBody(db: Db, id: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('transactions')
+    .select('request_body')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.request_body;
+}
+
 export interface NewOrder {
   contactId: number;
   locationId: number | null;

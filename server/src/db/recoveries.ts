@@ -60,18 +60,19 @@ export async function openRecovery(
 }
 
 /**
- * Counts one try, only while tries are left: false when none were, so requests sent at the
- * same moment cannot get past the limit.
+ * Counts one try, only while tries are left: the tries left after this one, or null when none
+ * were, so requests sent at the same moment cannot get past the limit.
  */
-export async function countTry(db: Db, id: number, maxTries: number): Promise<boolean> {
-  const res = await db
+export async function countTry(db: Db, id: number, maxTries: number): Promise<number | null> {
+  const row = await db
     .updateTable('password_recoveries')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
     .where('attempts', '<', maxTries)
     .where('used_at', 'is', null)
+    .returning('attempts')
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  return row ? maxTries - Number(row.attempts) : null;
 }
 
 /** Marks the code used; false when another request used it first. */

@@ -138,6 +138,23 @@ export interface LoginFailureTable {
   failed_at: string;
 }
 
+/** One counted request under a limit other than the login's (recovery codes, code checks). */
+export interface LimitEventTable {
+  id: Generated<number>;
+  key: string;
+  at: string;
+}
+
+/**
+ * An installation or client address a customer has logged in from: failures elsewhere do not
+ * hold it back. Stored as a SHA-256 of its kind and value, never as the value itself.
+ */
+export interface KnownLoginTable {
+  contact_id: number;
+  hash: string;
+  seen_at: string;
+}
+
 export type ShippingStatus = 'ordered' | 'preparing' | 'shipped' | 'delivered' | 'cancelled';
 
 export interface TransactionTable {
@@ -226,6 +243,8 @@ export interface Database {
   contacts: ContactTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  limit_events: LimitEventTable;
+  known_logins: KnownLoginTable;
   password_recoveries: PasswordRecoveryTable;
   transactions: TransactionTable;
   transaction_lines: TransactionLineTable;

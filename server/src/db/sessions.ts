@@ -1,4 +1,5 @@
-// Login sessions and the count of failed logins.
+// Login sessions, the count of failed logins, and the installations and addresses customers log in from.
+import { createHash } from 'node:crypto';
 import { CompiledQuery, SqliteAdapter, type Kysely } from 'kysely';
 
 import { newToken, tokenHash } from '../passwords.js';
@@ -148,23 +149,6 @@ export async function revokeAllSessions(db: Db, contactId: number, except?: stri
   await q.execute();
 }
 
-/** Failed attempts under `key` since `since` (an ISO time). */
-export async function recentFailures(db: Db, key: string, since: string): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
-    .where('failed_at', '>', since)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-/** Counts one failure, and forgets those from before `staleBefore`. */
-export async function recordFailure(db: Db, key: string, at: string, staleBefore: string): Promise<void> {
-  await db.insertInto('login_failures').values({ key, failed_at: at }).execute();
-  await db.deleteFrom('login_failures').where('failed_at', '<=', staleBefore).execute();
-}
-
 export interface LoginLimits {
   /** Failures allowed per customer code and client address within the window. */
   perAddress: number;
@@ -174,6 +158,8 @@ export interface LoginLimits {
 }
 
 const keyOf = (code: string, ip: string) => `${code}|${ip}`;
+/** Keys of recognised installations and sessions: "<code>|d:<hash>", counted apart from addresses. */
+const deviceKey = (code: string, device: string) => `${code}|d:${device}`;
 
 function attemptsOf(db: Db, code: string, since: string) {
   // Keys are "<code>|<address>": the code's part is compared exactly, no pattern involved.
@@ -185,36 +171,118 @@ function attemptsOf(db: Db, code: string, since: string) {
 }
 
 /**
+ * What a login attempt is known by, before its password is checked: the customer's own
+ * installation or session (failures from elsewhere do not hold it back; it has a share of its
+ * own), or an address the customer has logged in from (not held back by the per-code count).
+ */
+export interface LoginTrust {
+  device?: string;
+  knownAddress?: boolean;
+}
+
+const knownHash = (kind: 'installation' | 'address', value: string) =>
+  createHash('sha256').update(`${kind}:${value}`).digest('hex');
+
+/**
+ * How far the customer with this code knows the attempt: by the session token it carries (the
+ * phone logs in again at every start), the installation it names, or the address it comes from.
+ */
+export async function loginTrust(
+  db: Db,
+  code: string,
+  from: { token: string | null; playerId?: string; ip: string },
+  now = new Date(),
+): Promise<LoginTrust> {
+  const trust: LoginTrust = {};
+  if (from.token) {
+    const owner = await customerOfToken(db, from.token, now);
+    if (owner?.contact_id === code) trust.device = `s${tokenHash(from.token).slice(0, 32)}`;
+  }
+  const installation = from.playerId ? knownHash('installation', from.playerId) : undefined;
+  const address = knownHash('address', from.ip);
+  const rows = await db
+    .selectFrom('known_logins')
+    .innerJoin('contacts', 'contacts.id', 'known_logins.contact_id')
+    .select('known_logins.hash')
+    .where('contacts.contact_id', '=', code)
+    .where('known_logins.hash', 'in', installation ? [installation, address] : [address])
+    .execute();
+  const hashes = new Set(rows.map((r) => r.hash));
+  if (!trust.device && installation && hashes.has(installation))
+    trust.device = `i${installation.slice(0, 32)}`;
+  trust.knownAddress = hashes.has(address);
+  return trust;
+}
+
+/** Remembers the installation and the address a customer has just logged in from. */
+export async function rememberLogin(
+  db: Db,
+  contactId: number,
+  from: { playerId?: string; ip: string },
+  keepDays: number,
+  now = new Date(),
+): Promise<void> {
+  const at = now.toISOString();
+  const hashes = [knownHash('address', from.ip)];
+  if (from.playerId) hashes.push(knownHash('installation', from.playerId));
+  for (const hash of hashes) {
+    await db
+      .insertInto('known_logins')
+      .values({ contact_id: contactId, hash, seen_at: at })
+      .onConflict((oc) => oc.columns(['contact_id', 'hash']).doUpdateSet({ seen_at: at }))
+      .execute();
+  }
+  const stale = new Date(now.getTime() - keepDays * 86_400_000).toISOString();
+  await db
+    .deleteFrom('known_logins')
+    .where('contact_id', '=', contactId)
+    .where('seen_at', '<', stale)
+    .execute();
+}
+
+export interface LoginAttempt {
+  id: number;
+  key: string;
+}
+
+/**
  * Counts a login attempt before its password is checked, in one transaction serialised per
  * code, so that however many attempts arrive at once, no more than the limit get through in a
- * window. Returns the attempt's id, to be removed if the password turns out right; null when
- * the limit is reached (nothing is checked then).
+ * window. Returns the attempt, to be removed if the password turns out right; null when the
+ * limit is reached (nothing is checked then). A recognised installation or session has a
+ * share of its own and is not counted with the others; an address the customer has logged in
+ * from is held only by its own share, not by the count for the code from everywhere.
  */
 export async function takeLoginAttempt(
   store: Store,
   code: string,
   ip: string,
   limits: LoginLimits,
+  trust: LoginTrust = {},
   now = new Date(),
-): Promise<number | null> {
+): Promise<LoginAttempt | null> {
   const since = new Date(now.getTime() - limits.windowMs).toISOString();
-  const key = keyOf(code, ip);
+  const key = trust.device ? deviceKey(code, trust.device) : keyOf(code, ip);
+  const devices = deviceKey(code, '');
   return serialTransaction(store, { space: LOCK.login, text: code }, async (trx) => {
     const rows = await attemptsOf(trx, code, since).execute();
-    if (rows.length >= limits.perCode || rows.filter((r) => r.key === key).length >= limits.perAddress)
-      return null;
+    if (rows.filter((r) => r.key === key).length >= limits.perAddress) return null;
+    if (!trust.device && !trust.knownAddress) {
+      const strangers = rows.filter((r) => !r.key.startsWith(devices)).length;
+      if (strangers >= limits.perCode) return null;
+    }
     const row = await trx
       .insertInto('login_failures')
       .values({ key, failed_at: now.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return row.id;
+    return { id: row.id, key };
   });
 }
 
 /** The password was right: the attempt does not count, and earlier failures from there are forgiven. */
-export async function loginSucceeded(db: Db, code: string, ip: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', keyOf(code, ip)).execute();
+export async function loginSucceeded(db: Db, attempt: LoginAttempt): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', '=', attempt.key).execute();
 }
 
 /** An attempt that was no failure (an applicant told that the application is pending). */

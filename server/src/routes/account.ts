@@ -1,9 +1,9 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { bearerToken, requireCustomer } from '../auth.js';
+import { authRateLimit, bearerToken, busy, requireCustomer } from '../auth.js';
 import { LOCK, serialTransaction } from '../db/connect.js';
 import {
   blankCustomer,
@@ -20,7 +20,9 @@ import type { Contact, Database } from '../db/schema.js';
 import {
   forgetLoginAttempt,
   loginSucceeded,
+  loginTrust,
   pruneLoginAttempts,
+  rememberLogin,
   revokeAllSessions,
   revokeToken,
   sessionFor,
@@ -146,50 +148,75 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     windowMs: config.loginWindowMs,
   };
 
-  app.post('/login', { schema: { body: USER_BODY } }, async (request, reply) => {
-    const body = request.body ?? {};
-    const code = textOf(body.contact_id);
-    // The phone keeps the password it logged in with in custom_field1; after a change made on
-    // the phone the new one travels in contrasena until the record is refreshed.
-    const candidates = [
-      ...new Set(
-        [passwordOf(body.custom_field1), passwordOf(body.contrasena)].filter((p): p is string => !!p),
-      ),
-    ];
-    if (!code || candidates.length === 0) return fail(MSG.missingLogin);
+  app.post(
+    '/login',
+    { schema: { body: USER_BODY }, config: authRateLimit(config) },
+    async (request, reply) => {
+      const body = request.body ?? {};
+      const code = textOf(body.contact_id);
+      // The phone keeps the password it logged in with in custom_field1; after a change made on
+      // the phone the new one travels in contrasena until the record is refreshed.
+      const candidates = [
+        ...new Set(
+          [passwordOf(body.custom_field1), passwordOf(body.contrasena)].filter((p): p is string => !!p),
+        ),
+      ];
+      if (!code || candidates.length === 0) return fail(MSG.missingLogin);
 
-    const attempt = await takeLoginAttempt(app.store, code, request.ip, limits);
-    if (attempt === null) {
-      reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
-      return fail(MSG.tooManyLogins);
-    }
-
-    const contact = await loginCustomer(db, code);
-    let matched: string | undefined;
-    if (contact) {
-      for (const p of candidates) {
-        if (await verifyPassword(p, contact.password_hash)) {
-          matched = p;
-          break;
+      const postedPlayer = textOf(body.player_id);
+      const trust = await loginTrust(db, code, {
+        token: bearerToken(request),
+        playerId: isPlayerId(postedPlayer) ? postedPlayer : undefined,
+        ip: request.ip,
+      });
+      const ticket = app.passwordChecks.admit(request.ip, !!trust.device || !!trust.knownAddress);
+      if (!ticket) return busy(reply);
+      try {
+        const attempt = await takeLoginAttempt(app.store, code, request.ip, limits, trust);
+        if (attempt === null) {
+          reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
+          return fail(MSG.tooManyLogins);
         }
-      }
-    } else {
-      // An applicant has no customer code until the store approves the account; one who
-      // tries the telephone or RNC given in the application learns that it is still pending.
-      // One password is checked, however many applications match: the newest one's.
-      const pending = await pendingApplicantHash(db, code);
-      const hash = pending ?? (await dummyPasswordHash(config.scryptCost));
-      if ((await verifyPassword(candidates[0], hash)) && pending !== undefined) {
-        await forgetLoginAttempt(db, attempt);
-        return fail(MSG.pendingApplication);
-      }
-    }
-    if (!contact || matched === undefined) {
-      await pruneLoginAttempts(db, config.loginWindowMs);
-      return fail(MSG.wrongLogin);
-    }
-    await loginSucceeded(db, code, request.ip);
 
+        const contact = await loginCustomer(db, code);
+        let matched: string | undefined;
+        if (contact) {
+          for (const p of candidates) {
+            if (await ticket.run(() => verifyPassword(p, contact.password_hash))) {
+              matched = p;
+              break;
+            }
+          }
+        } else {
+          // An applicant has no customer code until the store approves the account; one who
+          // tries the telephone or RNC given in the application learns that it is still pending.
+          // One password is checked, however many applications match: the newest one's.
+          const pending = await pendingApplicantHash(db, code);
+          const hash = pending ?? (await dummyPasswordHash(config.scryptCost));
+          if ((await ticket.run(() => verifyPassword(candidates[0], hash))) && pending !== undefined) {
+            await forgetLoginAttempt(db, attempt.id);
+            return fail(MSG.pendingApplication);
+          }
+        }
+        if (!contact || matched === undefined) {
+          await pruneLoginAttempts(db, config.loginWindowMs);
+          return fail(MSG.wrongLogin);
+        }
+        await loginSucceeded(db, attempt);
+        return await loggedIn(body, { ip: request.ip, token: bearerToken(request) }, contact, matched);
+      } finally {
+        ticket.release();
+      }
+    },
+  );
+
+  /** The answer to a right password: the record, and a session for an active customer. */
+  async function loggedIn(
+    body: Static<typeof USER_BODY>,
+    from: { ip: string; token: string | null },
+    contact: Contact,
+    matched: string,
+  ) {
     let current = contact;
     const playerId = textOf(body.player_id);
     if (playerId && playerId !== contact.player_id) {
@@ -202,11 +229,18 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       if (isPlayerId(playerId)) await releaseDevice(db, playerId);
       return ok(userRecord(current, group, config.publicUrl, matched));
     }
-    const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
+    const token = await sessionFor(db, current.id, from.token, config.sessionDays);
     // The installation now belongs to this customer, and to nobody else.
     if (isPlayerId(playerId)) await attachDevice(db, playerId, current.id, token);
+    // Failures from elsewhere will not hold this installation or address back.
+    await rememberLogin(
+      db,
+      current.id,
+      { playerId: isPlayerId(playerId) ? playerId : undefined, ip: from.ip },
+      config.sessionDays,
+    );
     return ok(userRecord(current, group, config.publicUrl, matched, token));
-  });
+  }
 
   app.post(
     '/register',

@@ -1,5 +1,6 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
 
 import { requireCustomer } from '../auth.js';
 import { isUniqueViolation } from '../db/connect.js';
@@ -9,6 +10,7 @@ import {
   orderLines,
   ordersOf,
   PointsSpent,
+  postedBody,
   storeOrder,
   type ListedOrderRow,
 } from '../db/orders.js';
@@ -81,6 +83,24 @@ function orderLocation(
   return /^\d{1,9}$/.test(text) ? { id: Number(text), posted: true } : undefined;
 }
 
+/** Is `a` the same JSON value as `b`, whatever the order of the keys? */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) =>
+      Object.hasOwn(b, k) && sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+const KEY_REUSED =
+  'Este pedido no coincide con el que ya se envió con la misma clave. Por favor revise su camión y envíelo de nuevo.';
+const NO_ORDER = 'La orden solicitada no existe.';
+
 const thanks = (id: number) =>
   `¡Gracias! Su pedido No. ${invoiceNo(id)} fue recibido y será procesado pronto.`;
 
@@ -144,6 +164,21 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
   const keepMs = app.config.catalogueCacheSeconds * 1000;
   const reads = new CheckReads(db, app.catalogueWatch, keepMs);
 
+  /**
+   * The answer to a submission whose key was already used: the first answer when it is the
+   * same order, a conflict when the key came with another one (which is not stored).
+   */
+  async function repeatAnswer(reply: FastifyReply, id: number, body: OrderBody) {
+    const first = await postedBody(db, id);
+    let same = false;
+    try {
+      same = first !== undefined && sameJson(JSON.parse(first), body);
+    } catch {
+      same = false;
+    }
+    return same ? ok(thanks(id)) : reply.code(409).send(fail(KEY_REUSED));
+  }
+
   app.post('/save_order', { onRequest: auth, schema: { body: ORDER_BODY } }, async (request, reply) => {
     const c = request.customer!;
     const body = request.body;
@@ -154,7 +189,7 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
     if (key !== null && !IDEMPOTENCY_KEY.test(key)) return reply.code(400).send(fail(MSG.badRequest));
     const earlier = async () => (key === null ? undefined : orderIdByKey(db, c.id, key));
     const repeat = await earlier();
-    if (repeat !== undefined) return ok(thanks(repeat));
+    if (repeat !== undefined) return repeatAnswer(reply, repeat, body);
 
     // Read what the check needs, check, then store it all in one transaction.
     const input = orderInput(body);
@@ -173,7 +208,7 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
     if (!checked.ok) {
       // A copy of an order stored meanwhile finds the points spent: it gets the first answer.
       const stored = await earlier();
-      return stored !== undefined ? ok(thanks(stored)) : fail(checked.message);
+      return stored !== undefined ? repeatAnswer(reply, stored, body) : fail(checked.message);
     }
     // The posted location is looked up where the order is stored.
     const location = orderLocation(body.location_id, c);
@@ -195,7 +230,8 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       });
       if ('refused' in outcome) return fail(outcome.refused);
       if ('unknownLocation' in outcome) return fail(UNKNOWN_LOCATION);
-      if (outcome.stored) request.log.info({ order: outcome.id, customer: c.id }, 'order stored');
+      if (!outcome.stored) return repeatAnswer(reply, outcome.id, body);
+      request.log.info({ order: outcome.id, customer: c.id }, 'order stored');
       return ok(thanks(outcome.id));
     } catch (e) {
       if (e instanceof PointsSpent)
@@ -203,7 +239,7 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       if (key !== null && isUniqueViolation(e)) {
         // The same submission arrived twice at once: the other one stored it.
         const first = await earlier();
-        if (first !== undefined) return ok(thanks(first));
+        if (first !== undefined) return repeatAnswer(reply, first, body);
       }
       throw e;
     }
@@ -236,8 +272,8 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       const c = request.customer!;
       const id = idValue(request.query.id);
       const t = id === undefined ? undefined : await orderById(db, id);
-      if (!t) return reply.code(404).send(fail('La orden solicitada no existe.'));
-      if (t.contact_id !== c.id) return reply.code(403).send(fail(MSG.forbidden));
+      // Another customer's order is answered as a missing one: the answer tells no order ids.
+      if (!t || t.contact_id !== c.id) return reply.code(404).send(fail(NO_ORDER));
       const lines = await orderLines(db, t.id);
       return ok({
         ...listedOrder(t),
