@@ -3,7 +3,7 @@ import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
 import type { CheckedOrder, CheckResult } from '../orders/check.js';
-import { round4 } from '../text.js';
+import { round4 } from '../pricing.js';
 import { serialTransaction, type Store } from './connect.js';
 import type { Database, ShippingStatus, Transaction } from './schema.js';
 import { locationExists } from './settings.js';
