@@ -8,15 +8,55 @@
 // where those ports are free, e.g. in a network namespace of its own:
 //   unshare -n -- bash -c 'ip link set lo up; node --import tsx lighthouse.mjs'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
-import lighthouse from 'lighthouse';
 
 import { buildAppServer } from '../scripts/serve-app.mjs';
 import { fillDemoLogin, startApiServers } from './lib/app-stack.mjs';
 import { record } from './lib/results.mjs';
+
+/**
+ * The parts of Lighthouse's report read here (its own types come with its install).
+ * @typedef {{ type?: string, items?: Record<string, unknown>[] }} AuditDetails
+ * @typedef {{ title: string, displayValue?: string, numericValue?: number, details?: AuditDetails }} Audit
+ * @typedef {{
+ *   audits: Record<string, Audit>,
+ *   categories: { performance?: { score: number | null } },
+ *   lighthouseVersion: string,
+ *   environment: { hostUserAgent: string },
+ *   finalDisplayedUrl: string,
+ * }} Report
+ * @typedef {(url: string, flags: Record<string, unknown>) =>
+ *   Promise<{ lhr: Report, artifacts: { Trace: unknown } } | undefined>} Lighthouse
+ */
+
+/**
+ * Lighthouse and its ~200 packages stay out of the repository's `npm ci`: they live in
+ * `bench/tools/`, with a lock file of their own, installed by `npm run -w @zelvora/bench tools`.
+ */
+async function loadLighthouse() {
+  const fromTools = createRequire(new URL('./tools/package.json', import.meta.url));
+  let entry;
+  try {
+    // Its own folder only, not a copy that happens to sit higher up.
+    entry = fromTools.resolve('./node_modules/lighthouse');
+  } catch {
+    console.error(
+      'Lighthouse is not installed: it is installed on demand, apart from npm ci. Install it once with\n' +
+        '  npm run -w @zelvora/bench tools\n' +
+        '(about 200 packages, 25 MB, from the npm registry), then run this again.',
+    );
+    process.exit(2);
+  }
+  /** @type {unknown} */
+  const loaded = await import(pathToFileURL(entry).href);
+  return /** @type {{ default: Lighthouse }} */ (loaded).default;
+}
+const lighthouse = await loadLighthouse();
 
 const { values: args } = parseArgs({
   options: {
@@ -54,8 +94,6 @@ const median = (xs) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-
-/** @typedef {import('lighthouse').Result} Report */
 
 /** The figures of one report. @param {Report} lhr */
 function figures(lhr) {

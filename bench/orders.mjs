@@ -14,8 +14,8 @@ import SqliteDatabase from 'better-sqlite3';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { committedGroups } from '../server/src/db/orders.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
+import { committedGroups } from '../server/src/db/sqlite-orders.ts';
 import { discountPrice, groupPrice } from '../server/src/pricing.ts';
 import { record } from './lib/results.mjs';
 

@@ -1,5 +1,5 @@
-// Search latency of the catalogue's text search against the name search it replaced (a folded
-// LIKE over the name, or the exact barcode or sub_sku), on the demo catalogue and on a catalogue
+// Search latency of the catalogue's text search against a plain name search, the baseline (a
+// folded LIKE over the name, or the exact barcode or sub_sku), on the demo catalogue and on a catalogue
 // grown to 20,000 products. Both run in-process on one SQLite database, without HTTP and
 // without the answer memory, and build the same page of product records. Prints the figures
 // and the ratios; asserts nothing.
@@ -47,7 +47,7 @@ const PUBLIC_URL = 'http://localhost:8080/';
 /** @typedef {import('kysely').Kysely<import('../server/src/db/schema.ts').Database>} Db */
 
 /**
- * The search as it was: a folded LIKE on the name, or the exact code, featured first.
+ * The baseline: a folded LIKE on the name, or the exact code, featured first.
  * @param {Db} db @param {string} term @param {Date} now
  */
 async function likeSearch(db, term, now) {

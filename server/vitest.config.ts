@@ -34,6 +34,7 @@ const RUN_ONCE = [
   'test/order-check.test.ts',
   'test/database-restart.test.ts',
   'test/process.test.ts',
+  'test/migrations.test.ts',
 ];
 
 const project = (name: 'sqlite' | 'postgres') => ({

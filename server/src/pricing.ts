@@ -10,6 +10,11 @@ export function roundHalfAway(n: number, places: number): number {
   return (Math.sign(n) * Math.round(scaled)) / f;
 }
 
+/** Rounds to 4 decimals: the precision amounts are stored with on both engines. */
+export function round4(n: number): number {
+  return Math.round(n * 10_000) / 10_000;
+}
+
 /** Price after the product's own discount: (exc − exc × d/100) × (1 + tax/100). */
 export function discountPrice(sellPriceExcTax: number, discountPct: number, taxPct: number): number {
   const discount = (sellPriceExcTax * discountPct) / 100;

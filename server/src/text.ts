@@ -39,11 +39,6 @@ export function readableLocal(iso: string): string {
   return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${h12}:${pad(d.getUTCMinutes())} ${h < 12 ? 'a. m.' : 'p. m.'}`;
 }
 
-/** Rounds to 4 decimals: the precision amounts are stored with on both engines. */
-export function round4(n: number): number {
-  return Math.round(n * 10_000) / 10_000;
-}
-
 /** The order number the customer reads: the order id, six digits. */
 export function invoiceNo(id: number): string {
   return String(id).padStart(6, '0');

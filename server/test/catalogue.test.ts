@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { rollPromotionsForward } from '../src/db/seed.js';
 import { PAGE_SIZE } from '../src/routes/catalogue.js';
+import { addProduct } from './catalogue-fixture.js';
 import {
   get,
   like,
@@ -154,14 +155,35 @@ describe('products', () => {
   });
 
   it('finds a product by its barcode and all units of an article by its sub_sku', async () => {
-    const [p] = await list(`products?location_id=1&term=${q('cola cibao cola 2 lt')}`);
-    const byBarcode = await list(`products?location_id=1&term=${p.barcode}`);
-    expect(byBarcode.map((x) => x.product_id)).toEqual([p.product_id]);
-    const units = await list(`products?location_id=1&term=${q(p.sub_sku)}`);
-    expect(units.map((u) => u.unit).sort()).toEqual(['Fardo', 'Fardo', 'Unidad']);
-    expect(new Set(units.map((u) => u.sub_sku))).toEqual(new Set([p.sub_sku]));
-    // An empty term (the brand screen's cleared search) filters nothing.
-    expect((await list(`products?term=&brand_id=${p.brand_id}`)).length).toBeGreaterThan(0);
+    // An article of the test's own, sold in three units.
+    const db = server.app.store.db;
+    const brand = await db.selectFrom('brands').select('id').orderBy('id').executeTakeFirstOrThrow();
+    const article = { sub_sku: 'REF-ZEL-2LT', brand_id: brand.id };
+    const ids = [
+      await addProduct(db, 'REFRESCO ZELVORA 2 LT', { ...article, barcode: '7469999990011' }),
+      await addProduct(db, 'REFRESCO ZELVORA 2 LT FARDO 6 UDS', {
+        ...article,
+        unit: 'Fardo',
+        barcode: '7469999990028',
+      }),
+      await addProduct(db, 'REFRESCO ZELVORA 2 LT FARDO 12 UDS', {
+        ...article,
+        unit: 'Fardo',
+        barcode: '7469999990035',
+      }),
+    ];
+    try {
+      const [p] = await list(`products?location_id=1&term=${q('refresco zelvora 2 lt')}`);
+      const byBarcode = await list(`products?location_id=1&term=${p.barcode}`);
+      expect(byBarcode.map((x) => x.product_id)).toEqual([p.product_id]);
+      const units = await list(`products?location_id=1&term=${q(p.sub_sku)}`);
+      expect(units.map((u) => u.unit).sort()).toEqual(['Fardo', 'Fardo', 'Unidad']);
+      expect(new Set(units.map((u) => u.sub_sku))).toEqual(new Set([p.sub_sku]));
+      // An empty term (the brand screen's cleared search) filters nothing.
+      expect((await list(`products?term=&brand_id=${p.brand_id}`)).length).toBeGreaterThan(0);
+    } finally {
+      await db.deleteFrom('products').where('id', 'in', ids).execute();
+    }
   });
 
   it('lists featured products for the search screen, inactive ones included in lists', async () => {

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
 import { buildApp } from '../src/app.js';
@@ -265,8 +265,13 @@ describe.runIf(ENGINE === 'postgres')('order notifications across server process
     expect(await st.next()).toMatchObject({
       body: `Su pedido #${String(id).padStart(6, '0')} está En camino.`,
     });
-    // Both instances saw both notices; the phones got each once.
-    await new Promise((r) => setTimeout(r, 300));
+    // Both instances saw both notices; the phones got each once. Once both are marked sent no
+    // process can claim them again, so the count is final then.
+    const phoneStates = async () =>
+      (await s.app.store.db.selectFrom('notices').select('phone_state').orderBy('id').execute()).map(
+        (n) => n.phone_state,
+      );
+    await vi.waitFor(async () => expect(await phoneStates()).toEqual(['sent', 'sent']), { timeout: 5000 });
     expect(phoneCalls).toBe(2);
     st.close();
   });
@@ -287,7 +292,9 @@ describe('the phone channel settings', () => {
     );
     const a = await loginOn(on.app, '1000001', P1);
     await setStatus(on.app, await firstPendingOrder(on.app, a.token, a.user.id), 'shipped');
-    await new Promise((r) => setTimeout(r, 200));
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('push to phones refused'))).toBe(true), {
+      timeout: 5000,
+    });
     await on.close();
     expect(lines.some((l) => l.includes('push to phones refused'))).toBe(true);
     expect(lines.some((l) => l.includes('push to phones is off'))).toBe(false);

@@ -1,16 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import { groupPrice } from '../src/pricing.js';
-import { get, type Envelope, type ProductRec, type Rec, type UserRec } from './helpers.js';
+import { listedProduct, plainlyPriced } from './catalogue-fixture.js';
+import type { ProductRec, Rec, UserRec } from './helpers.js';
 
 /** A tax-free product without discount, limit or price tiers: its price is the group price. */
-export async function plainProduct(app: FastifyInstance): Promise<ProductRec> {
-  const r = await get<Envelope<ProductRec[]>>(app, '/api/products?location_id=1&term=arroz');
-  const p = r.body.response.find(
-    (x) => x.tax === 0 && !(x.discount_amount > 0) && !x.product_limit && !(x.options.length > 1),
-  );
-  if (!p) throw new Error('no plain product in the demo catalogue');
-  return p;
+export function plainProduct(app: FastifyInstance): Promise<ProductRec> {
+  return listedProduct(app, 'plain product', (p) => p.tax === 0 && plainlyPriced(p));
 }
 
 /** A one-line cash order as the phone sends it, for `quantity` of `product`, using `points`. */

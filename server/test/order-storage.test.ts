@@ -132,3 +132,18 @@ describe('storing orders sent together', () => {
     },
   );
 });
+
+describe('the checks of an order, on either engine', () => {
+  // The posted location is checked before the key: a copy of a stored order that names a
+  // location unknown by now is refused, as the first would be.
+  it.each([0, 10])('check the location before the key (points spent: %i)', async (points) => {
+    const keyed = (o: NewOrder): NewOrder => {
+      const spending = { ...o.order, rpRedeemed: points };
+      return { ...o, order: spending, recheck: () => ({ ok: true, order: spending }), idempotencyKey: 'k-1' };
+    };
+    expect(await storeOrder(store(), keyed(order('prueba a')))).toMatchObject({ stored: true });
+    const copy = { ...keyed(order('prueba a')), locationId: 99_999, locationPosted: true };
+    expect(await storeOrder(store(), copy)).toEqual({ unknownLocation: true });
+    expect(await stored()).toEqual([{ address: 'prueba a', lines: 1 }]);
+  });
+});

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { discountPrice, groupPrice } from '../src/pricing.js';
+import { listedProduct, plainlyPriced } from './catalogue-fixture.js';
 import {
   call,
   get,
@@ -38,14 +39,6 @@ let rice: ProductRec; // tax 0, no discount
 let soda: ProductRec; // tax 18, no discount
 let promo: ProductRec; // on promotion
 let tiered: ProductRec; // with price tiers
-
-const q = encodeURIComponent;
-async function product(term: string, pick: (p: ProductRec) => boolean = () => true): Promise<ProductRec> {
-  const r = await get<Envelope<ProductRec[]>>(server.app, `/api/products?location_id=1&term=${q(term)}`);
-  const p = r.body.response.find(pick);
-  if (!p) throw new Error(`no product for ${term}`);
-  return p;
-}
 
 /** The price the phone shows this customer: discount price, else group price. */
 function phonePrice(p: ProductRec, user: UserRec): number {
@@ -130,15 +123,15 @@ const points = async (code: string) =>
 beforeEach(async () => {
   server = await startServer();
   customer = await login(server.app, '1000001');
-  rice = await product('arroz selecto la garza 10 lb', (p) => p.unit === 'Unidad');
-  soda = await product('refresco de cola cibao cola 2 lt', (p) => p.unit === 'Unidad');
+  const single = (p: ProductRec) => p.unit === 'Unidad' && plainlyPriced(p);
+  rice = await listedProduct(server.app, 'tax-free unit', (p) => p.tax === 0 && single(p));
+  soda = await listedProduct(server.app, 'unit taxed at 18 %', (p) => p.tax === 18 && single(p));
   promo = (await get<Envelope<ProductRec[]>>(server.app, '/api/promociones')).body.response[0]!;
-  const popular = (await get<Envelope<ProductRec[]>>(server.app, '/api/products?page=0&recommended=1')).body
-    .response;
-  tiered =
-    popular.find(
-      (p) => p.options.length >= 2 && p.is_inactive === 0 && p.discount_amount === 0 && p.product_limit === 0,
-    ) ?? (await product('cerveza rubia caribeña 355 ml', (p) => p.options.length >= 2));
+  tiered = await listedProduct(
+    server.app,
+    'product with price tiers',
+    (p) => p.options.length >= 2 && p.is_inactive === 0 && p.discount_amount === 0 && p.product_limit === 0,
+  );
 });
 afterEach(async () => {
   await server?.close();

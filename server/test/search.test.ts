@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { PAGE_SIZE } from '../src/routes/catalogue.js';
 import { CatalogueSearch, searchWords, typos } from '../src/search/catalogue-search.js';
-import { foldForSearch } from '../src/text.js';
+import { addProduct as addOwnProduct } from './catalogue-fixture.js';
 import { get, startServer, type Envelope, type TestServer } from './helpers.js';
 
 /** The fields of a listed product or category these tests read. */
@@ -26,35 +26,8 @@ const search = (term: string, extra = '') =>
 const names = (found: Listed[]) => found.map((p) => p.name);
 
 /** A few products of our own beside the demo catalogue, to see the order of the answer. */
-async function addProduct(name: string, over: Record<string, unknown> = {}): Promise<number> {
-  const row = await server.app.store.db
-    .insertInto('products')
-    .values({
-      name,
-      search_name: foldForSearch(name),
-      unit: 'Unidad',
-      image: null,
-      list_price: 100,
-      selling_price: 100,
-      sell_price_exc_tax: 84.7458,
-      tax: 18,
-      discount_amount: 0,
-      discount_ends_at: null,
-      product_limit: 0,
-      is_inactive: 0,
-      destacado: 0,
-      recommended: 0,
-      sub_sku: null,
-      barcode: null,
-      category_id: null,
-      subcategory_id: null,
-      brand_id: null,
-      ...over,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+const addProduct = (name: string, over: Parameters<typeof addOwnProduct>[2] = {}) =>
+  addOwnProduct(server.app.store.db, name, over);
 
 beforeAll(async () => {
   server = await startServer();
@@ -143,7 +116,7 @@ describe('product search', () => {
     expect(all.length).toBeGreaterThan(PAGE_SIZE);
     expect(new Set(all.map((p) => p.product_id)).size).toBe(all.length);
     expect(all.every((p) => / CAJA /.test(p.name))).toBe(true);
-    const brand = (await search('leche')).find((p) => /VAQUITA/.test(p.name))!.brand_id;
+    const brand = (await search('leche')).find((p) => p.brand_id !== null)!.brand_id;
     const withinBrand = await list(`products?term=leche&brand_id=${brand}`);
     expect(withinBrand.length).toBeGreaterThan(0);
     expect(withinBrand.every((p) => p.brand_id === brand && /LECHE/.test(p.name))).toBe(true);

@@ -22,10 +22,14 @@ describe.runIf(ENGINE === 'postgres')('a transaction left open by a stuck proces
     const body = oneLineOrder(user, rice, quantityFor(user, rice, 600), 10);
 
     let frozenResult = 'running';
+    let locked!: () => void;
+    const holding = new Promise<void>((resolve) => (locked = resolve));
     const frozen = server.app.store.db
       .transaction()
       .execute(async (trx) => {
         await sql`select id from contacts where id = ${user.id} for update`.execute(trx);
+        locked();
+        // Stuck: longer than the idle time-out, which cuts it.
         await new Promise((r) => setTimeout(r, 4000));
         await sql`select 1`.execute(trx);
       })
@@ -33,7 +37,7 @@ describe.runIf(ENGINE === 'postgres')('a transaction left open by a stuck proces
         () => (frozenResult = 'committed'),
         () => (frozenResult = 'cut'),
       );
-    await new Promise((r) => setTimeout(r, 200));
+    await holding;
 
     // Without a lock time-out this would wait for the frozen transaction and then succeed.
     const waiting = await post(server.app, '/api/save_order', body, token, {

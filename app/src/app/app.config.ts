@@ -34,8 +34,8 @@ export const appConfig: ApplicationConfig = {
     // The web app keeps its shell and the catalogue it showed for use without a connection; a
     // new version is fetched in the background and taken at the next start. The phone apps
     // carry their files inside, so they need no worker. It registers a while after the first
-    // screen is there: installing fetches every file of the app, and those requests queued
-    // ahead of the first screen's own held it back by half a second on a slow phone.
+    // screen is there: installing fetches every file of the app, and those requests, queued
+    // ahead of the first screen's own, hold it back by about half a second on a slow phone.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: () => race(firstScreenShown.pipe(delay(WARM_UP_DELAY_MS)), timer(30_000)),

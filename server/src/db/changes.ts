@@ -4,9 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import type { Store } from './connect.js';
-
-/** The channel the catalogue tables' triggers notify on PostgreSQL. */
-export const CATALOGUE_CHANNEL = 'zelvora_catalogue';
+import { CATALOGUE_CHANNEL } from './engine.js';
 
 export interface CatalogueWatch {
   /** Changes on every change seen; an answer kept under another version is stale. */

@@ -12,10 +12,11 @@ import pg from 'pg';
 
 import type { Config } from '../config.js';
 import { makeDirs } from '../folders.js';
+import type { Engine } from './engine.js';
 import { InCodeMigrations } from './migrations.js';
 import type { Database } from './schema.js';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine } from './engine.js';
 
 export interface Store {
   db: Kysely<Database>;

@@ -1,13 +1,8 @@
-import {
-  sql,
-  type ColumnDefinitionBuilder,
-  type Kysely,
-  type Migration,
-  type MigrationProvider,
-} from 'kysely';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
-import { CATALOGUE_CHANNEL } from './changes.js';
-import type { Engine } from './connect.js';
+import { CATALOGUE_CHANNEL, type Engine } from './engine.js';
+import { MIGRATION_FILES } from './migrations/index.js';
+import { columnTypes, idColumn, type EngineMigration } from './migrations/kit.js';
 
 /** The tables catalogue answers are built from. */
 const CATALOGUE_TABLES = [
@@ -23,21 +18,13 @@ const CATALOGUE_TABLES = [
 /** The `meta` key of the number that counts changes of the products. */
 export const CATALOGUE_VERSION_KEY = 'catalogue_version';
 
-/** Column types that differ between the two engines. */
-function types(engine: Engine) {
-  const pg = engine === 'postgres';
-  return {
-    money: pg ? sql`numeric(16,4)` : sql`real`,
-    float: pg ? sql`double precision` : sql`real`,
-    // Byte order on both engines, so lists sort alike.
-    sortableText: pg ? sql`text collate "C"` : sql`text`,
-  };
-}
-
+/**
+ * The first migrations, kept in this one file as they were written. Later ones go one file
+ * each in `migrations/` and are listed in `migrations/index.ts`: this list stays as it is.
+ */
 function migrations(engine: Engine): Record<string, Migration> {
-  const t = types(engine);
-  const id = (c: ColumnDefinitionBuilder) =>
-    engine === 'postgres' ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement();
+  const t = columnTypes(engine);
+  const id = idColumn(engine);
 
   return {
     '0001_initial': {
@@ -408,9 +395,26 @@ function migrations(engine: Engine): Record<string, Migration> {
   };
 }
 
+/**
+ * The migrations of this file followed by those of `migrations/`. Kysely runs them in the order
+ * of their names, so a file's name must sort after every migration here: one that does not is
+ * refused before anything runs, rather than run out of order on one database and not another.
+ */
 export class InCodeMigrations implements MigrationProvider {
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly files: Readonly<Record<string, EngineMigration>> = MIGRATION_FILES,
+  ) {}
   getMigrations(): Promise<Record<string, Migration>> {
-    return Promise.resolve(migrations(this.engine));
+    const all = migrations(this.engine);
+    const last = Object.keys(all).sort().at(-1) ?? '';
+    for (const [name, file] of Object.entries(this.files)) {
+      if (name <= last)
+        return Promise.reject(
+          new Error(`migration ${name} must be named after ${last}, the last one before it`),
+        );
+      all[name] = { up: (db) => file.up(db, this.engine) };
+    }
+    return Promise.resolve(all);
   }
 }

@@ -2,7 +2,8 @@ import { join } from 'node:path';
 
 import type { Config } from '../config.js';
 import { migrate, openStore, type Store, type StoreEvents } from './connect.js';
-import { isDemo, rollPromotionsForward, seedIfEmpty, writeDemoFiles } from './seed.js';
+import { writeDemoFiles } from './demo/pictures.js';
+import { isDemo, rollPromotionsForward, seedIfEmpty } from './seed.js';
 
 export function filesDir(config: Pick<Config, 'dataDir'>): string {
   return join(config.dataDir, 'files');

@@ -1,5 +1,4 @@
-import { isAllowedUnitPrice, type PricedProduct } from '../pricing.js';
-import { round4 } from '../text.js';
+import { isAllowedUnitPrice, round4, type PricedProduct } from '../pricing.js';
 
 /** The parts of a posted order that are checked and stored (the rest is kept as posted). */
 export interface OrderLineInput {
