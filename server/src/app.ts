@@ -9,7 +9,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Config } from './config.js';
 import { watchCatalogue, type CatalogueWatch } from './db/changes.js';
-import { isDatabaseUnavailable, type Store } from './db/connect.js';
+import { isDatabaseUnavailable, probeStore, type Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
 import { fail, MSG, ok } from './envelope.js';
 import { makeDirs } from './folders.js';
@@ -124,6 +124,19 @@ function clientErrorAnswer(err: NodeJS.ErrnoException, socket: Socket): void {
     );
   }
   socket.destroy();
+}
+
+/** Resolves to undefined when the database can be read and written, else to what failed. */
+function healthProbe(store: Store, timeoutMs: number): Promise<unknown> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<unknown>((resolve) => {
+    timer = setTimeout(() => resolve(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  const probe = probeStore(store).then(
+    () => undefined,
+    (e: unknown) => e ?? new Error('probe failed'),
+  );
+  return Promise.race([probe, late]).finally(() => clearTimeout(timer));
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -291,7 +304,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
 
-  app.get('/api/health', () => Promise.resolve(ok('ok')));
+  // What a load balancer asks: 503 unless the database can be read and written now. Requests
+  // arriving together share one probe, and a database that does not answer is given up on.
+  let probing: Promise<unknown> | undefined;
+  app.get('/api/health', async (request, reply) => {
+    probing ??= healthProbe(store, config.dbConnectTimeoutMs).finally(() => (probing = undefined));
+    const failure = await probing;
+    if (failure === undefined) return ok('ok');
+    const err = failure as { code?: unknown; message?: unknown };
+    request.log.warn({ err: { code: err.code, message: err.message } }, 'health check: database unusable');
+    return reply.code(503).header('Retry-After', '5').send(fail(MSG.unavailable));
+  });
   await app.register(cityRoutes, { prefix: '/api' });
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api' });
