@@ -32,6 +32,11 @@ export interface Config {
   registerMaxPerHour: number;
   /** Largest registration document (decoded JPEG bytes). */
   documentMaxBytes: number;
+  /** Uploaded pictures: longest side and pixel count taken; longest side and bytes kept. */
+  pictureMaxSide: number;
+  pictureMaxPixels: number;
+  pictureStoredSide: number;
+  pictureStoredMaxBytes: number;
   /** Body limits in bytes: ordinary requests, the registration (two pictures), one picture. */
   bodyLimit: number;
   registerBodyLimit: number;
@@ -176,6 +181,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registerMaxPerHour: whole(env, 'REGISTER_MAX_PER_HOUR', 5, 1),
     documentMaxBytes: whole(env, 'DOCUMENT_MAX_MB', 4, 1) * mb,
     loginWindowMs: whole(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
+    pictureMaxSide: whole(env, 'PICTURE_MAX_SIDE', 10_000, 16),
+    pictureMaxPixels: whole(env, 'PICTURE_MAX_MEGAPIXELS', 50, 1) * 1_000_000,
+    pictureStoredSide: whole(env, 'PICTURE_STORED_SIDE', 1600, 64),
+    pictureStoredMaxBytes: whole(env, 'PICTURE_STORED_MAX_KB', 800, 32) * 1024,
     bodyLimit: whole(env, 'BODY_LIMIT_MB', 1, 1) * mb,
     registerBodyLimit: whole(env, 'REGISTER_BODY_LIMIT_MB', 12, 1) * mb,
     pictureBodyLimit: whole(env, 'PICTURE_BODY_LIMIT_MB', 12, 1) * mb,
