@@ -48,6 +48,8 @@ export interface AppOptions {
   pushFetch?: Fetch;
   /** SQLite: how often new notices are looked for. */
   noticePollMs?: number;
+  /** PostgreSQL: how often open streams' sessions are looked at again (tests shorten it). */
+  sessionSweepMs?: number;
 }
 
 /** Things a log line must never hold, wherever they turn up. */
@@ -199,6 +201,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
   logger.log = app.log;
+  // Past this the process takes no more connections (it closes new ones at once) rather than
+  // running out of files for its database and pictures.
+  app.server.maxConnections = config.maxConnections;
   app.decorate('config', config);
   app.decorate('store', store);
   if (!options.store) app.addHook('onClose', async () => store.close());
@@ -209,7 +214,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       options.pushFetch,
     ),
     app.log,
-    { pollMs: options.noticePollMs, databaseUrl: config.databaseUrl },
+    {
+      pollMs: options.noticePollMs,
+      databaseUrl: config.databaseUrl,
+      limits: {
+        perCustomer: config.streamsPerCustomer,
+        perInstallation: config.streamsPerInstallation,
+        max: config.streamsMax,
+      },
+      forgetInstallationsMs: config.installationForgetDays * 86_400_000,
+      sessionSweepMs: options.sessionSweepMs,
+    },
   );
   app.decorate('notices', hub);
   // One watch for the catalogue answers and the order check: on PostgreSQL it holds a

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +76,17 @@ export interface Config {
   mailFrom: string;
   /** Password-recovery codes asked for per customer code (and per code and address) within the login window. */
   recoveryMaxRequests: number;
+  /**
+   * Notification streams: open per customer and per installation (a new one ends the oldest),
+   * and in all, per process; connections the process takes in all (streams and requests).
+   */
+  streamsPerCustomer: number;
+  streamsPerInstallation: number;
+  streamsMax: number;
+  maxConnections: number;
+  /** Installations (push player ids) kept per customer, and days one unseen is kept. */
+  installationsPerCustomer: number;
+  installationForgetDays: number;
   /** Push service for phones: application id (the app's `pushAppId`), REST key, API address. */
   pushAppId?: string;
   pushApiKey?: string;
@@ -137,6 +149,23 @@ function smtpUrl(url: string | undefined): string | undefined {
   return url;
 }
 
+/**
+ * Connections a process takes by default: four fifths of the files it may open (the rest are
+ * for the database, pictures and logs), at most 10,000; 1,000 where the limit cannot be read.
+ */
+export function defaultMaxConnections(limits = '/proc/self/limits'): number {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isInteger(soft) && soft > 0) return Math.max(10, Math.min(10_000, Math.floor(soft * 0.8)));
+  } catch {
+    // Not Linux: the fallback below.
+  }
+  return 1000;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = whole(env, 'PORT', 8080, 0);
   const serverName = text(env, 'SERVER_NAME') ?? 'zelvora';
@@ -152,6 +181,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if ((scryptCost & (scryptCost - 1)) !== 0) throw new Error('SCRYPT_COST must be a power of two');
   const mb = 1024 * 1024;
   const loginMaxFailures = whole(env, 'LOGIN_MAX_FAILURES', 10, 1);
+  const sessionDays = whole(env, 'SESSION_DAYS', 60, 1);
+  const maxConnections = whole(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 10);
+  // Streams may take half the connections by default; the rest stay for ordinary requests.
+  const streamsMax = whole(env, 'STREAMS_MAX', Math.floor(maxConnections / 2), 1);
+  if (streamsMax >= maxConnections)
+    throw new Error(
+      `STREAMS_MAX (${streamsMax}) must be less than MAX_CONNECTIONS (${maxConnections}), to leave connections for requests`,
+    );
   return {
     host: text(env, 'HOST') ?? 'localhost',
     port,
@@ -189,7 +226,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registerBodyLimit: whole(env, 'REGISTER_BODY_LIMIT_MB', 12, 1) * mb,
     pictureBodyLimit: whole(env, 'PICTURE_BODY_LIMIT_MB', 12, 1) * mb,
     scryptCost,
-    sessionDays: whole(env, 'SESSION_DAYS', 60, 1),
+    sessionDays,
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     catalogueCacheSeconds: whole(env, 'CATALOGUE_CACHE_SECONDS', 30, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -204,6 +241,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpUrl(text(env, 'SMTP_URL')),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Zelvora <no-responder@zelvora.do>',
     recoveryMaxRequests: whole(env, 'RECOVERY_MAX_REQUESTS', 5, 1),
+    streamsPerCustomer: whole(env, 'STREAMS_PER_CUSTOMER', 10, 1),
+    streamsPerInstallation: whole(env, 'STREAMS_PER_INSTALLATION', 2, 1),
+    streamsMax,
+    maxConnections,
+    installationsPerCustomer: whole(env, 'INSTALLATIONS_PER_CUSTOMER', 20, 1),
+    // Never less than a session lasts: a logged-in installation is seen at every login.
+    installationForgetDays: whole(env, 'INSTALLATION_FORGET_DAYS', Math.max(90, sessionDays), sessionDays),
     pushAppId: text(env, 'PUSH_APP_ID'),
     pushApiKey: text(env, 'PUSH_API_KEY'),
     pushApiUrl: text(env, 'PUSH_API_URL') ?? 'https://onesignal.com/api/v1/notifications',

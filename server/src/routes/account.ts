@@ -244,7 +244,8 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     }
     const token = await sessionFor(db, current.id, bearerToken(request), config.sessionDays);
     // The installation now belongs to this customer, and to nobody else.
-    if (isPlayerId(playerId)) await attachDevice(db, playerId, current.id, token);
+    if (isPlayerId(playerId))
+      await attachDevice(db, playerId, current.id, token, { keep: config.installationsPerCustomer });
     return ok(userRecord(current, group, config.publicUrl, matched, token));
   });
 
@@ -384,7 +385,11 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       if (password !== undefined) changes.password_hash = await hashPassword(password, config.scryptCost);
       await updateCustomer(db, c.id, changes);
       // A new password closes the customer's other sessions.
-      if (password !== undefined) await revokeAllSessions(db, c.id, request.sessionToken);
+      if (password !== undefined) {
+        await revokeAllSessions(db, c.id, request.sessionToken);
+        // Their notification streams end too.
+        app.notices.sessionsClosed(c.id);
+      }
       return ok(
         password !== undefined
           ? 'Contraseña actualizada correctamente.'
