@@ -17,6 +17,7 @@ export const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, 
   const { db } = app.store;
   const hub = app.notices;
   const auth = requireCustomer(db);
+  let lastRefusalLogged = 0;
 
   /**
    * The installation must be this customer's. One nobody holds yet is given to them (it is the
@@ -67,10 +68,14 @@ export const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       // Streams hold their connection for as long as they last: past their share the answer
       // is "try later", and the phone's next try may find room.
       if (!hub.add(client)) {
-        request.log.warn(
-          { streams: hub.streamCount },
-          'notification stream refused: this process holds its most',
-        );
+        // Said once a minute at most: a flood of streams must not become a flood of log lines.
+        if (Date.now() - lastRefusalLogged > 60_000) {
+          lastRefusalLogged = Date.now();
+          request.log.warn(
+            { streams: hub.streamCount },
+            'notification streams refused: this process holds its most (STREAMS_MAX)',
+          );
+        }
         return reply.code(503).header('Retry-After', '30').send(fail(MSG.unavailable));
       }
       reply.hijack();
