@@ -9,7 +9,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 
 import type { Config } from './config.js';
 import { watchCatalogue, type CatalogueWatch } from './db/changes.js';
-import { isDatabaseUnavailable, type Store } from './db/connect.js';
+import { isDatabaseUnavailable, probeStore, type Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
 import { fail, MSG, ok } from './envelope.js';
 import { makeDirs } from './folders.js';
@@ -51,6 +51,8 @@ export interface AppOptions {
   pushFetch?: Fetch;
   /** SQLite: how often new notices are looked for. */
   noticePollMs?: number;
+  /** PostgreSQL: how often open streams' sessions are looked at again (tests shorten it). */
+  sessionSweepMs?: number;
 }
 
 /** Things a log line must never hold, wherever they turn up. */
@@ -149,6 +151,19 @@ function clientErrorAnswer(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
+/** Resolves to undefined when the database can be read and written, else to what failed. */
+function healthProbe(store: Store, timeoutMs: number): Promise<unknown> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<unknown>((resolve) => {
+    timer = setTimeout(() => resolve(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+  });
+  const probe = probeStore(store).then(
+    () => undefined,
+    (e: unknown) => e ?? new Error('probe failed'),
+  );
+  return Promise.race([probe, late]).finally(() => clearTimeout(timer));
+}
+
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   // The pool may report a broken connection before the app (and its log) exists.
   const logger: { log?: FastifyInstance['log'] } = {};
@@ -210,6 +225,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
   logger.log = app.log;
+  // Past this the process takes no more connections (it closes new ones at once) rather than
+  // running out of files for its database and pictures.
+  app.server.maxConnections = config.maxConnections;
   app.decorate('config', config);
   app.decorate('store', store);
   app.decorate(
@@ -228,7 +246,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       options.pushFetch,
     ),
     app.log,
-    { pollMs: options.noticePollMs, databaseUrl: config.databaseUrl },
+    {
+      pollMs: options.noticePollMs,
+      databaseUrl: config.databaseUrl,
+      limits: {
+        perCustomer: config.streamsPerCustomer,
+        perInstallation: config.streamsPerInstallation,
+        max: config.streamsMax,
+      },
+      forgetInstallationsMs: config.installationForgetDays * 86_400_000,
+      sessionSweepMs: options.sessionSweepMs,
+    },
   );
   app.decorate('notices', hub);
   // One watch for the catalogue answers and the order check: on PostgreSQL it holds a
@@ -325,7 +353,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
   });
 
-  app.get('/api/health', () => Promise.resolve(ok('ok')));
+  // What a load balancer asks: 503 unless the database can be read and written now. Requests
+  // arriving together share one probe, and a database that does not answer is given up on.
+  let probing: Promise<unknown> | undefined;
+  app.get('/api/health', async (request, reply) => {
+    probing ??= healthProbe(store, config.dbConnectTimeoutMs).finally(() => (probing = undefined));
+    const failure = await probing;
+    if (failure === undefined) return ok('ok');
+    const err = failure as { code?: unknown; message?: unknown };
+    request.log.warn({ err: { code: err.code, message: err.message } }, 'health check: database unusable');
+    return reply.code(503).header('Retry-After', '5').send(fail(MSG.unavailable));
+  });
   await app.register(cityRoutes, { prefix: '/api' });
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api' });

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +33,11 @@ export interface Config {
   registerMaxPerHour: number;
   /** Largest registration document (decoded JPEG bytes). */
   documentMaxBytes: number;
+  /** Uploaded pictures: longest side and pixel count taken; longest side and bytes kept. */
+  pictureMaxSide: number;
+  pictureMaxPixels: number;
+  pictureStoredSide: number;
+  pictureStoredMaxBytes: number;
   /** Body limits in bytes: ordinary requests, the registration (two pictures), one picture. */
   bodyLimit: number;
   registerBodyLimit: number;
@@ -81,6 +87,17 @@ export interface Config {
   passwordChecksPerAddress: number;
   /** Requests per client address and minute to each of the login and recovery routes. */
   authMaxPerMinute: number;
+  /**
+   * Notification streams: open per customer and per installation (a new one ends the oldest),
+   * and in all, per process; connections the process takes in all (streams and requests).
+   */
+  streamsPerCustomer: number;
+  streamsPerInstallation: number;
+  streamsMax: number;
+  maxConnections: number;
+  /** Installations (push player ids) kept per customer, and days one unseen is kept. */
+  installationsPerCustomer: number;
+  installationForgetDays: number;
   /** Push service for phones: application id (the app's `pushAppId`), REST key, API address. */
   pushAppId?: string;
   pushApiKey?: string;
@@ -143,6 +160,23 @@ function smtpUrl(url: string | undefined): string | undefined {
   return url;
 }
 
+/**
+ * Connections a process takes by default: four fifths of the files it may open (the rest are
+ * for the database, pictures and logs), at most 10,000; 1,000 where the limit cannot be read.
+ */
+export function defaultMaxConnections(limits = '/proc/self/limits'): number {
+  try {
+    const line = readFileSync(limits, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isInteger(soft) && soft > 0) return Math.max(10, Math.min(10_000, Math.floor(soft * 0.8)));
+  } catch {
+    // Not Linux: the fallback below.
+  }
+  return 1000;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = whole(env, 'PORT', 8080, 0);
   const serverName = text(env, 'SERVER_NAME') ?? 'zelvora';
@@ -164,6 +198,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   const mb = 1024 * 1024;
   const loginMaxFailures = whole(env, 'LOGIN_MAX_FAILURES', 10, 1);
+  const sessionDays = whole(env, 'SESSION_DAYS', 60, 1);
+  const maxConnections = whole(env, 'MAX_CONNECTIONS', defaultMaxConnections(), 10);
+  // Streams may take half the connections by default; the rest stay for ordinary requests.
+  const streamsMax = whole(env, 'STREAMS_MAX', Math.floor(maxConnections / 2), 1);
+  if (streamsMax >= maxConnections)
+    throw new Error(
+      `STREAMS_MAX (${streamsMax}) must be less than MAX_CONNECTIONS (${maxConnections}), to leave connections for requests`,
+    );
   return {
     host: text(env, 'HOST') ?? 'localhost',
     port,
@@ -193,11 +235,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registerMaxPerHour: whole(env, 'REGISTER_MAX_PER_HOUR', 5, 1),
     documentMaxBytes: whole(env, 'DOCUMENT_MAX_MB', 4, 1) * mb,
     loginWindowMs: whole(env, 'LOGIN_WINDOW_MINUTES', 15, 1) * 60_000,
+    pictureMaxSide: whole(env, 'PICTURE_MAX_SIDE', 10_000, 16),
+    pictureMaxPixels: whole(env, 'PICTURE_MAX_MEGAPIXELS', 50, 1) * 1_000_000,
+    pictureStoredSide: whole(env, 'PICTURE_STORED_SIDE', 1600, 64),
+    pictureStoredMaxBytes: whole(env, 'PICTURE_STORED_MAX_KB', 800, 32) * 1024,
     bodyLimit: whole(env, 'BODY_LIMIT_MB', 1, 1) * mb,
     registerBodyLimit: whole(env, 'REGISTER_BODY_LIMIT_MB', 12, 1) * mb,
     pictureBodyLimit: whole(env, 'PICTURE_BODY_LIMIT_MB', 12, 1) * mb,
     scryptCost,
-    sessionDays: whole(env, 'SESSION_DAYS', 60, 1),
+    sessionDays,
     trustProxy: trustedProxies(text(env, 'TRUST_PROXY')),
     catalogueCacheSeconds: whole(env, 'CATALOGUE_CACHE_SECONDS', 30, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -217,6 +263,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordQueueMax: whole(env, 'PASSWORD_QUEUE_MAX', 32, 1),
     passwordChecksPerAddress: whole(env, 'PASSWORD_CHECKS_PER_ADDRESS', 2, 1),
     authMaxPerMinute: whole(env, 'AUTH_MAX_PER_MINUTE', 60, 1),
+    streamsPerCustomer: whole(env, 'STREAMS_PER_CUSTOMER', 10, 1),
+    streamsPerInstallation: whole(env, 'STREAMS_PER_INSTALLATION', 2, 1),
+    streamsMax,
+    maxConnections,
+    installationsPerCustomer: whole(env, 'INSTALLATIONS_PER_CUSTOMER', 20, 1),
+    // Never less than a session lasts: a logged-in installation is seen at every login.
+    installationForgetDays: whole(env, 'INSTALLATION_FORGET_DAYS', Math.max(90, sessionDays), sessionDays),
     pushAppId: text(env, 'PUSH_APP_ID'),
     pushApiKey: text(env, 'PUSH_API_KEY'),
     pushApiUrl: text(env, 'PUSH_API_URL') ?? 'https://onesignal.com/api/v1/notifications',

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 import type { Config } from './config.js';
 
 type Failure = Error & { code?: string; path?: string; cause?: unknown };
@@ -44,8 +46,14 @@ export function describeStartupFailure(e: unknown, config: Config): string {
 
   if (code === 'ENOSPC' || code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR'))
     return `${name}: the data folder ${dataDir} is full or cannot be written (${code}). Free some space on its disk, or set DATA_DIR to a folder on another disk.`;
-  if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN')
-    return `${name}: the database file in ${dataDir} cannot be opened for writing (${code}). Give the server's user write permission on that folder and its store.db, or set DATA_DIR to a folder it can write.`;
+  const dbFile = join(dataDir, 'store.db');
+  const onDbFile = !config.databaseUrl && chain.some((c) => c.path === dbFile);
+  if (
+    code.startsWith('SQLITE_READONLY') ||
+    code === 'SQLITE_CANTOPEN' ||
+    (onDbFile && FOLDER_CODES.has(code))
+  )
+    return `${name}: the database file ${dbFile} cannot be written (${code}). Give the server's user write permission on it and its folder (and clear an immutable flag: chattr -i), or set DATA_DIR to a folder it can write.`;
   if (FOLDER_CODES.has(code) && (!config.databaseUrl || chain.some((c) => typeof c.path === 'string'))) {
     const where = chain.find((c) => typeof c.path === 'string')?.path ?? dataDir;
     return `${name}: the data folder ${dataDir} cannot be created or written (${code} on ${where}). Give the server's user write permission there, or set DATA_DIR to a folder it can write.`;
@@ -56,6 +64,8 @@ export function describeStartupFailure(e: unknown, config: Config): string {
       return `${name}: the database at ${at} cannot be reached (${code || message}). Check that PostgreSQL is running there and that DATABASE_URL names it.`;
     if (code === '28P01' || code === '28000')
       return `${name}: the database at ${at} refused the login (${code}). Check the user and password in DATABASE_URL.`;
+    if (code === '25006')
+      return `${name}: the database at ${at} accepts no writes (${code}: ${message}). Point DATABASE_URL at the primary server, not a read-only standby, and check that the database is not set read-only (default_transaction_read_only).`;
     if (code === '3D000')
       return `${name}: the database named in ${at} does not exist (${code}). Create it (createdb) or correct DATABASE_URL.`;
     return `${name}: the database at ${at} failed (${code ? `${code}: ` : ''}${message}).`;

@@ -6,8 +6,10 @@ import {
   call,
   get,
   JPEG_DATA_URL,
+  jpegDataUrl,
   like,
   login,
+  paddedJpeg,
   PNG_DATA_URL,
   post,
   startServer,
@@ -437,7 +439,7 @@ describe('registration', () => {
 
   it('bounds the body: large pictures pass, oversize bodies get 413', async () => {
     // Two documents of the largest size accepted.
-    const big = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(server.config.documentMaxBytes - 4)]).toString('base64')}`;
+    const big = jpegDataUrl(paddedJpeg(server.config.documentMaxBytes));
     const ok = await post(server.app, '/api/register', {
       ...application,
       mobile: '8095550001',

@@ -224,6 +224,30 @@ export const JPEG_DATA_URL = `data:image/jpeg;base64,${Buffer.from(
   'ffd8ffe000104a46494600010100000100010000ffdb004300080606070605080707070909080a0c140d0c0b0b0c1912130f141d1a1f1e1d1a1c1c20242e2720222c231c1c2837292c30313434341f27393d38323c2e333432ffc0000b080001000101011100ffc4001f0000010501010101010100000000000000000102030405060708090a0bffc400b5100002010303020403050504040000017d01020300041105122131410613516107227114328191a1082342b1c11552d1f02433627282090a161718191a25262728292a3435363738393a434445464748494a535455565758595a636465666768696a737475767778797a838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae1e2e3e4e5e6e7e8e9eaf1f2f3f4f5f6f7f8f9faffda0008010100003f00fbd3ffd9',
   'hex',
 ).toString('base64')}`;
+/** A data URL of these JPEG bytes, as the camera sends it. */
+export const jpegDataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+
+/**
+ * A real JPEG of exactly `total` bytes: the tiny picture with comment segments after its start
+ * marker, which every decoder skips. Large and still a picture.
+ */
+export function paddedJpeg(total: number): Buffer {
+  const jpeg = Buffer.from(JPEG_DATA_URL.split(',')[1], 'base64');
+  const parts = [jpeg.subarray(0, 2)];
+  let room = total - jpeg.length;
+  while (room > 0) {
+    // A segment is FF FE, a two-byte length (counting itself), then the comment: 4 bytes at least.
+    const body = Math.min(65_533, room - 4);
+    if (body < 0) throw new Error(`no JPEG of ${total} bytes can be made this way`);
+    const head = Buffer.from([0xff, 0xfe, 0, 0]);
+    head.writeUInt16BE(body + 2, 2);
+    parts.push(head, Buffer.alloc(body, 0x20));
+    room -= body + 4;
+  }
+  parts.push(jpeg.subarray(2));
+  return Buffer.concat(parts);
+}
+
 export const PNG_DATA_URL = `data:image/jpeg;base64,${Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64')}`;
 
 /**

@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import { loadConfig } from '../src/config.js';
+import { prepareStore } from '../src/db/setup.js';
 import { freePort } from './pg-cluster.js';
+import { makeUnwritable } from './read-only.js';
 
 // The server as `npm start` runs it: a process of its own, with its settings in the environment.
 const serverDir = join(import.meta.dirname, '..');
@@ -84,6 +87,26 @@ describe('the server process', () => {
       expect(out).not.toMatch(/\n\s+at /);
     }
   }, 60_000);
+
+  it('refuses in one line a database file it cannot write, instead of saying it is ready', async () => {
+    const dataDir = join(scratch, 'read-only');
+    const store = await prepareStore(loadConfig({ DATA_DIR: dataDir, SEED: 'none', SCRYPT_COST: '1024' }));
+    await store.close();
+    const file = join(dataDir, 'store.db');
+    const undo = makeUnwritable(file);
+    if (!undo) return console.log('no way to make a file read-only here: skipped');
+    try {
+      const run = runServer({ PORT: '0', DATA_DIR: dataDir });
+      const { code } = await run.exited;
+      const out = run.output().trim();
+      expect(code, out).toBe(1);
+      expect(out).toContain(`the database file ${file} cannot be written`);
+      expect(out).not.toContain('ready');
+      expect(out.split('\n')).toHaveLength(1);
+    } finally {
+      undo();
+    }
+  }, 30_000);
 
   it('on SIGTERM stops accepting and exits within its grace period despite a stalled client', async () => {
     const port = await freePort();

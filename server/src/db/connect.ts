@@ -1,4 +1,7 @@
-import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { constants } from 'node:fs';
+import { access } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
@@ -29,6 +32,8 @@ export interface Store {
    * queries off it meanwhile.
    */
   sqlite?: SqliteDatabase.Database;
+  /** SQLite: the database file. */
+  file?: string;
   close(): Promise<void>;
 }
 
@@ -87,7 +92,8 @@ export function openStore(config: StoreConfig, events: StoreEvents = {}): Store 
     return { db, engine: 'postgres', schema: config.databaseSchema, close: () => db.destroy() };
   }
   makeDirs(config.dataDir);
-  const file = new SqliteDatabase(join(config.dataDir, 'store.db'));
+  const path = join(config.dataDir, 'store.db');
+  const file = new SqliteDatabase(path);
   // Set at every start, not left to what the file was created with: WAL, and a sync at every
   // commit so an acknowledged order survives a power cut.
   file.pragma('journal_mode = WAL');
@@ -96,7 +102,7 @@ export function openStore(config: StoreConfig, events: StoreEvents = {}): Store 
   // The staff command line may write while the server runs.
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
-  return { db, engine: 'sqlite', sqlite: file, close: () => db.destroy() };
+  return { db, engine: 'sqlite', sqlite: file, file: path, close: () => db.destroy() };
 }
 
 /**
@@ -136,6 +142,8 @@ const UNAVAILABLE_PG = new Set([
   '25P03',
   '40001',
   '40P01',
+  // A read-only database (a standby, or set so while the disk fills): writes cannot succeed.
+  '25006',
 ]);
 const UNAVAILABLE_NODE = new Set([
   'ECONNREFUSED',
@@ -161,6 +169,32 @@ export function isDatabaseUnavailable(e: unknown): boolean {
   if (code.startsWith('08') || UNAVAILABLE_PG.has(code) || UNAVAILABLE_NODE.has(code)) return true;
   if (/^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN)/.test(code)) return true;
   return typeof err?.message === 'string' && UNAVAILABLE_TEXT.test(err.message);
+}
+
+/**
+ * Reads the database and writes to it without keeping anything: throws when either fails (the
+ * database away, its file or the database itself read-only, locked for too long). A read alone
+ * is not enough: an SQLite file that cannot be written still opens, read-only, and answers reads.
+ */
+export async function probeStore(store: Store): Promise<void> {
+  if (store.file) {
+    // Made read-only while the server runs, the file still takes commits into its write-ahead
+    // log, until the log is copied back into it. The file and its folder (where the log and
+    // the lock file live) must be writable.
+    await access(store.file, constants.W_OK);
+    await access(dirname(store.file), constants.W_OK);
+  }
+  // A key of this probe's own: probes of several processes at once never wait for each other.
+  const key = `probe:${randomUUID()}`;
+  await store.db.connection().execute(async (conn) => {
+    await sql.raw(store.engine === 'sqlite' ? 'begin immediate' : 'begin').execute(conn);
+    try {
+      await sql`select key from meta limit 1`.execute(conn);
+      await sql`insert into meta (key, value) values (${key}, '')`.execute(conn);
+    } finally {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+    }
+  });
 }
 
 export async function migrate(store: Store): Promise<void> {

@@ -22,18 +22,57 @@ export async function attachDevice(
   playerId: string,
   contactId: number,
   token: string,
-  now = new Date(),
+  options: { now?: Date; keep?: number } = {},
 ): Promise<void> {
   const values = {
     contact_id: contactId,
     session_hash: tokenHash(token),
-    updated_at: now.toISOString(),
+    updated_at: (options.now ?? new Date()).toISOString(),
   };
   await db
     .insertInto('devices')
     .values({ player_id: playerId, new_products: 0, promotions: 0, ...values })
     .onConflict((oc) => oc.column('player_id').doUpdateSet(values))
     .execute();
+  if (options.keep !== undefined) await keepNewestDevices(db, contactId, options.keep);
+}
+
+/**
+ * A customer keeps the installations seen most recently, up to `keep`: a phone or browser that
+ * sends a new installation id every time must not add rows without end.
+ */
+export async function keepNewestDevices(
+  db: Kysely<Database>,
+  contactId: number,
+  keep: number,
+): Promise<void> {
+  await db
+    .deleteFrom('devices')
+    .where('contact_id', '=', contactId)
+    .where('player_id', 'not in', (eb) =>
+      eb
+        .selectFrom('devices')
+        .select('player_id')
+        .where('contact_id', '=', contactId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('player_id')
+        .limit(keep),
+    )
+    .execute();
+}
+
+/** The installation was seen (a stream opened with it): it is not forgotten yet. */
+export async function deviceSeen(db: Kysely<Database>, playerId: string, now = new Date()): Promise<void> {
+  await db
+    .updateTable('devices')
+    .set({ updated_at: now.toISOString() })
+    .where('player_id', '=', playerId)
+    .execute();
+}
+
+/** Forgets the installations not seen since `before` (an ISO time), choices and all. */
+export async function forgetInstallations(db: Kysely<Database>, before: string): Promise<void> {
+  await db.deleteFrom('devices').where('updated_at', '<', before).execute();
 }
 
 /**

@@ -1,6 +1,6 @@
 // Login sessions, the count of failed logins, and the installations and addresses customers log in from.
 import { createHash } from 'node:crypto';
-import { CompiledQuery, SqliteAdapter, type Kysely } from 'kysely';
+import { CompiledQuery, sql, SqliteAdapter, type Kysely } from 'kysely';
 
 import { newToken, tokenHash } from '../passwords.js';
 import { LOCK, serialTransaction, type Store } from './connect.js';
@@ -140,13 +140,59 @@ export async function sessionFor(
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+  const gone = await db
+    .deleteFrom('sessions')
+    .where('token_hash', '=', tokenHash(token))
+    .returning('contact_id')
+    .execute();
+  for (const row of gone) await announceRevoked(db, Number(row.contact_id));
 }
 
 export async function revokeAllSessions(db: Db, contactId: number, except?: string): Promise<void> {
   let q = db.deleteFrom('sessions').where('contact_id', '=', contactId);
   if (except) q = q.where('token_hash', '!=', tokenHash(except));
   await q.execute();
+  await announceRevoked(db, contactId);
+}
+
+/**
+ * PostgreSQL: the channel on which every server process of this deployment hears of closed
+ * sessions. Named from the schema the connection works in, so that the processes, the staff
+ * command line and each deployment sharing the database agree on it without being told.
+ */
+export const REVOKED_CHANNEL = sql<string>`'zelvora_sessions_' || left(md5(current_schema()), 16)`;
+
+/** The payload of a revocation notice names the customer whose sessions to look at again. */
+export const REVOKED_PREFIX = 'sessions:';
+
+/**
+ * Tells every server process (PostgreSQL) that sessions of this customer were closed, so that
+ * their notification streams end; inside a transaction, when it commits. On SQLite the one
+ * server process sees the change by itself.
+ */
+async function announceRevoked(db: Db, contactId: number): Promise<void> {
+  if (db.getExecutor().adapter instanceof SqliteAdapter) return;
+  await sql`select pg_notify(${REVOKED_CHANNEL}, ${REVOKED_PREFIX + String(contactId)})`.execute(db);
+}
+
+/**
+ * Which of these session hashes still stand for a session: not revoked, not expired, of a
+ * customer who is still active.
+ */
+export async function liveSessions(db: Db, hashes: string[], now = new Date()): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let i = 0; i < hashes.length; i += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('contacts', 'contacts.id', 'sessions.contact_id')
+      .select('sessions.token_hash')
+      .where('sessions.token_hash', 'in', hashes.slice(i, i + 500))
+      .where('sessions.expires_at', '>', now.toISOString())
+      .where('contacts.status', '=', 'active')
+      .execute();
+    for (const r of rows) live.add(r.token_hash);
+  }
+  return live;
 }
 
 export interface LoginLimits {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import type { Config } from '../config.js';
-import { migrate, openStore, type Store, type StoreEvents } from './connect.js';
+import { migrate, openStore, probeStore, type Store, type StoreEvents } from './connect.js';
 import { writeDemoFiles } from './demo/pictures.js';
 import { isDemo, rollPromotionsForward, seedIfEmpty } from './seed.js';
 
@@ -30,6 +30,9 @@ export async function prepareStore(
       await rollPromotionsForward(store.db, options.now);
       if (options.seed !== false) await writeDemoFiles(filesDir(config), options.now);
     }
+    // Migrations and the seed may have had nothing to write: a database that opens but cannot
+    // be written would otherwise start and then refuse every login and order.
+    await probeStore(store);
     return store;
   } catch (e) {
     await store.close();

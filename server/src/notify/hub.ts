@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
 
 import type { Store } from '../db/connect.js';
+import { forgetInstallations } from '../db/devices.js';
 import {
   claimForPhones,
   lastNoticeId,
@@ -11,6 +13,7 @@ import {
   setPhoneState,
 } from '../db/notices.js';
 import type { Notice } from '../db/schema.js';
+import { liveSessions, REVOKED_CHANNEL, REVOKED_PREFIX } from '../db/sessions.js';
 import { deliveryOf, NOTICE_KEEP_MS, type Delivery } from './notices.js';
 import type { PhoneChannel } from './phone.js';
 
@@ -23,12 +26,37 @@ export interface StreamClient {
   close(): void;
 }
 
+export interface StreamLimits {
+  /** Open streams per customer and per installation: a new one ends the oldest. */
+  perCustomer: number;
+  perInstallation: number;
+  /** Open streams in this process: past it a new one is refused, the rest left to requests. */
+  max: number;
+}
+
 export interface HubOptions {
   /** SQLite: how often new notices are looked for. */
   pollMs?: number;
   /** PostgreSQL: the connection string of the listening connection. */
   databaseUrl?: string;
+  limits?: StreamLimits;
+  /** Installations not seen for this long are forgotten. */
+  forgetInstallationsMs?: number;
+  /**
+   * PostgreSQL: how often every open stream's session is looked at again, for sessions ended
+   * without a notice (deleted by hand). Revocations by the server and the command line are told
+   * at once.
+   */
+  sessionSweepMs?: number;
 }
+
+const NO_LIMITS: StreamLimits = { perCustomer: Infinity, perInstallation: Infinity, max: Infinity };
+
+/** SQLite: moves with every write of this connection and every commit of another one. */
+const CHANGE_MARK = sql<{
+  own: number;
+  others: number;
+}>`select total_changes() as own, data_version as others from pragma_data_version`;
 
 function isFor(d: Delivery, c: StreamClient): boolean {
   return d.targets.some(([p, id]) => p === c.playerId && id === c.contactId);
@@ -50,6 +78,10 @@ export class NoticeHub {
   private running?: Promise<void>;
   private again = false;
   private lastPrune = 0;
+  /** Customers whose streams' sessions are to be looked at again (null: every stream's). */
+  private recheck = new Set<number | null>();
+  private lastSweep = Date.now();
+  private changeMark = '';
 
   constructor(
     private readonly store: Store,
@@ -65,6 +97,8 @@ export class NoticeHub {
     }
     if (this.store.engine === 'postgres' && this.options.databaseUrl) {
       await this.listen();
+      this.timer = setInterval(() => this.wake(), this.options.sessionSweepMs ?? 60_000);
+      this.timer.unref();
     } else {
       this.timer = setInterval(() => this.wake(), this.options.pollMs ?? 1000);
       this.timer.unref();
@@ -85,12 +119,24 @@ export class NoticeHub {
       retry();
     });
     client.on('end', retry);
-    client.on('notification', () => this.wake());
+    client.on('notification', (msg) => {
+      const payload = msg.payload ?? '';
+      if (payload.startsWith(REVOKED_PREFIX)) {
+        const id = Number(payload.slice(REVOKED_PREFIX.length));
+        this.recheck.add(Number.isInteger(id) ? id : null);
+      }
+      this.wake();
+    });
     this.listener = client;
     try {
       await client.connect();
       const channel = noticeChannel(this.store).replace(/"/g, '""');
       await client.query(`LISTEN "${channel}"`);
+      const revoked = (await sql<{ name: string }>`select ${REVOKED_CHANNEL} as name`.execute(this.store.db))
+        .rows[0]?.name;
+      if (revoked) await client.query(`LISTEN "${revoked.replace(/"/g, '""')}"`);
+      // Sessions closed while not listening.
+      this.recheck.add(null);
       // Anything sent while not listening.
       this.wake();
     } catch (e) {
@@ -121,6 +167,9 @@ export class NoticeHub {
   }
 
   private async poll(): Promise<void> {
+    // Streams of closed sessions end before anything more is delivered: a notice that follows
+    // a revocation must not reach the stream it closed.
+    await this.checkSessions();
     const rows = await noticesAfter(this.store.db, this.lastId, 200);
     for (const n of rows) {
       this.lastId = Math.max(this.lastId, Number(n.id));
@@ -131,7 +180,43 @@ export class NoticeHub {
     if (Date.now() - this.lastPrune > PRUNE_EVERY_MS) {
       this.lastPrune = Date.now();
       await pruneNoticesBefore(this.store.db, new Date(Date.now() - NOTICE_KEEP_MS).toISOString());
+      if (this.options.forgetInstallationsMs !== undefined)
+        await forgetInstallations(
+          this.store.db,
+          new Date(Date.now() - this.options.forgetInstallationsMs).toISOString(),
+        );
     }
+  }
+
+  /** Ends the streams whose session is gone, of the customers named since the last look. */
+  private async checkSessions(): Promise<void> {
+    if (this.clients.size === 0) {
+      this.recheck.clear();
+      return;
+    }
+    if (this.store.engine === 'sqlite') {
+      // Any change to the database, by this process or the command line, may have closed one.
+      const { rows } = await CHANGE_MARK.execute(this.store.db);
+      const mark = `${rows[0]?.own}:${rows[0]?.others}`;
+      if (mark !== this.changeMark) this.recheck.add(null);
+      this.changeMark = mark;
+    } else if (Date.now() - this.lastSweep >= (this.options.sessionSweepMs ?? 60_000)) {
+      this.recheck.add(null);
+    }
+    if (this.recheck.size === 0) return;
+    const all = this.recheck.has(null);
+    const customers = new Set(this.recheck);
+    this.recheck.clear();
+    if (all) this.lastSweep = Date.now();
+    const streams = [...this.clients].filter((c) => all || customers.has(c.contactId));
+    if (streams.length === 0) return;
+    const live = await liveSessions(this.store.db, [...new Set(streams.map((c) => c.sessionHash))]);
+    for (const c of streams) if (!live.has(c.sessionHash)) this.end(c);
+  }
+
+  private end(client: StreamClient): void {
+    this.clients.delete(client);
+    client.close();
   }
 
   private deliverLocally(d: Delivery): void {
@@ -152,8 +237,31 @@ export class NoticeHub {
     await setPhoneState(this.store.db, n.id, state);
   }
 
-  add(client: StreamClient): void {
+  /**
+   * Takes a new stream: the oldest of the same installation, then of the same customer, end
+   * when it would pass their limits. False when the process holds as many streams as it may
+   * (the new one is refused, the connections left are kept for ordinary requests).
+   */
+  add(client: StreamClient): boolean {
+    const limits = this.options.limits ?? NO_LIMITS;
+    const oldestOver = (same: (c: StreamClient) => boolean, limit: number) => {
+      const held = [...this.clients].filter(same);
+      for (const c of held.slice(0, Math.max(0, held.length - limit + 1))) this.end(c);
+    };
+    oldestOver((c) => c.playerId === client.playerId, limits.perInstallation);
+    oldestOver((c) => c.contactId === client.contactId, limits.perCustomer);
+    if (this.clients.size >= limits.max) return false;
     this.clients.add(client);
+    return true;
+  }
+
+  /**
+   * This process closed sessions of the customer: their streams end at once (other processes
+   * hear of it through the database).
+   */
+  sessionsClosed(contactId: number): void {
+    this.recheck.add(contactId);
+    this.wake();
   }
 
   remove(client: StreamClient): void {
@@ -172,7 +280,7 @@ export class NoticeHub {
 
   /** Logout: streams of that session end. */
   endSession(sessionHash: string): void {
-    for (const c of [...this.clients]) if (c.sessionHash === sessionHash) c.close();
+    for (const c of [...this.clients]) if (c.sessionHash === sessionHash) this.end(c);
   }
 
   get streamCount(): number {

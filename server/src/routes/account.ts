@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import { authRateLimit, bearerToken, busy, requireCustomer } from '../auth.js';
+import type { Config } from '../config.js';
 import { LOCK, serialTransaction } from '../db/connect.js';
 import {
   blankCustomer,
@@ -32,7 +33,15 @@ import { defaultLocationId } from '../db/settings.js';
 import { documentsDir, filesDir } from '../db/setup.js';
 import { fail, MSG, ok } from '../envelope.js';
 import { dummyPasswordHash, hashPassword, tokenHash, verifyPassword } from '../passwords.js';
-import { jpegFromDataUrl, removePicture, savePicture } from '../pictures.js';
+import {
+  jpegFromDataUrl,
+  PictureRefused,
+  removePicture,
+  savePicture,
+  storedJpeg,
+  type PictureLimits,
+  type StoredSize,
+} from '../pictures.js';
 import { fileUrl, userRecord } from '../records.js';
 import { ofTypes } from './query.js';
 
@@ -133,6 +142,37 @@ async function pendingApplicationWith(
   return `Ya hay una solicitud con ${what} en revisión. Uno de nuestros asesores le estará contactando para validar su cuenta.`;
 }
 
+/** Pictures from phones: camera JPEGs, kept as this server re-encodes them. */
+function pictureRules(config: Config): { limits: PictureLimits; size: StoredSize; tooLarge: string } {
+  const mp = Math.floor(config.pictureMaxPixels / 1_000_000);
+  return {
+    limits: { maxSide: config.pictureMaxSide, maxPixels: config.pictureMaxPixels, formats: ['jpeg'] },
+    size: { side: config.pictureStoredSide, maxBytes: config.pictureStoredMaxBytes },
+    tooLarge: `es demasiado grande (máximo ${config.pictureMaxSide} píxeles de lado y ${mp} megapíxeles)`,
+  };
+}
+
+/** The picture as it is kept, or the Spanish refusal (`what` names it: "La imagen", ...). */
+async function keptPicture(
+  bytes: Buffer,
+  config: Config,
+  what: string,
+  retry: string,
+): Promise<{ jpeg: Buffer } | { refused: string }> {
+  const rules = pictureRules(config);
+  try {
+    return { jpeg: await storedJpeg(bytes, rules.limits, rules.size) };
+  } catch (e) {
+    if (!(e instanceof PictureRefused)) throw e;
+    return {
+      refused:
+        e.reason === 'too-large'
+          ? `${what} ${rules.tooLarge}. ${retry}`
+          : `${what} no se pudo leer como foto JPEG. ${retry}`,
+    };
+  }
+}
+
 export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done) => {
   const { db } = app.store;
   const config = app.config;
@@ -231,7 +271,8 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     }
     const token = await sessionFor(db, current.id, from.token, config.sessionDays);
     // The installation now belongs to this customer, and to nobody else.
-    if (isPlayerId(playerId)) await attachDevice(db, playerId, current.id, token);
+    if (isPlayerId(playerId))
+      await attachDevice(db, playerId, current.id, token, { keep: config.installationsPerCustomer });
     // Failures from elsewhere will not hold this installation or address back.
     await rememberLogin(
       db,
@@ -295,12 +336,18 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       const underReview = await pendingApplicationWith(db, mobile, taxNumber);
       if (underReview) return fail(underReview);
 
+      const retake = 'Por favor tome la foto de nuevo.';
+      const kept1 = await keptPicture(doc1, config, 'Imagen de tu Negocio', retake);
+      if ('refused' in kept1) return fail(kept1.refused);
+      const kept2 = await keptPicture(doc2, config, 'Factura con la dirección de tu negocio', retake);
+      if ('refused' in kept2) return fail(kept2.refused);
+
       const hash = await hashPassword(password, config.scryptCost);
       const locationId = await defaultLocationId(db);
       const docs = documentsDir(config);
       const paths = [
-        await savePicture(docs, 'applications', 'negocio', doc1),
-        await savePicture(docs, 'applications', 'factura', doc2),
+        await savePicture(docs, 'applications', 'negocio', kept1.jpeg),
+        await savePicture(docs, 'applications', 'factura', kept2.jpeg),
       ];
       let refused: string | null = null;
       try {
@@ -372,7 +419,11 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       if (password !== undefined) changes.password_hash = await hashPassword(password, config.scryptCost);
       await updateCustomer(db, c.id, changes);
       // A new password closes the customer's other sessions.
-      if (password !== undefined) await revokeAllSessions(db, c.id, request.sessionToken);
+      if (password !== undefined) {
+        await revokeAllSessions(db, c.id, request.sessionToken);
+        // Their notification streams end too.
+        app.notices.sessionsClosed(c.id);
+      }
       return ok(
         password !== undefined
           ? 'Contraseña actualizada correctamente.'
@@ -419,8 +470,10 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       if (!namesCustomer(b, c)) return reply.code(403).send(fail(MSG.forbidden));
       const bytes = jpegFromDataUrl(b.picture);
       if (!bytes) return fail('La imagen debe ser una foto JPEG. Por favor intente con otra foto.');
+      const kept = await keptPicture(bytes, config, 'La imagen', 'Por favor intente con otra foto.');
+      if ('refused' in kept) return fail(kept.refused);
       const files = filesDir(config);
-      const rel = await savePicture(files, 'profiles', `cliente-${c.id}`, bytes);
+      const rel = await savePicture(files, 'profiles', `cliente-${c.id}`, kept.jpeg);
       try {
         await updateCustomer(db, c.id, { picture: rel, updated_at: now() });
       } catch (e) {

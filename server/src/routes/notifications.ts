@@ -2,7 +2,7 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { Type } from '@sinclair/typebox';
 
 import { requireCustomer } from '../auth.js';
-import { attachDevice, isPlayerId, ownerOf, PLAYER_ID, setNoticeChoices } from '../db/devices.js';
+import { attachDevice, deviceSeen, isPlayerId, ownerOf, PLAYER_ID, setNoticeChoices } from '../db/devices.js';
 import { fail, MSG, ok } from '../envelope.js';
 import type { StreamClient } from '../notify/hub.js';
 import { tokenHash } from '../passwords.js';
@@ -17,6 +17,7 @@ export const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, 
   const { db } = app.store;
   const hub = app.notices;
   const auth = requireCustomer(db);
+  let lastRefusalLogged = 0;
 
   /**
    * The installation must be this customer's. One nobody holds yet is given to them (it is the
@@ -25,7 +26,9 @@ export const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, 
   async function claim(playerId: string, contactId: number, token: string): Promise<boolean> {
     const owner = await ownerOf(db, playerId, contactId);
     if (owner === 'other') return false;
-    if (owner === 'none') await attachDevice(db, playerId, contactId, token);
+    if (owner === 'none')
+      await attachDevice(db, playerId, contactId, token, { keep: app.config.installationsPerCustomer });
+    else await deviceSeen(db, playerId);
     return true;
   }
 
@@ -50,16 +53,7 @@ export const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, 
       const playerId = request.query.player_id;
       if (!(await claim(playerId, c.id, token))) return reply.code(403).send(fail(MSG.forbidden));
 
-      reply.hijack();
       const raw = reply.raw;
-      raw.writeHead(200, {
-        ...(reply.getHeaders() as Record<string, string>),
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-accel-buffering': 'no',
-        connection: 'keep-alive',
-      });
-      raw.write('retry: 3000\n: connected\n\n');
       const client: StreamClient = {
         playerId,
         contactId: c.id,
@@ -71,12 +65,36 @@ export const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, 
           raw.end();
         },
       };
+      // Streams hold their connection for as long as they last: past their share the answer
+      // is "try later", and the phone's next try may find room.
+      if (!hub.add(client)) {
+        // Said once a minute at most: a flood of streams must not become a flood of log lines.
+        if (Date.now() - lastRefusalLogged > 60_000) {
+          lastRefusalLogged = Date.now();
+          request.log.warn(
+            { streams: hub.streamCount },
+            'notification streams refused: this process holds its most (STREAMS_MAX)',
+          );
+        }
+        return reply.code(503).header('Retry-After', '30').send(fail(MSG.unavailable));
+      }
+      reply.hijack();
+      raw.writeHead(200, {
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+        connection: 'keep-alive',
+      });
+      raw.write('retry: 3000\n: connected\n\n');
       const ping = setInterval(() => raw.write(': ping\n\n'), KEEP_ALIVE_MS);
-      raw.on('close', () => {
+      const ended = () => {
         clearInterval(ping);
         hub.remove(client);
-      });
-      hub.add(client);
+      };
+      raw.on('close', ended);
+      // Gone while its installation was being looked up: the close event came before.
+      if (request.raw.socket.destroyed) ended();
       const last = request.query.last_event_id;
       if (last !== undefined) {
         await hub.replay(client, Number(last)).catch((e: Error) => {
