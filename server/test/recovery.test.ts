@@ -35,10 +35,10 @@ async function codeFor(code: string): Promise<string> {
   const before = mail.sent.length;
   expect((await ask(code)).body).toMatchObject({ responseCode: 'success', message: RECOVERY_SENT });
   await expect.poll(() => mail.sent.length).toBe(before + 1);
-  return /código de validación es: (\d{4})/.exec(mail.sent.at(-1)!.text)![1];
+  return /código de validación es: (\d{6})/.exec(mail.sent.at(-1)!.text)![1];
 }
 
-const wrong = (pin: string) => String((Number(pin) + 1) % 10_000).padStart(4, '0');
+const wrong = (pin: string) => String((Number(pin) + 1) % 1_000_000).padStart(6, '0');
 
 describe('password recovery', () => {
   it('mails a code that opens a session for a new password, once; the new password closes the other sessions', async () => {
@@ -128,7 +128,7 @@ describe('mail without an SMTP server', () => {
       await expect.poll(() => readdirSync(dir, { withFileTypes: false }).length).toBe(1);
       const eml = readFileSync(`${dir}/${readdirSync(dir)[0]}`, 'utf8');
       expect(eml).toMatch(/^To: colmado\.laesquina@example\.com$/m);
-      expect(eml).toMatch(/validaci=C3=B3n es: \d{4}|validación es: \d{4}/);
+      expect(eml).toMatch(/validaci=C3=B3n es: \d{6}|validación es: \d{6}/);
     } finally {
       await plain.close();
     }

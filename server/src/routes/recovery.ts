@@ -13,6 +13,8 @@ import { ofTypes } from './query.js';
 
 export const RECOVERY_MINUTES = 15;
 export const RECOVERY_TRIES = 5;
+/** Digits of a recovery code. */
+export const RECOVERY_DIGITS = 6;
 
 /** The same answer whether or not the customer exists or has an e-mail: nobody can probe for customers. */
 export const RECOVERY_SENT =
@@ -49,7 +51,7 @@ function mailText(name: string, code: string): string {
   ].join('\n');
 }
 
-/** Forgotten passwords: a four-digit code by e-mail, then a session that must choose a new password. */
+/** Forgotten passwords: a six-digit code by e-mail, then a session that must choose a new password. */
 export const recoveryRoutes: FastifyPluginCallbackTypebox<{ mailer: Mailer }> = (app, { mailer }, done) => {
   const { db } = app.store;
   const config = app.config;
@@ -81,7 +83,7 @@ export const recoveryRoutes: FastifyPluginCallbackTypebox<{ mailer: Mailer }> = 
       await hashPassword('0000', config.scryptCost);
       return ok(null, RECOVERY_SENT);
     }
-    const pin = String(randomInt(0, 10_000)).padStart(4, '0');
+    const pin = String(randomInt(0, 10 ** RECOVERY_DIGITS)).padStart(RECOVERY_DIGITS, '0');
     const at = now();
     await replaceRecovery(
       db,
@@ -107,7 +109,7 @@ export const recoveryRoutes: FastifyPluginCallbackTypebox<{ mailer: Mailer }> = 
     const code = codeOf(request.body?.contact_id);
     const pin = codeOf(request.body?.codigo);
     if (!code) return fail(RECOVERY_MISSING);
-    if (!/^\d{4}$/.test(pin)) return fail(RECOVERY_BAD_CODE);
+    if (pin.length !== RECOVERY_DIGITS || !/^\d+$/.test(pin)) return fail(RECOVERY_BAD_CODE);
     const at = now().toISOString();
     const row = await openRecovery(db, code, at, RECOVERY_TRIES);
     if (!row) {
