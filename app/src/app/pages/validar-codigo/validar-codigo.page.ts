@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ElementRef, inject, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, OnDestroy, ViewChild } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,7 +33,7 @@ export const CODE_SENT_DEFAULT =
   styleUrl: './validar-codigo.page.scss',
   imports: [SendButtonComponent, FormsModule, IonButton, IonContent, IonInputOtp],
 })
-export class ValidarCodigoPage implements AfterViewInit {
+export class ValidarCodigoPage implements AfterViewInit, OnDestroy {
   private readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
   private readonly sender = inject(SendService);
@@ -93,23 +93,30 @@ export class ValidarCodigoPage implements AfterViewInit {
     void this.nav.root('cambiar-contrasena-temp', { codigo });
   }
 
+  @ViewChild(IonInputOtp, { read: ElementRef }) otp?: ElementRef<HTMLElement>;
+  private drawn?: MutationObserver;
+
   /**
    * The boxes' own names are English and say nothing of what goes in them; they are named in
-   * Spanish once drawn (the boxes are drawn again only when their number changes).
+   * Spanish once drawn (they keep the names given: their own never change).
    */
-  @ViewChild(IonInputOtp, { read: ElementRef }) otp?: ElementRef<HTMLIonInputOtpElement>;
-
   ngAfterViewInit(): void {
     const otp = this.otp?.nativeElement;
-    void otp
-      ?.componentOnReady?.()
-      .then(() => this.nameBoxes(otp))
-      .catch(() => undefined);
+    if (!otp || this.nameBoxes(otp)) return;
+    this.drawn = new MutationObserver(() => {
+      if (this.nameBoxes(otp)) this.drawn?.disconnect();
+    });
+    this.drawn.observe(otp, { childList: true, subtree: true });
   }
 
-  private nameBoxes(otp: HTMLElement): void {
+  ngOnDestroy(): void {
+    this.drawn?.disconnect();
+  }
+
+  private nameBoxes(otp: HTMLElement): boolean {
     const boxes = otp.querySelectorAll<HTMLInputElement>('input');
     boxes.forEach((b, i) => b.setAttribute('aria-label', `Dígito ${i + 1} de ${boxes.length}`));
+    return boxes.length > 0;
   }
 
   volver(): void {
