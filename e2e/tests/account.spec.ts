@@ -400,11 +400,15 @@ test.describe('forgotten password', () => {
     return /es: (\d{6})/.exec(mails.at(-1) ?? '')?.[1];
   }
 
-  /** Writes the code into its six boxes, one digit each, over whatever they held. */
+  /** Types the code into its six boxes as a person would, after emptying them. */
   async function typeCode(page: Page, code: string): Promise<void> {
     const boxes = page.getByRole('group', { name: 'Código de validación' }).locator('input');
-    await expect(boxes).toHaveCount(code.length);
-    for (const [i, digit] of [...code].entries()) await boxes.nth(i).fill(digit);
+    await boxes.first().click();
+    // Backspace in a filled box takes its digit out and moves the rest up.
+    for (let i = 0; i < code.length; i++) await page.keyboard.press('Backspace');
+    await expect(boxes.first()).toHaveValue('');
+    await page.keyboard.type(code, { delay: 40 });
+    await expect(boxes.last()).toHaveValue(code.at(-1)!);
   }
 
   /** From the login screen: the recovery screen, the city and the customer code, then "Recuperar contraseña". */
