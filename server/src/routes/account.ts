@@ -365,10 +365,15 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       const underReview = await pendingApplicationWith(db, mobile, taxNumber);
       if (underReview) return fail(underReview);
 
-      const retake = 'Por favor tome la foto de nuevo.';
-      const kept1 = await keptPicture(doc1, config, 'Imagen de tu Negocio', retake);
+      const retakeUnreadable = 'Por favor tome la foto de nuevo.';
+      const kept1 = await keptPicture(doc1, config, 'Imagen de tu Negocio', retakeUnreadable);
       if ('refused' in kept1) return fail(kept1.refused);
-      const kept2 = await keptPicture(doc2, config, 'Factura con la dirección de tu negocio', retake);
+      const kept2 = await keptPicture(
+        doc2,
+        config,
+        'Factura con la dirección de tu negocio',
+        retakeUnreadable,
+      );
       if ('refused' in kept2) return fail(kept2.refused);
 
       const hash = await hashPassword(password, config.scryptCost);
