@@ -8,6 +8,7 @@ import {
 
 import { CATALOGUE_CHANNEL } from './changes.js';
 import type { Engine } from './connect.js';
+import { staffMigration } from './migrations/0008_staff.js';
 
 /** The tables catalogue answers are built from. */
 const CATALOGUE_TABLES = [
@@ -382,6 +383,8 @@ function migrations(engine: Engine): Record<string, Migration> {
           begin ${bump}; return null; end $$`.execute(db);
       },
     },
+    // From here on, one file each under migrations/.
+    '0008_staff': staffMigration(engine),
   };
 }
 

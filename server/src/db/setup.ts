@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import type { Config } from '../config.js';
+import { seedDemoStaff } from '../staff/demo.js';
 import { migrate, openStore, type Store, type StoreEvents } from './connect.js';
 import { isDemo, rollPromotionsForward, seedIfEmpty, writeDemoFiles } from './seed.js';
 
@@ -27,6 +28,7 @@ export async function prepareStore(
     if (options.seed !== false) await seedIfEmpty(store, config, options.now);
     if (await isDemo(store.db)) {
       await rollPromotionsForward(store.db, options.now);
+      await seedDemoStaff(store, config, options.now);
       if (options.seed !== false) await writeDemoFiles(filesDir(config), options.now);
     }
     return store;
