@@ -156,7 +156,8 @@ export async function writeLog(db: Db, line: NewLogLine): Promise<void> {
 }
 
 export interface LogFilter {
-  staffId?: number;
+  /** null: the command line's changes. */
+  staffId?: number | null;
   kind?: string;
   /** ISO instants: from (inclusive), to (exclusive). */
   from?: string;
@@ -170,7 +171,8 @@ export async function logPage(
   page: { offset: number; limit: number },
 ): Promise<{ rows: ChangeLogRow[]; total: number }> {
   let q = db.selectFrom('change_log');
-  if (filter.staffId !== undefined) q = q.where('staff_id', '=', filter.staffId);
+  if (filter.staffId === null) q = q.where('staff_id', 'is', null);
+  else if (filter.staffId !== undefined) q = q.where('staff_id', '=', filter.staffId);
   if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind);
   if (filter.subject !== undefined) q = q.where('subject', '=', filter.subject);
   if (filter.from !== undefined) q = q.where('at', '>=', filter.from);
