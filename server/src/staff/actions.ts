@@ -330,7 +330,7 @@ export async function updateCustomerTerms(
       { before, after },
       now,
     );
-    return { ...c, ...after } as Contact;
+    return { ...c, ...after };
   });
 }
 

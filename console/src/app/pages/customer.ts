@@ -18,6 +18,7 @@ import { RouterLink } from '@angular/router';
 
 import { Api, ApiError } from '../api';
 import { mapLink, money, PAYMENT_NAMES, when } from '../format';
+import { required } from '../validators';
 import type { Group } from './customers';
 
 interface CustomerData {
@@ -237,7 +238,7 @@ export class CustomerPage implements OnInit {
   });
   protected readonly terms = inject(NonNullableFormBuilder).group({
     group_id: new FormControl<number | null>(null),
-    credit_limit: [0, [Validators.required, Validators.min(0)]],
+    credit_limit: [0, [required, Validators.min(0)]],
   });
 
   ngOnInit(): void {

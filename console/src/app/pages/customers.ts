@@ -14,6 +14,7 @@ import { debounceTime } from 'rxjs';
 
 import { Api, ApiError } from '../api';
 import { money } from '../format';
+import { required } from '../validators';
 
 interface CustomerRow {
   code: string;
@@ -197,7 +198,7 @@ export class CustomersPage {
   private page = 0;
   private seq = 0;
   protected readonly form = inject(NonNullableFormBuilder).group({
-    name: ['', Validators.required],
+    name: ['', required],
     business: '',
     mobile: '',
     tax_number: '',

@@ -10,6 +10,7 @@ import { MatTableModule } from '@angular/material/table';
 
 import { Api, ApiError } from '../api';
 import { when } from '../format';
+import { required } from '../validators';
 
 interface SentNotice {
   at: string;
@@ -19,7 +20,10 @@ interface SentNotice {
   reached: number;
 }
 
-const TOPIC_NAMES: Partial<Record<string, string>> = { new_products: 'Nuevos productos', promotions: 'Promociones' };
+const TOPIC_NAMES: Partial<Record<string, string>> = {
+  new_products: 'Nuevos productos',
+  promotions: 'Promociones',
+};
 
 /** A products or promotions notice to the installations that asked for it; those sent before. */
 @Component({
@@ -126,8 +130,8 @@ export class NoticesPage {
   private page = 0;
   private size = 25;
   protected readonly form = inject(NonNullableFormBuilder).group({
-    topic: ['promotions' as 'products' | 'promotions', Validators.required],
-    text: ['', [Validators.required, Validators.maxLength(500)]],
+    topic: ['promotions' as 'products' | 'promotions', required],
+    text: ['', [required, Validators.maxLength(500)]],
   });
 
   constructor() {

@@ -8,6 +8,7 @@ import { Router, RouterLink } from '@angular/router';
 
 import { Api, ApiError, type SessionInfo } from '../api';
 import { homeOf } from '../guards';
+import { required } from '../validators';
 
 /** The member's own password; the only screen open while a temporary one is in use. */
 @Component({
@@ -87,9 +88,9 @@ export class PasswordPage {
   protected readonly busy = signal(false);
   protected readonly error = signal('');
   protected readonly form = inject(NonNullableFormBuilder).group({
-    current: ['', Validators.required],
-    next: ['', [Validators.required, Validators.minLength(8)]],
-    again: ['', Validators.required],
+    current: ['', required],
+    next: ['', [required, Validators.minLength(8)]],
+    again: ['', required],
   });
 
   protected async submit(): Promise<void> {

@@ -9,6 +9,7 @@ import { MatTableModule } from '@angular/material/table';
 
 import { Api, ApiError, type StaffMember } from '../api';
 import { ROLE_NAMES } from '../format';
+import { required } from '../validators';
 
 /** The staff (admin only): add a member, change a role, deactivate, give a new temporary password. */
 @Component({
@@ -123,9 +124,9 @@ export class StaffPage {
   protected readonly error = signal('');
   protected readonly secret = signal<{ username: string; password: string } | null>(null);
   protected readonly form = inject(NonNullableFormBuilder).group({
-    username: ['', [Validators.required, Validators.pattern(/^[a-zA-Z0-9][a-zA-Z0-9._-]{2,31}$/)]],
-    name: ['', Validators.required],
-    role: ['ventas', Validators.required],
+    username: ['', [required, Validators.pattern(/^[a-zA-Z0-9][a-zA-Z0-9._-]{2,31}$/)]],
+    name: ['', required],
+    role: ['ventas', required],
   });
 
   constructor() {

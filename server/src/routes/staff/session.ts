@@ -75,8 +75,8 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox = (app, _options, 
 
   const withTemporary = requireStaff(store, config, { allowTemporary: true });
 
-  app.get('/session', { onRequest: withTemporary }, async (request) =>
-    sessionAnswer(request.staff!, request.staffToken!),
+  app.get('/session', { onRequest: withTemporary }, (request) =>
+    Promise.resolve(sessionAnswer(request.staff!, request.staffToken!)),
   );
 
   app.post('/logout', { onRequest: withTemporary }, async (request, reply) => {
