@@ -154,6 +154,61 @@ describe('roles', () => {
   });
 });
 
+describe('lists', () => {
+  let server: TestServer;
+  let c: Console;
+  beforeAll(async () => {
+    server = await startServer();
+    c = new Console(server.app);
+    await c.login('admin');
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['1000001', ['1000001']],
+    ['ESQUINA', ['1000001']],
+    ['%', []],
+    ['', ['1000001', '1000002', '1000003', '1000004']],
+  ])('finds customers by %j', async (q, codes) => {
+    const res = await c.get<Envelope<{ total: number; rows: { code: string }[] }>>(
+      `/api/staff/customers?q=${encodeURIComponent(q)}`,
+    );
+    expect(res.status).toBe(200);
+    expect(res.body.response.rows.map((r) => r.code)).toEqual(codes);
+    expect(res.body.response.total).toBe(codes.length);
+  });
+
+  it('pages and filters the orders board on the server', async () => {
+    type Board = Envelope<{
+      total: number;
+      rows: { id: number; shipping_status: string; payment_method: string }[];
+    }>;
+    const all = (await c.get<Board>('/api/staff/orders?size=100')).body.response;
+    expect(all.total).toBe(all.rows.length);
+    const ids = all.rows.map((r) => r.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    const first = (await c.get<Board>('/api/staff/orders?size=10&page=0&sort=id&dir=asc')).body.response;
+    expect(first.rows.map((r) => r.id)).toEqual([...ids].reverse().slice(0, 10));
+    const credit = (await c.get<Board>('/api/staff/orders?payment=credit&status=ordered,preparing')).body
+      .response;
+    expect(
+      credit.rows.every(
+        (r) => r.payment_method === 'credit' && ['ordered', 'preparing'].includes(r.shipping_status),
+      ),
+    ).toBe(true);
+    expect(credit.total).toBe(
+      all.rows.filter(
+        (r) => r.payment_method === 'credit' && ['ordered', 'preparing'].includes(r.shipping_status),
+      ).length,
+    );
+    expect(
+      (await c.get<Board>(`/api/staff/orders?number=%23${ids[0]}`)).body.response.rows.map((r) => r.id),
+    ).toEqual([ids[0]]);
+    expect((await c.get('/api/staff/orders?status=lost')).status).toBe(400);
+    expect((await c.get('/api/staff/orders?from=2026-02-31')).status).toBe(400);
+  });
+});
+
 describe('sessions', () => {
   let server: TestServer;
   beforeEach(async () => {

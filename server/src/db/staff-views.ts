@@ -78,21 +78,21 @@ export async function boardPage(db: Db, f: BoardFilter, sort: BoardSort, page: P
 
 /** Contacts that are customers (they have a code), matching a search over code, names, RNC, telephone. */
 function customersQuery(db: Db, search: string | undefined) {
-  let q = db.selectFrom('contacts').where('contact_id', 'is not', null);
+  let q = db.selectFrom('contacts').where('contacts.contact_id', 'is not', null);
   // Lower case on both sides (SQLite's lower() leaves accented capitals, rare in names typed in).
   const term = search ? search.trim().toLowerCase().replace(/\s+/g, ' ') : '';
   if (term) {
     const like = `%${escapeLike(term)}%`;
     const folded = (col: 'name' | 'last_name' | 'supplier_business_name') =>
-      sql<string>`lower(coalesce(${sql.ref(col)}, ''))`;
+      sql<string>`lower(coalesce(${sql.ref(`contacts.${col}`)}, ''))`;
     q = q.where((eb) =>
       eb.or([
-        eb('contact_id', '=', search!.trim()),
+        eb('contacts.contact_id', '=', search!.trim()),
         eb(folded('name'), 'like', sql<string>`${like} escape '\\'`),
         eb(folded('last_name'), 'like', sql<string>`${like} escape '\\'`),
         eb(folded('supplier_business_name'), 'like', sql<string>`${like} escape '\\'`),
-        eb('tax_number', '=', search!.trim()),
-        eb('mobile', '=', search!.trim()),
+        eb('contacts.tax_number', '=', search!.trim()),
+        eb('contacts.mobile', '=', search!.trim()),
       ]),
     );
   }

@@ -19,7 +19,8 @@ export const DATE = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 /** The instant a store day (UTC-4, all year) starts: "2026-12-23" → 2026-12-23T04:00:00.000Z. */
 export function dayStart(date: string, plusDays = 0): string | undefined {
   const t = Date.parse(`${date}T04:00:00.000Z`);
-  if (Number.isNaN(t)) return undefined;
+  // A day that does not exist (the 31st of February) is refused, not rolled over.
+  if (Number.isNaN(t) || new Date(t).toISOString().slice(0, 10) !== date) return undefined;
   return new Date(t + plusDays * 86_400_000).toISOString();
 }
 
