@@ -246,7 +246,7 @@ test('notices, the staff list, and the change log showing each change above', as
   await page.getByRole('link', { name: 'Avisos' }).click();
   await page.getByLabel('Texto del aviso').fill('Arroz selecto 2x1 este sábado');
   await page.getByRole('button', { name: 'Enviar aviso' }).click();
-  await expect(page.getByRole('status')).toContainText(/Aviso enviado a \d+ dispositivo/);
+  await expect(page.getByText(/^Aviso enviado a \d+ dispositivo/)).toBeVisible();
   await expect(page.getByRole('cell', { name: 'Arroz selecto 2x1 este sábado' })).toBeVisible();
   await shot(page, 'consola-avisos');
 
@@ -257,8 +257,10 @@ test('notices, the staff list, and the change log showing each change above', as
   await page.getByRole('link', { name: 'Registro de cambios' }).click();
   const log = rowsOf(page);
   await expect(log.filter({ hasText: 'Solicitud' }).filter({ hasText: 'aprobada' })).toHaveCount(1);
-  await expect(log.filter({ hasText: 'desactivado' }).filter({ hasText: 'ventas' })).toHaveCount(1);
-  await expect(log.filter({ hasText: 'reactivado' })).toHaveCount(1);
+  await expect(
+    log.filter({ hasText: 'Cliente 1000001 (Colmado La Esquina) desactivado' }).filter({ hasText: 'ventas' }),
+  ).toHaveCount(1);
+  await expect(log.filter({ hasText: 'Cliente 1000001 (Colmado La Esquina) reactivado' })).toHaveCount(1);
   await expect(log.filter({ hasText: 'Aviso de promociones' })).toHaveCount(1);
   await expect(
     log.filter({ hasText: 'creado con rol admin' }).filter({ hasText: 'línea de comandos' }),
