@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
@@ -465,5 +468,39 @@ describe('the change log', () => {
       .where('contact_id', '=', '1000001')
       .executeTakeFirstOrThrow();
     expect(customer.status).toBe('active');
+  });
+});
+
+describe('the console files', () => {
+  it('serves the page for every screen, its files, and the page anew after a new build', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvora-console-'));
+    writeFileSync(join(dir, 'index.html'), '<html>uno</html>');
+    writeFileSync(join(dir, 'main-ABC.js'), 'console.log(1)');
+    const server = await startServer({ consoleDir: dir });
+    try {
+      const page = await call(server.app, { method: 'GET', url: '/consola/pedidos/3' });
+      expect(page.status).toBe(200);
+      expect(page.body).toBe('<html>uno</html>');
+      expect(page.headers['content-security-policy']).toMatch(/script-src 'self'/);
+      const js = await call(server.app, { method: 'GET', url: '/consola/main-ABC.js' });
+      expect(js.headers['cache-control']).toMatch(/immutable/);
+      expect((await call(server.app, { method: 'GET', url: '/consola/main-OLD.js' })).status).toBe(404);
+      writeFileSync(join(dir, 'index.html'), '<html>dos</html>');
+      expect((await call(server.app, { method: 'GET', url: '/consola/' })).body).toBe('<html>dos</html>');
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('says how to build it when there is no build', async () => {
+    const server = await startServer({ consoleDir: join(tmpdir(), 'zelvora-no-console-here') });
+    try {
+      const res = await call(server.app, { method: 'GET', url: '/consola/' });
+      expect(res.status).toBe(503);
+      expect(res.body).toMatch(/npm run build -w @zelvora\/console/);
+    } finally {
+      await server.close();
+    }
   });
 });

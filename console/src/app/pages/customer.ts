@@ -198,8 +198,7 @@ interface CustomerData {
       <ul>
         @for (d of c.devices; track d.player_id) {
           <li>
-            {{ d.player_id }} · {{ d.logged_in ? 'con sesión' : 'sin sesión' }} · avisos:
-            {{ d.new_products ? 'productos' : '' }} {{ d.promotions ? 'promociones' : '' }} ·
+            {{ d.player_id }} · {{ d.logged_in ? 'con sesión' : 'sin sesión' }} · avisos: {{ noticesOf(d) }} ·
             {{ when(d.updated_at) }}
           </li>
         }
@@ -240,6 +239,13 @@ export class CustomerPage implements OnInit {
     group_id: new FormControl<number | null>(null),
     credit_limit: [0, [required, Validators.min(0)]],
   });
+
+  protected noticesOf(d: { new_products: boolean; promotions: boolean }): string {
+    const wanted = [d.new_products ? 'nuevos productos' : '', d.promotions ? 'promociones' : ''].filter(
+      Boolean,
+    );
+    return wanted.length ? wanted.join(' y ') : 'ninguno';
+  }
 
   ngOnInit(): void {
     void this.load();

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
@@ -38,9 +39,12 @@ export const consoleFiles: FastifyPluginAsync = async (app) => {
     );
     return;
   }
-  const page = readFileSync(indexFile);
-  const sendPage = (reply: import('fastify').FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  // Read at each request: a new build replaces the files it names while the server runs.
+  const sendPage = async (reply: import('fastify').FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await readFile(indexFile));
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
