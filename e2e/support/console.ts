@@ -52,6 +52,7 @@ export async function placeOrders(request: APIRequestContext, code: string, n: n
     shipping_address: string;
     customer_group?: { amount: number } | null;
   }>(await request.post(`${STORE_API}login`, { data: { contact_id: code, custom_field1: 'demo1234' } }));
+  expect(login.responseCode, login.message).toBe('success');
   const user = login.response;
   const products = (
     await envelopeOf<Listed[]>(await request.get(`${STORE_API}products?page=0&location_id=1`))

@@ -79,7 +79,8 @@ test('the orders board, filtered and paged, and an order page with its picking l
   page,
   request,
 }) => {
-  await placeOrders(request, '1000003', 12);
+  // 1000001 keeps its demo password through the run; other tests have placed orders of theirs.
+  await placeOrders(request, '1000001', 12);
   await consoleLogin(page, 'despacho');
   await expect(page).toHaveURL(/\/consola\/pedidos$/);
   await expect(rowsOf(page).first()).toBeVisible();
@@ -87,18 +88,26 @@ test('the orders board, filtered and paged, and an order page with its picking l
   const nav = page.getByRole('navigation', { name: 'Menú principal' });
   await expect(nav.getByRole('link')).toHaveText(['Pedidos']);
 
-  await page.getByLabel('Código de cliente').fill('1000003');
-  await expect(range(page)).toHaveText('1 – 12 de 12');
+  await page.getByLabel('Código de cliente').fill('1000001');
+  await expect(rowsOf(page).filter({ hasNotText: '1000001' })).toHaveCount(0);
+  const total = Number(/de (\d+)$/.exec((await range(page).textContent())!.trim())![1]);
+  expect(total).toBeGreaterThanOrEqual(12);
+  await expect(range(page)).toHaveText(`1 – ${Math.min(25, total)} de ${total}`);
   // The paginator's select is opened through its larger touch target, which lies over it.
   await expect(page.getByRole('combobox', { name: 'Por página' })).toBeVisible();
   await page.locator('.mat-mdc-paginator-touch-target').click();
   await page.getByRole('option', { name: '10', exact: true }).click();
-  await expect(range(page)).toHaveText('1 – 10 de 12');
+  await expect(range(page)).toHaveText(`1 – 10 de ${total}`);
   await expect(rowsOf(page)).toHaveCount(10);
   await shot(page, 'consola-pedidos');
+  const firstPage = await rowsOf(page).getByRole('link').allTextContents();
   await page.getByRole('button', { name: 'Página siguiente' }).click();
-  await expect(range(page)).toHaveText('11 – 12 de 12');
-  await expect(rowsOf(page)).toHaveCount(2);
+  await expect(range(page)).toHaveText(`11 – ${Math.min(20, total)} de ${total}`);
+  await expect(rowsOf(page)).toHaveCount(Math.min(10, total - 10));
+  // The second page goes on from the first, newest first, without repeating any.
+  const secondPage = await rowsOf(page).getByRole('link').allTextContents();
+  expect(firstPage.filter((n) => secondPage.includes(n))).toEqual([]);
+  expect(Number(secondPage[0].slice(1))).toBeLessThan(Number(firstPage.at(-1)!.slice(1)));
 
   await page.getByLabel('Código de cliente').fill('');
   await openSelect(page, 'Estado');
