@@ -264,13 +264,21 @@ test('notices, the staff list, and the change log showing each change above', as
   await shot(page, 'consola-personal');
 
   await page.getByRole('link', { name: 'Registro de cambios' }).click();
+  // Other tests change things through the command line in the same run: each line is found by
+  // what is its own.
   const log = rowsOf(page);
-  await expect(log.filter({ hasText: 'Solicitud' }).filter({ hasText: 'aprobada' })).toHaveCount(1);
+  await expect(log.filter({ hasText: '(Colmado Luisa) aprobada' }).filter({ hasText: 'ventas' })).toHaveCount(
+    1,
+  );
   await expect(
     log.filter({ hasText: 'Cliente 1000001 (Colmado La Esquina) desactivado' }).filter({ hasText: 'ventas' }),
   ).toHaveCount(1);
-  await expect(log.filter({ hasText: 'Cliente 1000001 (Colmado La Esquina) reactivado' })).toHaveCount(1);
-  await expect(log.filter({ hasText: 'Aviso de promociones' })).toHaveCount(1);
+  await expect(
+    log.filter({ hasText: 'Cliente 1000001 (Colmado La Esquina) reactivado' }).filter({ hasText: 'ventas' }),
+  ).toHaveCount(1);
+  await expect(
+    log.filter({ hasText: 'Aviso de promociones' }).filter({ hasText: 'Arroz selecto 2x1 este sábado' }),
+  ).toHaveCount(1);
   await expect(
     log.filter({ hasText: 'creado con rol admin' }).filter({ hasText: 'línea de comandos' }),
   ).toHaveCount(1);
