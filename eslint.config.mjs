@@ -1,5 +1,5 @@
 // One lint configuration for the whole workspace: typed rules everywhere, Angular's
-// rules (with the template accessibility checks) for the app.
+// rules (with the template accessibility checks) for the app and the staff console.
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import prettier from 'eslint-config-prettier';
@@ -64,6 +64,18 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    files: ['console/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { '@angular-eslint/prefer-standalone': 'error' },
+  },
+  {
+    // The console's templates are inline: the processor above hands them over as .html.
+    files: ['console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   prettier,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
 import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
+import { ensureConsoleBuild } from '../scripts/ensure-console-build.mjs';
 
 // One fresh pair of databases per run. Set here, before the workers start, so that
 // every worker (and the staff command line the tests call) sees the same folders.
@@ -15,6 +16,7 @@ const dataDir = process.env.E2E_DATA_DIR;
 // workers load this file again and inherit the flag).
 if (!process.env.E2E_BUILD_CHECKED) {
   ensureAppBuild();
+  ensureConsoleBuild();
   process.env.E2E_BUILD_CHECKED = '1';
 }
 
@@ -92,10 +94,18 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'screens', testIgnore: /orders\.spec\.ts/ },
+    { name: 'screens', testIgnore: /(orders|console)\.spec\.ts/ },
     // Order notices reach every browser logged in as the same customer, over whatever screen a
     // test there is looking at: these run once the other tests are done.
     { name: 'order notices', testMatch: /orders\.spec\.ts/, dependencies: ['screens'] },
+    // The staff console at a desktop size. Its changes (order states, a customer deactivated)
+    // would reach the phones of the other tests' customers: it runs after them.
+    {
+      name: 'console',
+      testMatch: /console\.spec\.ts/,
+      dependencies: ['order notices'],
+      use: { viewport: { width: 1440, height: 900 }, hasTouch: false },
+    },
   ],
   webServer: [
     server('zelvora', 8080, 'store', 'http://localhost:8080/'),

@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 // Only Node's built-ins and scripts that use nothing else are imported here: on a fresh clone
 // nothing is installed until ensureInstall() has run, so the rest is loaded after it.
 import { ensureAppBuild } from './ensure-app-build.mjs';
+import { ensureConsoleBuild } from './ensure-console-build.mjs';
 import { ensureInstall } from './ensure-install.mjs';
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
@@ -97,6 +98,7 @@ async function waitHealthy(/** @type {string} */ port, /** @type {string} */ hos
 
 ensureInstall();
 if (!dev) ensureAppBuild();
+ensureConsoleBuild();
 
 /**
  * Starts one child that stops with this script: a single Node process, given the hook that
@@ -154,6 +156,12 @@ Zelvora pedidos is running.
   Open the app:      ${appUrl}   (phone-sized window works best${dev ? '; reloads on every save' : ''})
   Store server:      ${servers[0].url}
   Platform server:   ${servers[1].url}
+
+  Staff console:     http://localhost:${storePort}/consola/   (store; the platform's: http://tralvik.localhost:${platformPort}/consola/)
+    admin / demo1234      everything, and the staff list
+    ventas / demo1234     orders, applications, customers, notices
+    despacho / demo1234   orders and their status
+    catalogo / demo1234   the catalogue
 
   Demo customers (work city decides the server):
     1000001 / demo1234   store server (e.g. "Mao"): active, location set, 150 points

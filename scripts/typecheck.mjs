@@ -8,6 +8,7 @@ const projects = [
   'server/tsconfig.json',
   'app/tsconfig.app.json',
   'app/tsconfig.spec.json',
+  'console/tsconfig.app.json',
   'e2e/tsconfig.json',
   'bench/tsconfig.json',
 ];

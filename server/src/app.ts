@@ -25,6 +25,8 @@ import { notificationRoutes } from './routes/notifications.js';
 import { orderProductRoutes } from './routes/order-products.js';
 import { orderRoutes } from './routes/orders.js';
 import { recoveryRoutes } from './routes/recovery.js';
+import { consoleFiles } from './routes/staff/console-files.js';
+import { staffRoutes } from './routes/staff/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -381,6 +383,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(recoveryRoutes, { prefix: '/api', mailer });
   await app.register(orderProductRoutes, { prefix: '/api' });
   await app.register(notificationRoutes, { prefix: '/api' });
+  await app.register(staffRoutes, { prefix: '/api/staff' });
+  await app.register(consoleFiles, { prefix: '/consola' });
   await hub.start();
   return app;
 }

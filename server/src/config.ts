@@ -102,6 +102,11 @@ export interface Config {
   pushAppId?: string;
   pushApiKey?: string;
   pushApiUrl: string;
+  /** Staff console sessions: minutes without a request, and hours at most, before they end. */
+  staffIdleMinutes: number;
+  staffSessionHours: number;
+  /** The console's built files, served under /consola/. */
+  consoleDir: string;
 }
 
 /** The repository root: two levels above this file (server/src/). */
@@ -273,5 +278,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushAppId: text(env, 'PUSH_APP_ID'),
     pushApiKey: text(env, 'PUSH_API_KEY'),
     pushApiUrl: text(env, 'PUSH_API_URL') ?? 'https://onesignal.com/api/v1/notifications',
+    staffIdleMinutes: whole(env, 'STAFF_IDLE_MINUTES', 60, 1),
+    staffSessionHours: whole(env, 'STAFF_SESSION_HOURS', 12, 1),
+    consoleDir: resolve(repoRoot, text(env, 'CONSOLE_DIR') ?? 'console/dist/console/browser'),
   };
 }

@@ -369,29 +369,6 @@ function migrations(engine: Engine): Record<string, Migration> {
           begin ${bump}; return null; end $$`.execute(db);
       },
     },
-    // Limits that outlive the login window (recovery codes a day), and the installations and
-    // addresses from which each customer has logged in.
-    '0008_limits_and_known_logins': {
-      async up(db: Kysely<unknown>) {
-        await db.schema
-          .createTable('limit_events')
-          .addColumn('id', 'integer', id)
-          .addColumn('key', 'text', (c) => c.notNull())
-          .addColumn('at', 'text', (c) => c.notNull())
-          .execute();
-        await db.schema.createIndex('limit_events_key').on('limit_events').columns(['key', 'at']).execute();
-        await db.schema.createIndex('limit_events_at').on('limit_events').column('at').execute();
-        await db.schema
-          .createTable('known_logins')
-          .addColumn('contact_id', 'integer', (c) =>
-            c.notNull().references('contacts.id').onDelete('cascade'),
-          )
-          .addColumn('hash', 'text', (c) => c.notNull())
-          .addColumn('seen_at', 'text', (c) => c.notNull())
-          .addPrimaryKeyConstraint('known_logins_pk', ['contact_id', 'hash'])
-          .execute();
-      },
-    },
   };
 }
 

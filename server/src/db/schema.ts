@@ -1,5 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
+import type { ChangeLogTable, StaffSessionTable, StaffTable } from './staff-schema.js';
+
 // Amounts are numeric(16,4) on PostgreSQL and real on SQLite; both arrive here as numbers
 // (the PostgreSQL pool parses numerics). Flags are 0/1 integers on both engines.
 // Times are ISO 8601 texts in UTC ("2026-12-23T14:41:00.000Z"), which sort as they read.
@@ -250,6 +252,9 @@ export interface Database {
   transaction_lines: TransactionLineTable;
   devices: DeviceTable;
   notices: NoticeTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  change_log: ChangeLogTable;
 }
 
 export type Contact = Selectable<ContactTable>;

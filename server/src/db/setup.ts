@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 
 import type { Config } from '../config.js';
+import { seedDemoStaff } from '../staff/demo.js';
 import { migrate, openStore, probeStore, type Store, type StoreEvents } from './connect.js';
 import { writeDemoFiles } from './demo/pictures.js';
 import { isDemo, rollPromotionsForward, seedIfEmpty } from './seed.js';
@@ -28,6 +29,7 @@ export async function prepareStore(
     if (options.seed !== false) await seedIfEmpty(store, config, options.now);
     if (await isDemo(store.db)) {
       await rollPromotionsForward(store.db, options.now);
+      await seedDemoStaff(store, config, options.now);
       if (options.seed !== false) await writeDemoFiles(filesDir(config), options.now);
     }
     // Migrations and the seed may have had nothing to write: a database that opens but cannot

@@ -3,6 +3,7 @@ import { devicesOf, devicesWanting } from '../db/devices.js';
 import { orderById, setShippingStatus } from '../db/orders.js';
 import type { ShippingStatus } from '../db/schema.js';
 import { addNotice } from '../notify/notices.js';
+import { COMMAND_LINE, logChange, type Actor } from '../staff/log.js';
 import { invoiceNo } from '../text.js';
 import { SHIPPING_STATUS } from './status.js';
 
@@ -27,12 +28,22 @@ export async function changeShippingStatus(
   id: number,
   status: ShippingStatus,
   now = new Date(),
+  by: Actor = COMMAND_LINE,
 ): Promise<StatusChange | undefined> {
   return store.db.transaction().execute(async (trx) => {
     const t = await orderById(trx, id);
     if (!t) return undefined;
     await setShippingStatus(trx, id, status, now.toISOString());
     if (t.shipping_status === status) return { id, before: status, after: status, notified: 0 };
+    await logChange(
+      trx,
+      by,
+      'order_status',
+      String(id),
+      `Pedido ${invoiceNo(id)}: ${SHIPPING_STATUS[t.shipping_status]} → ${SHIPPING_STATUS[status]}`,
+      { before: { shipping_status: t.shipping_status }, after: { shipping_status: status } },
+      now,
+    );
     const targets = await devicesOf(trx, Number(t.contact_id), now);
     await addNotice(
       trx,
@@ -58,9 +69,19 @@ export async function sendTopicNotice(
   topic: 'new_products' | 'promotions',
   body: string,
   now = new Date(),
+  by: Actor = COMMAND_LINE,
 ): Promise<number> {
   return store.db.transaction().execute(async (trx) => {
     const targets = await devicesWanting(trx, topic, now);
+    await logChange(
+      trx,
+      by,
+      'notice_sent',
+      topic,
+      `Aviso de ${topic === 'new_products' ? 'nuevos productos' : 'promociones'} a ${targets.length} dispositivo(s)`,
+      { after: { topic, body, reached: targets.length } },
+      now,
+    );
     await addNotice(
       trx,
       store,

@@ -1,0 +1,185 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+
+import { Api, ApiError } from '../api';
+import { when } from '../format';
+import { required } from '../validators';
+
+interface SentNotice {
+  at: string;
+  actor: string;
+  topic: string;
+  text: string;
+  reached: number;
+}
+
+const TOPIC_NAMES: Partial<Record<string, string>> = {
+  new_products: 'Nuevos productos',
+  promotions: 'Promociones',
+};
+
+/** A products or promotions notice to the installations that asked for it; those sent before. */
+@Component({
+  selector: 'zc-notices',
+  imports: [
+    ReactiveFormsModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatButtonModule,
+    MatTableModule,
+    MatPaginatorModule,
+    MatProgressBarModule,
+  ],
+  template: `
+    <h1>Avisos</h1>
+    <form [formGroup]="form" (ngSubmit)="send()" class="send">
+      <mat-form-field>
+        <mat-label>Tipo de aviso</mat-label>
+        <mat-select formControlName="topic">
+          <mat-option value="products">Nuevos productos</mat-option>
+          <mat-option value="promotions">Promociones</mat-option>
+        </mat-select>
+      </mat-form-field>
+      <mat-form-field class="text">
+        <mat-label>Texto del aviso</mat-label>
+        <textarea matInput formControlName="text" rows="3" maxlength="500"></textarea>
+        <mat-hint align="end">{{ form.controls.text.value.length }} / 500</mat-hint>
+      </mat-form-field>
+      <div class="actions">
+        <button mat-flat-button type="submit" [disabled]="busy()">Enviar aviso</button>
+        @if (result()) {
+          <span role="status">{{ result() }}</span>
+        }
+        @if (sendError()) {
+          <span class="error-text" role="alert">{{ sendError() }}</span>
+        }
+      </div>
+    </form>
+
+    <h2>Enviados</h2>
+    @if (loading()) {
+      <mat-progress-bar mode="indeterminate" aria-label="Cargando avisos" />
+    }
+    @if (error()) {
+      <p class="error-text" role="alert">{{ error() }}</p>
+    }
+    <table mat-table [dataSource]="rows()" class="full">
+      <ng-container matColumnDef="at">
+        <th mat-header-cell *matHeaderCellDef>Fecha</th>
+        <td mat-cell *matCellDef="let r">{{ when(r.at) }}</td>
+      </ng-container>
+      <ng-container matColumnDef="topic">
+        <th mat-header-cell *matHeaderCellDef>Tipo</th>
+        <td mat-cell *matCellDef="let r">{{ topicNames[r.topic] ?? r.topic }}</td>
+      </ng-container>
+      <ng-container matColumnDef="text">
+        <th mat-header-cell *matHeaderCellDef>Texto</th>
+        <td mat-cell *matCellDef="let r">{{ r.text }}</td>
+      </ng-container>
+      <ng-container matColumnDef="reached">
+        <th mat-header-cell *matHeaderCellDef class="number">Dispositivos</th>
+        <td mat-cell *matCellDef="let r" class="number">{{ r.reached }}</td>
+      </ng-container>
+      <ng-container matColumnDef="actor">
+        <th mat-header-cell *matHeaderCellDef>Enviado por</th>
+        <td mat-cell *matCellDef="let r">{{ r.actor }}</td>
+      </ng-container>
+      <tr mat-header-row *matHeaderRowDef="columns"></tr>
+      <tr mat-row *matRowDef="let r; columns: columns"></tr>
+      <tr class="mat-row" *matNoDataRow>
+        <td class="mat-cell" [attr.colspan]="columns.length">Aún no se ha enviado ningún aviso.</td>
+      </tr>
+    </table>
+    <mat-paginator
+      [length]="total()"
+      [pageSize]="25"
+      [pageSizeOptions]="[25, 50, 100]"
+      (page)="paged($event)"
+    />
+  `,
+  styles: `
+    .send {
+      display: flex;
+      flex-direction: column;
+      max-width: 720px;
+      gap: 8px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class NoticesPage {
+  private readonly api = inject(Api);
+  protected readonly when = when;
+  protected readonly topicNames = TOPIC_NAMES;
+  protected readonly columns = ['at', 'topic', 'text', 'reached', 'actor'];
+  protected readonly rows = signal<SentNotice[]>([]);
+  protected readonly total = signal(0);
+  protected readonly loading = signal(false);
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+  protected readonly sendError = signal('');
+  protected readonly result = signal('');
+  private page = 0;
+  private size = 25;
+  protected readonly form = inject(NonNullableFormBuilder).group({
+    topic: ['promotions' as 'products' | 'promotions', required],
+    text: ['', [required, Validators.maxLength(500)]],
+  });
+
+  constructor() {
+    void this.load();
+  }
+
+  protected paged(e: PageEvent): void {
+    this.page = e.pageIndex;
+    this.size = e.pageSize;
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.loading.set(true);
+    this.error.set('');
+    try {
+      const res = await this.api.get<{ total: number; rows: SentNotice[] }>('notices', {
+        page: this.page,
+        size: this.size,
+      });
+      this.rows.set(res.rows);
+      this.total.set(res.total);
+    } catch (e) {
+      this.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar los avisos.');
+    } finally {
+      this.loading.set(false);
+    }
+  }
+
+  protected async send(): Promise<void> {
+    const { topic, text } = this.form.getRawValue();
+    if (!text.trim()) {
+      this.sendError.set('Escriba el texto del aviso.');
+      return;
+    }
+    this.busy.set(true);
+    this.sendError.set('');
+    this.result.set('');
+    try {
+      const { message } = await this.api.post<{ reached: number }>('notices', { topic, text: text.trim() });
+      this.result.set(message);
+      this.form.controls.text.reset();
+      this.page = 0;
+      await this.load();
+    } catch (e) {
+      this.sendError.set(e instanceof ApiError ? e.message : 'No se pudo enviar el aviso.');
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.js';
+import { writeLog } from '../db/staff.js';
+
+/** Who makes a change: a staff member in the console, or the command line. */
+export interface Actor {
+  staffId: number | null;
+  name: string;
+}
+
+export const COMMAND_LINE: Actor = { staffId: null, name: 'línea de comandos' };
+
+export function staffActor(s: { id: number; username: string }): Actor {
+  return { staffId: s.id, name: s.username };
+}
+
+/** The kinds of change the log keeps (the console filters by them). */
+export const LOG_KINDS = {
+  order_status: 'Estado de pedido',
+  application_approved: 'Solicitud aprobada',
+  application_rejected: 'Solicitud rechazada',
+  customer_created: 'Cliente creado',
+  customer_updated: 'Cliente modificado',
+  customer_password: 'Contraseña de cliente',
+  customer_status: 'Cliente activado/desactivado',
+  staff_created: 'Personal creado',
+  staff_updated: 'Personal modificado',
+  staff_password: 'Contraseña de personal',
+  notice_sent: 'Aviso enviado',
+} as const;
+
+export type LogKind = keyof typeof LOG_KINDS;
+
+/** Writes the log line of a change, inside that change's transaction. */
+export async function logChange(
+  trx: Kysely<Database>,
+  by: Actor,
+  kind: LogKind,
+  subject: string,
+  summary: string,
+  values: { before?: unknown; after?: unknown } = {},
+  now = new Date(),
+): Promise<void> {
+  await writeLog(trx, {
+    staffId: by.staffId,
+    actor: by.name,
+    kind,
+    subject,
+    summary,
+    before: values.before,
+    after: values.after,
+    at: now.toISOString(),
+  });
+}
