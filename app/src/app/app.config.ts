@@ -1,4 +1,11 @@
-import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import {
   provideRouter,
   RouteReuseStrategy,
@@ -13,9 +20,13 @@ import { delay, race, timer } from 'rxjs';
 import { routes } from './app.routes';
 import { provideDeviceLayers } from './device/providers';
 import { provideIonic } from './ionic-providers';
+import { copyFirstVisitForOffline } from './services/offline-copy';
 import { WARM_UP_DELAY_MS } from './services/overlays';
 import { PreloadInsideApp } from './services/preloading';
 import { firstScreenShown } from './services/startup.service';
+
+/** The web app works offline; the phone apps carry their files inside and need no worker. */
+const offlineWorker = !isDevMode() && !Capacitor.isNativePlatform();
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -28,13 +39,18 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(PreloadInsideApp), withDisabledInitialNavigation()),
     provideDeviceLayers(),
     // The web app keeps its shell and the catalogue it showed for use without a connection; a
-    // new version is fetched in the background and taken at the next start. The phone apps
-    // carry their files inside, so they need no worker. It registers a while after the first
-    // screen is there: installing fetches every file of the app, and those requests queued
-    // ahead of the first screen's own held it back by half a second on a slow phone.
+    // new version is fetched in the background and taken at the next start. It registers a
+    // while after the first screen is there: installing fetches every file of the app, and
+    // those requests queued ahead of the first screen's own held it back by half a second on a
+    // slow phone. What the first visit fetched before then is handed to it once it controls the
+    // page, so that visit too is there offline.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      enabled: offlineWorker,
       registrationStrategy: () => race(firstScreenShown.pipe(delay(WARM_UP_DELAY_MS)), timer(30_000)),
+    }),
+    provideAppInitializer(() => {
+      const win = inject(DOCUMENT).defaultView;
+      if (offlineWorker && win) void copyFirstVisitForOffline(win);
     }),
   ],
 };
