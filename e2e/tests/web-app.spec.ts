@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
@@ -170,11 +171,13 @@ test.describe('installed web app', () => {
     const pricesSeen = await prices.count();
     expect(pricesSeen).toBeGreaterThan(0);
     await expect.poll(() => pictures(home).then((p) => p.shown)).toBeGreaterThan(10);
-    await page.getByRole('tab', { name: 'Ofertas' }).click();
+    // The tab bar is a landmark of its own, so nothing on a tab screen lies outside one.
+    const tabBar = page.getByRole('navigation', { name: 'Menú principal' });
+    await tabBar.getByRole('tab', { name: 'Ofertas' }).click();
     const offers = page.locator('app-tab3');
     await row(offers, RON).getByRole('button', { name: 'Agregar' }).click();
     await expect(quantity(offers, RON)).toHaveValue('1');
-    await page.getByRole('tab', { name: 'Inicio' }).click();
+    await tabBar.getByRole('tab', { name: 'Inicio' }).click();
 
     // The worker takes over a while after the first screen; the customer then closes the app
     // and opens it later without a connection. What the worker keeps is what it had been given
@@ -203,6 +206,8 @@ test.describe('installed web app', () => {
     await expect.poll(() => pictures(home).then((p) => p.shown)).toBeGreaterThan(10);
     expect((await pictures(home)).broken).toEqual([]);
     await shot(page, 'offline-first-visit');
+    const outside = await new AxeBuilder({ page }).withRules(['region']).analyze();
+    expect(outside.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
 
     await page.getByRole('link', { name: 'Mi camión' }).click();
     await expect(quantity(cart(page), RON)).toHaveValue('1');

@@ -17,14 +17,21 @@ const AT_ONCE = 4;
 /** A page left open for long without a worker stops taking notes at this many addresses. */
 const MOST_NOTED = 2000;
 
-/** The regular expression of one of the worker's address patterns, read as its build reads them. */
+/**
+ * One of the worker's address patterns as its build turns it into a regular expression, which
+ * the worker tests, unanchored, on a request's whole address: a relative pattern is taken from
+ * the root, `**` spans folders, `*` stays within one.
+ */
 export function patternToRegExp(glob: string): RegExp {
-  const parts = glob.split('/').map((part, i, all) => {
-    if (part === '**') return i < all.length - 1 ? '(?:.+\\/)?' : '.*';
+  const path = glob.startsWith('/') || glob.includes('://') ? glob : `/${glob}`;
+  const parts = path.split('/');
+  const source = parts.map((part, i) => {
+    const last = i === parts.length - 1;
+    if (part === '**') return last ? '.*' : '(?:.+\\/)?';
     const text = part.replace(/[.+?]/g, '\\$&').replace(/\*/g, '[^/]*');
-    return i < all.length - 1 ? `${text}\\/` : text;
+    return last ? text : `${text}\\/`;
   });
-  return new RegExp(`^${parts.join('')}$`);
+  return new RegExp(source.join(''));
 }
 
 /**

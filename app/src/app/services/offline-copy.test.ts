@@ -1,0 +1,112 @@
+import { Generator, type Config } from '@angular/service-worker/config';
+
+import workerConfig from '../../../ngsw-config.json';
+import { askAgain, copyFirstVisitForOffline, patternToRegExp, type SeenResource } from './offline-copy';
+
+const PAGE = 'http://localhost:8100';
+const API = 'http://localhost:8080/api/';
+
+describe('offline copy of the first visit', () => {
+  it("reads the worker's address patterns as its build does", async () => {
+    const noFiles = {
+      list: async () => [],
+      read: async () => '',
+      hash: async () => '',
+      write: async () => {},
+    };
+    const built = (await new Generator(noFiles, '/').process(workerConfig as Config)) as {
+      dataGroups: Array<{ patterns: string[] }>;
+    };
+    const theirs = built.dataGroups.flatMap((g) => g.patterns);
+    const ours = workerConfig.dataGroups.flatMap((g) => g.urls.map((u) => patternToRegExp(u).source));
+    expect(ours).toEqual(theirs);
+  });
+
+  const kept = workerConfig.dataGroups.flatMap((g) => g.urls.map(patternToRegExp));
+  it.each<[string, SeenResource, RequestInit | undefined]>([
+    ['a file of the app', { name: `${PAGE}/assets/icons/truck.svg`, initiatorType: 'img' }, {}],
+    [
+      'a catalogue answer',
+      { name: `${API}products?category_id=3&limit=20`, initiatorType: 'fetch' },
+      { headers: { Accept: 'application/json' } },
+    ],
+    [
+      'a store picture',
+      { name: 'http://localhost:8080/files/products/agu-cri-500.svg', initiatorType: 'img' },
+      { mode: 'no-cors' },
+    ],
+    [
+      'an answer about the customer',
+      { name: `${API}pending_orders?contact_id=4`, initiatorType: 'fetch' },
+      undefined,
+    ],
+    ['a map tile', { name: 'https://tile.example.org/3/4/5.png', initiatorType: 'img' }, undefined],
+    ['a picture made in the page', { name: 'data:image/png;base64,AAAA', initiatorType: 'img' }, undefined],
+  ])('%s', (_label, seen, expected) => {
+    expect(askAgain(seen, PAGE, kept)).toEqual(expected);
+  });
+
+  function fakeWindow(controlled: boolean, fetched: Array<[string, RequestInit]>) {
+    let report: (list: { getEntries(): unknown[] }) => void = () => undefined;
+    const late = [{ name: `${API}slide_promos`, initiatorType: 'fetch' }];
+    class FakeObserver {
+      constructor(cb: typeof report) {
+        report = cb;
+      }
+      observe() {}
+      takeRecords() {
+        return late.splice(0);
+      }
+      disconnect() {}
+    }
+    const container = Object.assign(new EventTarget(), { controller: controlled ? {} : null });
+    const win = {
+      navigator: { serviceWorker: container },
+      location: { origin: PAGE },
+      PerformanceObserver: FakeObserver,
+      fetch: async (url: string, init: RequestInit) => {
+        fetched.push([url, init]);
+        if (url.includes('broken')) throw new TypeError('Failed to fetch');
+        return new Response('{}');
+      },
+    } as unknown as Window & typeof globalThis;
+    return { win, container, report: (entries: SeenResource[]) => report({ getEntries: () => entries }) };
+  }
+
+  it('asks once more, through the worker that took control, for what the page fetched before it', async () => {
+    const fetched: Array<[string, RequestInit]> = [];
+    const { win, container, report } = fakeWindow(false, fetched);
+    const done = copyFirstVisitForOffline(win);
+    report([
+      { name: `${PAGE}/main-ABC.js`, initiatorType: 'script' },
+      { name: `${API}products?limit=20`, initiatorType: 'fetch' },
+      { name: `${API}products?limit=20`, initiatorType: 'fetch' },
+      { name: 'http://localhost:8080/files/broken.svg', initiatorType: 'img' },
+      { name: `${API}login`, initiatorType: 'fetch' },
+    ]);
+    container.dispatchEvent(new Event('controllerchange'));
+    await done;
+    expect(fetched.map(([u]) => u).sort()).toEqual(
+      [
+        `${PAGE}/main-ABC.js`,
+        `${API}products?limit=20`,
+        'http://localhost:8080/files/broken.svg',
+        `${API}slide_promos`,
+      ].sort(),
+    );
+
+    // The worker's later take-overs (new versions) find everything already passing through it.
+    container.dispatchEvent(new Event('controllerchange'));
+    await Promise.resolve();
+    expect(fetched).toHaveLength(4);
+  });
+
+  it('leaves a page alone that a worker controls from the start', async () => {
+    const fetched: Array<[string, RequestInit]> = [];
+    const { win, container } = fakeWindow(true, fetched);
+    await copyFirstVisitForOffline(win);
+    container.dispatchEvent(new Event('controllerchange'));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fetched).toEqual([]);
+  });
+});
