@@ -9,10 +9,10 @@ const API = 'http://localhost:8080/api/';
 describe('offline copy of the first visit', () => {
   it("reads the worker's address patterns as its build does", async () => {
     const noFiles = {
-      list: async () => [],
-      read: async () => '',
-      hash: async () => '',
-      write: async () => {},
+      list: () => Promise.resolve([]),
+      read: () => Promise.resolve(''),
+      hash: () => Promise.resolve(''),
+      write: () => Promise.resolve(),
     };
     const built = (await new Generator(noFiles, '/').process(workerConfig as Config)) as {
       dataGroups: Array<{ patterns: string[] }>;
@@ -64,10 +64,11 @@ describe('offline copy of the first visit', () => {
       navigator: { serviceWorker: container },
       location: { origin: PAGE },
       PerformanceObserver: FakeObserver,
-      fetch: async (url: string, init: RequestInit) => {
+      fetch: (url: string, init: RequestInit) => {
         fetched.push([url, init]);
-        if (url.includes('broken')) throw new TypeError('Failed to fetch');
-        return new Response('{}');
+        return url.includes('broken')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : Promise.resolve(new Response('{}'));
       },
     } as unknown as Window & typeof globalThis;
     return { win, container, report: (entries: SeenResource[]) => report({ getEntries: () => entries }) };
