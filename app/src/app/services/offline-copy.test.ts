@@ -1,7 +1,14 @@
 import { Generator, type Config } from '@angular/service-worker/config';
 
 import workerConfig from '../../../ngsw-config.json';
-import { askAgain, copyFirstVisitForOffline, patternToRegExp, type SeenResource } from './offline-copy';
+import {
+  askAgain,
+  copyFirstVisitForOffline,
+  keptByWorker,
+  patternToRegExp,
+  type Kept,
+  type SeenResource,
+} from './offline-copy';
 
 const PAGE = 'http://localhost:8100';
 const API = 'http://localhost:8080/api/';
@@ -22,9 +29,14 @@ describe('offline copy of the first visit', () => {
     expect(ours).toEqual(theirs);
   });
 
-  const kept = workerConfig.dataGroups.flatMap((g) => g.urls.map(patternToRegExp));
+  let kept: Kept;
+  beforeAll(async () => {
+    kept = await keptByWorker();
+  });
   it.each<[string, SeenResource, RequestInit | undefined]>([
-    ['a file of the app', { name: `${PAGE}/assets/icons/truck.svg`, initiatorType: 'img' }, {}],
+    ['a picture of the app', { name: `${PAGE}/assets/icons/truck.svg`, initiatorType: 'img' }, {}],
+    // Fetched by the worker at its install already.
+    ['a script of the app', { name: `${PAGE}/chunk-ABC.js`, initiatorType: 'script' }, undefined],
     [
       'a catalogue answer',
       { name: `${API}products?category_id=3&limit=20`, initiatorType: 'fetch' },
@@ -63,6 +75,7 @@ describe('offline copy of the first visit', () => {
     const win = {
       navigator: { serviceWorker: container },
       location: { origin: PAGE },
+      setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
       PerformanceObserver: FakeObserver,
       fetch: (url: string, init: RequestInit) => {
         fetched.push([url, init]);
@@ -80,6 +93,7 @@ describe('offline copy of the first visit', () => {
     const done = copyFirstVisitForOffline(win);
     report([
       { name: `${PAGE}/main-ABC.js`, initiatorType: 'script' },
+      { name: `${PAGE}/assets/loupe.svg`, initiatorType: 'img' },
       { name: `${API}products?limit=20`, initiatorType: 'fetch' },
       { name: `${API}products?limit=20`, initiatorType: 'fetch' },
       { name: 'http://localhost:8080/files/broken.svg', initiatorType: 'img' },
@@ -89,7 +103,7 @@ describe('offline copy of the first visit', () => {
     await done;
     expect(fetched.map(([u]) => u).sort()).toEqual(
       [
-        `${PAGE}/main-ABC.js`,
+        `${PAGE}/assets/loupe.svg`,
         `${API}products?limit=20`,
         'http://localhost:8080/files/broken.svg',
         `${API}slide_promos`,

@@ -2,8 +2,9 @@
  * The offline worker registers a while after the first screen and takes control only once it
  * is installed, so the first visit's answers and pictures go past it, and an app opened once and
  * then without a connection would show an empty home tab. When it takes control, what the page
- * fetched until then is fetched once more, through it: most of it comes out of the browser's
- * cache, and the worker keeps its copies as it does for every later request.
+ * fetched until then and the worker would keep (catalogue answers, pictures, the app's pictures
+ * and icons) is fetched once more, through it, two at a time from the page's next quiet moment;
+ * the worker keeps its copies as it does for every later request.
  */
 
 /** What the browser records of a fetched resource (a `PerformanceResourceTiming`). */
@@ -13,7 +14,9 @@ export interface SeenResource {
 }
 
 /** Fetched through the worker at once; the rest wait, so the customer's own requests keep room. */
-const AT_ONCE = 4;
+const AT_ONCE = 2;
+/** The copies start at a moment the page is idle, or after this long at most. */
+const IDLE_WAIT_MS = 2000;
 /** A page left open for long without a worker stops taking notes at this many addresses. */
 const MOST_NOTED = 2000;
 
@@ -34,17 +37,21 @@ export function patternToRegExp(glob: string): RegExp {
   return new RegExp(source.join(''));
 }
 
+/** What the worker keeps: the app's files it fetches on first use, and other servers' answers. */
+export interface Kept {
+  /** Paths of the app's files the worker does not fetch at its install. */
+  lazyFiles: readonly RegExp[];
+  /** Addresses of the data groups (answers and pictures). */
+  data: readonly RegExp[];
+}
+
 /**
  * How to ask again for a resource the page fetched before the worker was there, or nothing when
- * the worker would not keep it. The app's own files are all the worker's. Of other servers it
- * keeps what its data groups name: answers, asked with CORS as the app asks them, and pictures,
- * asked as an image element asks them.
+ * that would add nothing: the worker fetched the app's other files at its install, and of other
+ * servers it keeps only what its data groups name. Answers are asked with CORS as the app asks
+ * them, pictures as an image element asks them.
  */
-export function askAgain(
-  seen: SeenResource,
-  pageOrigin: string,
-  kept: readonly RegExp[],
-): RequestInit | undefined {
+export function askAgain(seen: SeenResource, pageOrigin: string, kept: Kept): RequestInit | undefined {
   let url: URL;
   try {
     url = new URL(seen.name);
@@ -52,29 +59,47 @@ export function askAgain(
     return undefined;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-  if (url.origin === pageOrigin) return {};
-  if (!kept.some((re) => re.test(seen.name))) return undefined;
+  if (url.origin === pageOrigin) return kept.lazyFiles.some((re) => re.test(url.pathname)) ? {} : undefined;
+  if (!kept.data.some((re) => re.test(seen.name))) return undefined;
   if (seen.initiatorType === 'fetch' || seen.initiatorType === 'xmlhttprequest')
     return { headers: { Accept: 'application/json' } };
   return { mode: 'no-cors' };
 }
 
-/** The address patterns of the worker's data groups, from the same file its build reads. */
-async function keptPatterns(): Promise<RegExp[]> {
+/** The worker's patterns, from the same file its build reads. */
+export async function keptByWorker(): Promise<Kept> {
   const { default: config } = await import('../../../ngsw-config.json');
-  return config.dataGroups.flatMap((g) => g.urls.map(patternToRegExp));
+  return {
+    lazyFiles: config.assetGroups
+      .filter((g) => g.installMode === 'lazy')
+      .flatMap((g) => g.resources.files.map((f) => new RegExp(`^${patternToRegExp(f).source}$`))),
+    data: config.dataGroups.flatMap((g) => g.urls.map(patternToRegExp)),
+  };
 }
 
-/** Fetches each resource again, a few at a time; a failure is only a copy missed. */
+/** Resolves when the page has a quiet moment (or after `IDLE_WAIT_MS`). */
+function idle(win: Window & typeof globalThis): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof win.requestIdleCallback === 'function')
+      win.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else win.setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Fetches each resource again, a few at a time once the page is quiet; a failure is only a copy
+ * missed. The worker, not the page, does the work of each copy.
+ */
 async function fetchAgain(
   win: Window & typeof globalThis,
   resources: readonly SeenResource[],
-  kept: readonly RegExp[],
+  kept: Kept,
 ): Promise<void> {
   const queue = resources.flatMap((r) => {
     const init = askAgain(r, win.location.origin, kept);
     return init ? [{ url: r.name, init }] : [];
   });
+  await idle(win);
   const worker = async () => {
     for (let next = queue.shift(); next; next = queue.shift()) {
       try {
@@ -117,7 +142,7 @@ export function copyFirstVisitForOffline(win: Window & typeof globalThis): Promi
         // The last entries may still wait in the observer's queue.
         note(observer.takeRecords());
         observer.disconnect();
-        keptPatterns()
+        keptByWorker()
           .then((kept) => fetchAgain(win, [...seen.values()], kept))
           .catch((e: unknown) => console.error('Offline copy', e))
           .finally(resolve);
