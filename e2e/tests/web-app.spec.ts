@@ -168,8 +168,18 @@ test.describe('installed web app', () => {
     const popular = home.getByRole('region', { name: 'Lo más popular' });
     await expect(popular.getByRole('button').first()).toBeVisible();
     const prices = home.getByText(/^RD\$/);
-    const pricesSeen = await prices.count();
-    expect(pricesSeen).toBeGreaterThan(0);
+    // The recommended strips arrive one after another: count once no more come for a second.
+    let pricesSeen = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = pricesSeen;
+          pricesSeen = await prices.count();
+          return pricesSeen > 0 && pricesSeen === before;
+        },
+        { intervals: [1000] },
+      )
+      .toBe(true);
     await expect.poll(() => pictures(home).then((p) => p.shown)).toBeGreaterThan(10);
     // The tab bar is a landmark of its own, so nothing on a tab screen lies outside one.
     const tabBar = page.getByRole('navigation', { name: 'Menú principal' });
@@ -202,7 +212,8 @@ test.describe('installed web app', () => {
     await page.reload();
     await expect(home.getByRole('heading', { name: /^Hola, \S/ })).toBeVisible();
     await expect(popular.getByRole('button').first()).toBeVisible();
-    await expect(prices).toHaveCount(pricesSeen);
+    // All the customer saw (a strip still loading then may be there too now).
+    await expect.poll(() => prices.count()).toBeGreaterThanOrEqual(pricesSeen);
     await expect.poll(() => pictures(home).then((p) => p.shown)).toBeGreaterThan(10);
     expect((await pictures(home)).broken).toEqual([]);
     await shot(page, 'offline-first-visit');

@@ -58,23 +58,28 @@ describe('offline copy of the first visit', () => {
     expect(askAgain(seen, PAGE, kept)).toEqual(expected);
   });
 
+  type Entry = SeenResource & { startTime: number };
   function fakeWindow(controlled: boolean, fetched: Array<[string, RequestInit]>) {
+    const clock = { now: 0 };
     let report: (list: { getEntries(): unknown[] }) => void = () => undefined;
-    const late = [{ name: `${API}slide_promos`, initiatorType: 'fetch' }];
+    const queued: Entry[] = [{ name: `${API}slide_promos`, initiatorType: 'fetch', startTime: 90 }];
     class FakeObserver {
       constructor(cb: typeof report) {
         report = cb;
       }
       observe() {}
       takeRecords() {
-        return late.splice(0);
+        return queued.splice(0);
       }
-      disconnect() {}
+      disconnect() {
+        report = () => undefined;
+      }
     }
     const container = Object.assign(new EventTarget(), { controller: controlled ? {} : null });
     const win = {
       navigator: { serviceWorker: container },
       location: { origin: PAGE },
+      performance: { now: () => clock.now },
       setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
       PerformanceObserver: FakeObserver,
       fetch: (url: string, init: RequestInit) => {
@@ -84,22 +89,34 @@ describe('offline copy of the first visit', () => {
           : Promise.resolve(new Response('{}'));
       },
     } as unknown as Window & typeof globalThis;
-    return { win, container, report: (entries: SeenResource[]) => report({ getEntries: () => entries }) };
+    return { win, container, clock, report: (entries: Entry[]) => report({ getEntries: () => entries }) };
   }
 
   it('asks once more, through the worker that took control, for what the page fetched before it', async () => {
     const fetched: Array<[string, RequestInit]> = [];
-    const { win, container, report } = fakeWindow(false, fetched);
-    const done = copyFirstVisitForOffline(win);
-    report([
-      { name: `${PAGE}/main-ABC.js`, initiatorType: 'script' },
-      { name: `${PAGE}/assets/loupe.svg`, initiatorType: 'img' },
-      { name: `${API}products?limit=20`, initiatorType: 'fetch' },
-      { name: `${API}products?limit=20`, initiatorType: 'fetch' },
-      { name: 'http://localhost:8080/files/broken.svg', initiatorType: 'img' },
-      { name: `${API}login`, initiatorType: 'fetch' },
-    ]);
+    const { win, container, clock, report } = fakeWindow(false, fetched);
+    const done = copyFirstVisitForOffline(win, 30);
+    report(
+      [
+        `${PAGE}/main-ABC.js`,
+        `${PAGE}/assets/loupe.svg`,
+        `${API}products?limit=20`,
+        `${API}products?limit=20`,
+        'http://localhost:8080/files/broken.svg',
+        `${API}login`,
+      ].map((name) => ({
+        name,
+        initiatorType: name.endsWith('.js') ? 'script' : name.endsWith('.svg') ? 'img' : 'fetch',
+        startTime: 10,
+      })),
+    );
+    clock.now = 100;
     container.dispatchEvent(new Event('controllerchange'));
+    // Ending after the worker took control: one begun before, and one that went through it.
+    report([
+      { name: `${API}products?page=0&category_id=3`, initiatorType: 'fetch', startTime: 95 },
+      { name: `${API}promociones`, initiatorType: 'fetch', startTime: 120 },
+    ]);
     await done;
     expect(fetched.map(([u]) => u).sort()).toEqual(
       [
@@ -107,13 +124,14 @@ describe('offline copy of the first visit', () => {
         `${API}products?limit=20`,
         'http://localhost:8080/files/broken.svg',
         `${API}slide_promos`,
+        `${API}products?page=0&category_id=3`,
       ].sort(),
     );
 
     // The worker's later take-overs (new versions) find everything already passing through it.
     container.dispatchEvent(new Event('controllerchange'));
-    await Promise.resolve();
-    expect(fetched).toHaveLength(4);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(fetched).toHaveLength(5);
   });
 
   it('leaves a page alone that a worker controls from the start', async () => {

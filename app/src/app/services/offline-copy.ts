@@ -2,8 +2,8 @@
  * The offline worker registers a while after the first screen and takes control only once it
  * is installed, so the first visit's answers and pictures go past it, and an app opened once and
  * then without a connection would show an empty home tab. When it takes control, what the page
- * fetched until then and the worker would keep (catalogue answers, pictures, the app's pictures
- * and icons) is fetched once more, through it, two at a time from the page's next quiet moment;
+ * fetched until then, or was fetching then, and the worker would keep (catalogue answers,
+ * pictures, the app's pictures and icons) is fetched once more, through it, two at a time from the page's next quiet moment;
  * the worker keeps its copies as it does for every later request.
  */
 
@@ -86,68 +86,95 @@ function idle(win: Window & typeof globalThis): Promise<void> {
   });
 }
 
-/**
- * Fetches each resource again, a few at a time once the page is quiet; a failure is only a copy
- * missed. The worker, not the page, does the work of each copy.
- */
-async function fetchAgain(
-  win: Window & typeof globalThis,
-  resources: readonly SeenResource[],
-  kept: Kept,
-): Promise<void> {
-  const queue = resources.flatMap((r) => {
-    const init = askAgain(r, win.location.origin, kept);
-    return init ? [{ url: r.name, init }] : [];
-  });
-  await idle(win);
-  const worker = async () => {
-    for (let next = queue.shift(); next; next = queue.shift()) {
-      try {
-        const res = await win.fetch(next.url, next.init);
-        // Read to the end, so the worker has the whole answer to keep.
-        await res.arrayBuffer();
-      } catch {
-        // Offline again, or refused: the next visit online fills it in.
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: AT_ONCE }, worker));
+/** Fetches a resource again, to its end, so the worker has the whole answer to keep. */
+async function copy(win: Window & typeof globalThis, url: string, init: RequestInit): Promise<void> {
+  try {
+    await (await win.fetch(url, init)).arrayBuffer();
+  } catch {
+    // Offline again, or refused: only a copy missed, which the next visit online fills in.
+  }
 }
 
 /**
- * Notes what the page fetches until the offline worker first takes control, then fetches it
- * again through the worker. Does nothing where a worker already controls the page (every visit
- * after the first) or where the browser has none. Resolves once the copies are asked for, or at
- * once when there is nothing to do.
+ * A request that began before the worker took control and was still under way then is noted
+ * when it ends; it is waited for this long.
  */
-export function copyFirstVisitForOffline(win: Window & typeof globalThis): Promise<void> {
+export const LATE_MS = 60_000;
+
+/**
+ * Notes what the page fetches until the offline worker first takes control, then fetches it
+ * again through the worker: two at a time (the worker, not the page, does the work of each),
+ * from the page's next quiet moment. Does nothing where a worker already controls the page
+ * (every visit after the first) or where the browser has none. Resolves once everything is
+ * asked for and the late requests' time is up, or at once when there is nothing to do.
+ */
+export function copyFirstVisitForOffline(win: Window & typeof globalThis, lateMs = LATE_MS): Promise<void> {
   const container = win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
   if (!container || container.controller || typeof win.PerformanceObserver !== 'function')
     return Promise.resolve();
 
-  const seen = new Map<string, SeenResource>();
+  const noted = new Set<string>();
+  const waiting: SeenResource[] = [];
+  let controlAt = Infinity;
+  let kept: Kept | undefined;
+  let watching = true;
+  let running = 0;
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+
+  const pump = () => {
+    if (!kept) return;
+    while (running < AT_ONCE && waiting.length) {
+      const seen = waiting.shift()!;
+      const init = askAgain(seen, win.location.origin, kept);
+      if (!init) continue;
+      running++;
+      void copy(win, seen.name, init).finally(() => {
+        running--;
+        pump();
+      });
+    }
+    if (!watching && running === 0 && !waiting.length) finish();
+  };
   const note = (entries: PerformanceEntryList) => {
-    for (const e of entries as PerformanceResourceTiming[])
-      if (seen.size < MOST_NOTED && !seen.has(e.name))
-        seen.set(e.name, { name: e.name, initiatorType: e.initiatorType });
+    for (const e of entries as PerformanceResourceTiming[]) {
+      // What began once the worker was in control went through it already.
+      if (e.startTime >= controlAt || noted.has(e.name) || noted.size >= MOST_NOTED) continue;
+      noted.add(e.name);
+      waiting.push({ name: e.name, initiatorType: e.initiatorType });
+    }
+    pump();
   };
   const observer = new win.PerformanceObserver((list) => note(list.getEntries()));
   // `buffered` hands over what was fetched before this ran (the page's own scripts).
   observer.observe({ type: 'resource', buffered: true });
+  const stop = () => {
+    observer.disconnect();
+    watching = false;
+  };
 
-  return new Promise((resolve) => {
-    container.addEventListener(
-      'controllerchange',
-      () => {
-        // The last entries may still wait in the observer's queue.
-        note(observer.takeRecords());
-        observer.disconnect();
-        keptByWorker()
-          .then((kept) => fetchAgain(win, [...seen.values()], kept))
-          .catch((e: unknown) => console.error('Offline copy', e))
-          .finally(resolve);
-      },
-      { once: true },
-    );
-  });
+  container.addEventListener(
+    'controllerchange',
+    () => {
+      controlAt = win.performance.now();
+      // The last entries may still wait in the observer's queue.
+      note(observer.takeRecords());
+      win.setTimeout(() => {
+        stop();
+        pump();
+      }, lateMs);
+      Promise.all([keptByWorker(), idle(win)])
+        .then(([k]) => {
+          kept = k;
+          pump();
+        })
+        .catch((e: unknown) => {
+          console.error('Offline copy', e);
+          stop();
+          finish();
+        });
+    },
+    { once: true },
+  );
+  return done;
 }
