@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
@@ -27,6 +28,28 @@ function watchErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
 }
+
+/** Waits until the offline worker controls the page. */
+async function underWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller)
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+  });
+}
+
+/**
+ * The store's pictures in a part of the page: how many show, and which the browser gave up on
+ * (those further down load only as they come near the screen).
+ */
+const pictures = (scope: Locator) =>
+  scope.locator('img').evaluateAll((imgs) => {
+    const ours = (imgs as HTMLImageElement[]).filter((i) => i.src.includes('/files/') && i.complete);
+    return {
+      shown: ours.filter((i) => i.naturalWidth > 0).length,
+      broken: ours.filter((i) => i.naturalWidth === 0).map((i) => i.src),
+    };
+  });
 
 test('the app server sends the policy, caches by hash and gives the app for any route', async ({
   page,
@@ -80,11 +103,7 @@ test.describe('installed web app', () => {
     await loginToTabs(page, '1000001', 'demo1234');
 
     // The worker installs and takes over the page.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
-    });
+    await underWorker(page);
     // Seen once through the worker: the home tab and the offers with one product in the cart.
     await page.reload();
     const home = page.locator('app-tab1');
@@ -135,6 +154,74 @@ test.describe('installed web app', () => {
       await request.get(`${api.base}pending_orders?contact_id=${api.user.id}`, { headers: api.headers }),
     );
     expect(pending.response.filter((o) => o.invoice_no === invoice)).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('a customer who opened the app once finds its home tab and cart without a connection', async ({
+    page,
+    context,
+  }) => {
+    const errors = watchErrors(page);
+    // The first visit: log in, look at the home tab, put a product in the cart.
+    await loginToTabs(page, '1000001', 'demo1234');
+    const home = page.locator('app-tab1');
+    const popular = home.getByRole('region', { name: 'Lo más popular' });
+    await expect(popular.getByRole('button').first()).toBeVisible();
+    const prices = home.getByText(/^RD\$/);
+    // The recommended strips arrive one after another: count once no more come for a second.
+    let pricesSeen = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = pricesSeen;
+          pricesSeen = await prices.count();
+          return pricesSeen > 0 && pricesSeen === before;
+        },
+        { intervals: [1000] },
+      )
+      .toBe(true);
+    await expect.poll(() => pictures(home).then((p) => p.shown)).toBeGreaterThan(10);
+    // The tab bar is a landmark of its own, so nothing on a tab screen lies outside one.
+    const tabBar = page.getByRole('navigation', { name: 'Menú principal' });
+    await tabBar.getByRole('tab', { name: 'Ofertas' }).click();
+    const offers = page.locator('app-tab3');
+    await row(offers, RON).getByRole('button', { name: 'Agregar' }).click();
+    await expect(quantity(offers, RON)).toHaveValue('1');
+    await tabBar.getByRole('tab', { name: 'Inicio' }).click();
+
+    // The worker takes over a while after the first screen; the customer then closes the app
+    // and opens it later without a connection. What the worker keeps is what it had been given
+    // by then: wait for the visit's catalogue answers and pictures to be among its copies.
+    await underWorker(page);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const seen = performance
+              .getEntriesByType('resource')
+              .map((e) => e.name)
+              .filter((u) => /\/api\/(products|categories|slide_promos)\b|\/files\//.test(u));
+            const kept = await Promise.all(seen.map((u) => caches.match(u, { ignoreVary: true })));
+            return seen.length > 0 && kept.every(Boolean);
+          }),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(home.getByRole('heading', { name: /^Hola, \S/ })).toBeVisible();
+    await expect(popular.getByRole('button').first()).toBeVisible();
+    // All the customer saw (a strip still loading then may be there too now).
+    await expect.poll(() => prices.count()).toBeGreaterThanOrEqual(pricesSeen);
+    await expect.poll(() => pictures(home).then((p) => p.shown)).toBeGreaterThan(10);
+    expect((await pictures(home)).broken).toEqual([]);
+    await shot(page, 'offline-first-visit');
+    const outside = await new AxeBuilder({ page }).withRules(['region']).analyze();
+    expect(outside.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' ')))).toEqual([]);
+
+    await page.getByRole('link', { name: 'Mi camión' }).click();
+    await expect(quantity(cart(page), RON)).toHaveValue('1');
     expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,11 @@
-import { ApplicationConfig, isDevMode, provideZoneChangeDetection } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ApplicationConfig,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import {
   provideRouter,
   RouteReuseStrategy,
@@ -15,9 +22,13 @@ import { routes } from './app.routes';
 import { provideDeviceLayers } from './device/providers';
 import { provideIonic } from './ionic-providers';
 import { HistoryNavController } from './services/history-nav-controller';
+import { copyFirstVisitForOffline } from './services/offline-copy';
 import { WARM_UP_DELAY_MS } from './services/overlays';
 import { PreloadInsideApp } from './services/preloading';
 import { firstScreenShown } from './services/startup.service';
+
+/** The web app works offline; the phone apps carry their files inside and need no worker. */
+const offlineWorker = !isDevMode() && !Capacitor.isNativePlatform();
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -36,9 +47,15 @@ export const appConfig: ApplicationConfig = {
     // carry their files inside, so they need no worker. It registers a while after the first
     // screen is there: installing fetches every file of the app, and those requests, queued
     // ahead of the first screen's own, hold it back by about half a second on a slow phone.
+    // What the first visit fetched before then is handed to it once it controls the page, so
+    // that visit too is there offline.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      enabled: offlineWorker,
       registrationStrategy: () => race(firstScreenShown.pipe(delay(WARM_UP_DELAY_MS)), timer(30_000)),
+    }),
+    provideAppInitializer(() => {
+      const win = inject(DOCUMENT).defaultView;
+      if (offlineWorker && win) void copyFirstVisitForOffline(win);
     }),
   ],
 };
