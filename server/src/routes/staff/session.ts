@@ -2,7 +2,6 @@ import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebo
 import { Type } from '@sinclair/typebox';
 
 import {
-  forgetLoginAttempt,
   loginSucceeded,
   pruneLoginAttempts,
   takeLoginAttempt,
@@ -65,8 +64,7 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox = (app, _options, 
         await pruneLoginAttempts(store.db, config.loginWindowMs);
         return reply.code(401).send(fail(STAFF_MSG.wrongLogin));
       }
-      await forgetLoginAttempt(store.db, attempt);
-      await loginSucceeded(store.db, key, request.ip);
+      await loginSucceeded(store.db, attempt);
       const token = await openStaffSession(store.db, staff.id, times);
       setSessionCookie(reply, request, config, token);
       return sessionAnswer(staff, token);
