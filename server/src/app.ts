@@ -22,6 +22,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { orderProductRoutes } from './routes/order-products.js';
 import { orderRoutes } from './routes/orders.js';
 import { recoveryRoutes } from './routes/recovery.js';
+import { registrationRoutes } from './routes/registration.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -244,6 +245,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cityRoutes, { prefix: '/api' });
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api' });
+  await app.register(registrationRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
   const mailer = options.mailer ?? createMailer(config);
   app.addHook('onClose', (_instance, done) => {
