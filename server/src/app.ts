@@ -1,19 +1,16 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
 import { watchCatalogue, type CatalogueWatch } from './db/changes.js';
-import { isDatabaseUnavailable, probeStore, type Store } from './db/connect.js';
+import { probeStore, type Store } from './db/connect.js';
 import { documentsDir, filesDir, prepareStore } from './db/setup.js';
 import { fail, MSG, ok } from './envelope.js';
 import { makeDirs } from './folders.js';
-import { jsonFault, jsonFaultError } from './json-body.js';
+import { clientErrorAnswer, httpEdges, undecodablePathAnswer } from './http-edges.js';
 import { createMailer, type Mailer } from './mail.js';
 import { NoticeHub } from './notify/hub.js';
 import { PhoneChannel, type Fetch } from './notify/phone.js';
@@ -25,6 +22,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { orderProductRoutes } from './routes/order-products.js';
 import { orderRoutes } from './routes/orders.js';
 import { recoveryRoutes } from './routes/recovery.js';
+import { registrationRoutes } from './routes/registration.js';
 import { consoleFiles } from './routes/staff/console-files.js';
 import { staffRoutes } from './routes/staff/index.js';
 
@@ -90,67 +88,6 @@ function requestForLog(request: {
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
   };
-}
-
-/** Headers every answer carries, also those written straight to the socket. */
-const NO_STORE = 'no-store';
-
-const SECURITY: Readonly<HelmetOptions> = {
-  // Pictures under /files/ are shown by the app, which runs on another origin.
-  crossOriginResourcePolicy: { policy: 'cross-origin' },
-  // The API answers JSON and the pictures; nothing here is a page that loads scripts.
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'none'"],
-      styleSrc: ["'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:'],
-      frameAncestors: ["'none'"],
-    },
-  },
-};
-
-/**
- * The security headers, worked out once: they depend on nothing in the request, and building
- * them anew for every request cost more than the rest of a kept catalogue answer.
- */
-export function securityHeaders(options: Readonly<HelmetOptions> = SECURITY): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const res = {
-    setHeader(name: string, value: unknown) {
-      headers[name.toLowerCase()] = String(value);
-    },
-    removeHeader(name: string) {
-      delete headers[name.toLowerCase()];
-    },
-  };
-  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err instanceof Error ? err : new Error('the security headers could not be worked out');
-  });
-  return headers;
-}
-
-/**
- * Answers for requests that never reach Fastify (the HTTP parser refused them): still an
- * envelope, written straight to the socket, which is then closed.
- */
-function clientErrorAnswer(err: NodeJS.ErrnoException, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, label, message] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? [408, 'Request Timeout', MSG.timedOut]
-      : err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', MSG.headersTooLarge]
-        : [400, 'Bad Request', MSG.badRequest];
-  const body = JSON.stringify(fail(message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: ${NO_STORE}\r\n` +
-        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
 }
 
 /** Resolves to undefined when the database can be read and written, else to what failed. */
@@ -221,10 +158,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clientErrorHandler: clientErrorAnswer,
     // Closing is answered by the onRequest hook below, with an envelope.
     return503OnClosing: false,
-    frameworkErrors: (_error, _request, reply) => {
-      // A path that cannot be decoded: refused before any route or hook runs.
-      void (reply as FastifyReply).code(400).header('Cache-Control', NO_STORE).send(fail(MSG.badRequest));
-    },
+    frameworkErrors: undecodablePathAnswer,
   });
   logger.log = app.log;
   // Past this the process takes no more connections (it closes new ones at once) rather than
@@ -272,64 +206,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // Open streams would hold the server open: they end first.
   app.addHook('preClose', () => hub.stop());
 
-  let closing = false;
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
-  // Answers of the API depend on who asks (sessions, orders, the customer's record) and must
-  // not be kept by browsers or proxies; a route may set a policy of its own over this one.
-  const apiHeaders = { ...securityHeaders(), 'cache-control': NO_STORE };
-  const otherHeaders = securityHeaders();
-  // One plain hook, not a promise per request: this runs before every answer.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/api/') ? apiHeaders : otherHeaders);
-    if (closing) {
-      reply.header('Connection', 'close');
-      void reply.code(503).send(fail(MSG.unavailable));
-      return;
-    }
-    done();
-  });
-
-  // Any body the JSON parser cannot take (broken, too deeply nested, with a NUL) is a 400.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = String(body);
-    const fault = jsonFault(text);
-    if (fault) return done(jsonFaultError(fault), undefined);
-    void parseJson(request, text, done);
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
-      return reply.code(503).header('Retry-After', '5').send(fail(MSG.unavailable));
-    }
-    if (error.validation) {
-      return reply.code(400).send(fail(MSG.badRequest, { errors: [error.message] }));
-    }
-    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error(
-        { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
-        'request failed',
-      );
-      return reply.code(500).send(fail(MSG.serverError));
-    }
-    // A JSON parse message quotes the body it choked on; it is neither logged nor echoed.
-    request.log.info({ code: error.code, status }, 'request refused');
-    if (status === 413) return reply.code(413).send(fail(MSG.tooLarge));
-    // Each rate limit builds its own Spanish message.
-    if (status === 429) return reply.code(429).send(fail(error.message || MSG.tooManyRegistrations));
-    if (error.code?.startsWith('FST_ERR_CTP_') && status === 400)
-      return reply.code(400).send(fail(MSG.badJson));
-    if (status === 415)
-      return reply.code(415).send(fail('Envíe los datos como JSON (Content-Type: application/json).'));
-    return reply.code(status).send(fail(MSG.badRequest));
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MSG.notFound)));
+  // After the hooks above (the streams end before closing is refused), before every plugin's.
+  httpEdges(app);
 
   // Switched on per route (registrations); every other limit is kept in the database.
   await app.register(rateLimit, { global: false });
@@ -369,6 +247,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cityRoutes, { prefix: '/api' });
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(accountRoutes, { prefix: '/api' });
+  await app.register(registrationRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
   const mailer = options.mailer ?? createMailer(config);
   app.addHook('onClose', (_instance, done) => {

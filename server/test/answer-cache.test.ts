@@ -4,7 +4,7 @@ import Fastify from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { AnswerCache } from '../src/routes/catalogue.js';
+import { AnswerCache } from '../src/routes/answer-cache.js';
 import { querySchema } from '../src/routes/query.js';
 import {
   byHand,

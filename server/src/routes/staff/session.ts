@@ -1,11 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
-import {
-  loginSucceeded,
-  pruneLoginAttempts,
-  takeLoginAttempt,
-} from '../../db/sessions.js';
+import { loginSucceeded, pruneLoginAttempts, takeLoginAttempt } from '../../db/sessions.js';
 import type { Staff } from '../../db/staff-schema.js';
 import { closeStaffSession, openStaffSession, staffByUsername } from '../../db/staff.js';
 import { fail, MSG, ok } from '../../envelope.js';
