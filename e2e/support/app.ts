@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type APIResponse, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type APIResponse, type Locator, type Page } from '@playwright/test';
 
 import { dataDirOf, PLATFORM_DIRECT, STORE_API } from './env';
 
@@ -76,6 +76,27 @@ export async function loginToTabs(page: Page, code: string, password: string, ci
       .or(page.getByText('Inicio', { exact: true }))
       .first(),
   ).toBeVisible();
+}
+
+/**
+ * Records what the search bar around `field` hands on at the end of each typing pause (Ionic's
+ * debounced `ionInput`, on which the screens search), whether or not a search follows. Awaiting
+ * a value there is waiting for the pause's end, not for a guessed number of milliseconds.
+ */
+export async function recordSearchInputs(field: Locator): Promise<() => Promise<string[]>> {
+  await field.evaluate((el) => {
+    const bar = el.closest<Element & { e2eInputs?: string[] }>('ion-searchbar');
+    if (!bar) throw new Error('not inside a search bar');
+    const seen: string[] = [];
+    bar.e2eInputs = seen;
+    bar.addEventListener('ionInput', (e) =>
+      seen.push((e as CustomEvent<{ value?: string | null }>).detail.value ?? ''),
+    );
+  });
+  return () =>
+    field.evaluate((el) => [
+      ...(el.closest<Element & { e2eInputs?: string[] }>('ion-searchbar')?.e2eInputs ?? []),
+    ]);
 }
 
 export interface ApiSession {

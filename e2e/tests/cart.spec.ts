@@ -8,6 +8,7 @@ import {
 } from '@playwright/test';
 
 import { admin, apiLogin, envelopeOf, loginToTabs, shot, type ApiSession } from '../support/app';
+import { newCustomer } from '../support/customers';
 
 const LIMIT = 'Ha alcanzado el limite de compra de este producto';
 const REMOVE = '¿Está seguro de que desea eliminar este producto?';
@@ -104,10 +105,12 @@ test('a customer of the store fills the cart from the offers and sends an order 
   page,
   request,
 }) => {
-  const api = await apiLogin(request, '1000001', 'demo1234');
+  // Group -5 %, points to spend, and credit.
+  const me = await newCustomer(request, 'store', { group: 1, points: 150, creditLimit: 50_000 });
+  const api = await apiLogin(request, me.code, me.password);
   const balance = Number(api.user.total_rp);
 
-  await loginToTabs(page, '1000001', 'demo1234');
+  await loginToTabs(page, me.code, me.password);
   await openOffers(page);
 
   // "+" twice.
@@ -166,7 +169,6 @@ test('a customer of the store fills the cart from the offers and sends an order 
   await page.getByRole('radio', { name: 'Crédito' }).click();
   await expect(page.getByText('Comisión x Crédito')).toHaveCount(0);
 
-  // The balance is read first: another run on the same database may have spent it.
   let used = 0;
   const chip = page.getByRole('button', { name: 'Usar mis puntos' });
   if (balance >= 50) {
@@ -247,7 +249,7 @@ test('a customer of the store fills the cart from the offers and sends an order 
   expect(after.pending.length).toBe(pending.length);
 
   // The server took off exactly the points used.
-  const again = await apiLogin(request, '1000001', 'demo1234');
+  const again = await apiLogin(request, me.code, me.password);
   expect(Number(again.user.total_rp)).toBe(balance - used);
 });
 
@@ -255,8 +257,9 @@ test('on the platform server cash comes preselected and credit shows the balance
   page,
   request,
 }) => {
-  const api = await apiLogin(request, '2000001', 'demo1234', 'platform');
-  await loginToTabs(page, '2000001', 'demo1234', 'Santiago');
+  const me = await newCustomer(request, 'platform', { group: 3, creditLimit: 20_000, balanceDue: 3_500 });
+  const api = await apiLogin(request, me.code, me.password, 'platform');
+  await loginToTabs(page, me.code, me.password, me.city);
   await openOffers(page);
   await row(page.locator('app-tab3'), RON).getByRole('button', { name: 'Agregar' }).click();
   await openCart(page);
@@ -321,8 +324,10 @@ test('on the platform server cash comes preselected and credit shows the balance
 
 test('one confirmation at a time, none left over another screen, and a sent order makes the tab bar anew', async ({
   page,
+  request,
 }) => {
-  await loginToTabs(page, '1000001', 'demo1234');
+  const me = await newCustomer(request);
+  await loginToTabs(page, me.code, me.password);
   await openOffers(page);
   const offers = page.locator('app-tab3');
   await row(offers, REFRESCO).getByRole('button', { name: 'Agregar' }).click();
@@ -347,8 +352,13 @@ test('one confirmation at a time, none left over another screen, and a sent orde
   await page.getByRole('radio', { name: 'Contado' }).click();
   await page.getByRole('button', { name: /Finalizar pedido/ }).dblclick();
   await expect(alertWith(page, SEND)).toHaveCount(1);
-  await page.waitForTimeout(500);
+  // Said no to, and asked once more: that question is built the same way as a second tap's
+  // would have been, so once it is on screen a second one would be there too.
+  await answer(page, SEND, 'Cancelar');
+  await page.getByRole('button', { name: /Finalizar pedido/ }).click();
+  await expect(alertWith(page, SEND).getByRole('button', { name: 'Continuar' })).toBeVisible();
   await expect(alertWith(page, SEND)).toHaveCount(1);
+  expect(orders).toHaveLength(0);
   await shot(page, 'cart-one-confirmation');
 
   const afterOrder: string[] = [];
@@ -376,7 +386,8 @@ test('quantity fields take plain numbers up to the limit, and the largest cart k
   page,
   request,
 }) => {
-  await loginToTabs(page, '1000001', 'demo1234');
+  const me = await newCustomer(request);
+  await loginToTabs(page, me.code, me.password);
   await openOffers(page);
   const offers = page.locator('app-tab3');
   const field = row(offers, DETERGENTE).getByRole('spinbutton', { name: 'Cantidad' });
@@ -416,7 +427,7 @@ test('quantity fields take plain numbers up to the limit, and the largest cart k
   await expect(field).toHaveValue('9999');
 
   // The largest cart: the store's dearest articles at 9,999 each, beside the two lines above.
-  const api = await apiLogin(request, '1000001', 'demo1234');
+  const api = await apiLogin(request, me.code, me.password);
   const found: Array<Record<string, unknown>> = [];
   for (const term of ['Caja', 'Fardo']) {
     const r = await request.get(

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 
-import { loginToTabs, shot } from '../support/app';
+import { loginToTabs, recordSearchInputs, shot } from '../support/app';
 
 const STORE_CUSTOMER = ['1000001', 'demo1234'] as const;
 const PLATFORM_CUSTOMER = ['2000001', 'demo1234', 'Bonao'] as const;
@@ -209,8 +209,10 @@ test("a brand's products and a search within them", async ({ page }) => {
     if (r.url().includes('products?term=')) searches.push(new URL(r.url()).search);
   });
   const bar = brand.getByRole('search', { name: 'Buscar productos' }).getByRole('searchbox');
+  // The pause after "2 " ends without a search; a late one would be the first request seen next.
+  const inputs = await recordSearchInputs(bar);
   await bar.pressSequentially('2 ', { delay: 50 });
-  await page.waitForTimeout(700);
+  await expect.poll(inputs).toEqual(['2 ']);
   expect(searches).toEqual([]);
 
   const searched = page.waitForRequest((r) => r.url().includes('products?term='));

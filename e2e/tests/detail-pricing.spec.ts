@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { loginToTabs, shot } from '../support/app';
+import { loginToTabs, recordSearchInputs, shot } from '../support/app';
+import { newCustomer } from '../support/customers';
 
 // Customer group -5 %: every price below is that customer's.
 const CUSTOMER = ['1000001', 'demo1234'] as const;
@@ -83,8 +84,11 @@ test('the detail shows the pack size opened, and tells apart units of one name',
 
 test("tiers carry the group's saving, and the price shown for a quantity is what the cart and the order charge", async ({
   page,
+  request,
 }) => {
-  await loginToTabs(page, ...CUSTOMER);
+  // The order goes under a customer of its own, in the same group.
+  const me = await newCustomer(request, 'store', { group: 1 });
+  await loginToTabs(page, me.code, me.password);
   await openDetail(page, 'cibao cola 500', 'Refresco de cola cibao cola 500 ml');
   // RD$35.00, 33.60 and 32.55 at catalogue prices, each with the group's 5 % off.
   await expect(detail(page).locator('.precio')).toHaveText('RD$33.25');
@@ -144,10 +148,14 @@ test('an unavailable product cannot get into the cart through its tier cards', a
   await expect(page.getByText('No tiene ningún producto en su carrito.')).toBeVisible();
 });
 
-test('"Volver a pedir" holds a product without a limit to 9,999, like a typed quantity', async ({ page }) => {
+test('"Volver a pedir" holds a product without a limit to 9,999, like a typed quantity', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
   const name = 'Harina de maíz maizal 2 lb';
-  await loginToTabs(page, ...CUSTOMER);
+  const me = await newCustomer(request, 'store', { group: 1 });
+  await loginToTabs(page, me.code, me.password);
   await openSearch(page);
   await field(page).fill('harina de maiz maizal 2 lb');
   const row = searchScreen(page).getByRole('group', { name: new RegExp(`^${name}, `) });
@@ -187,8 +195,10 @@ test('three spaces are no search', async ({ page }) => {
   });
   await openSearch(page);
   await expect(searchScreen(page).getByRole('heading', { name: 'Productos destacados' })).toBeVisible();
+  // The pause after the spaces ends without a search; a late one would stand before "sal"'s below.
+  const inputs = await recordSearchInputs(field(page));
   await field(page).pressSequentially('   ', { delay: 50 });
-  await page.waitForTimeout(900);
+  await expect.poll(inputs).toEqual(['   ']);
   expect(searches).toEqual([]);
   await expect(searchScreen(page).getByRole('heading', { name: 'Productos destacados' })).toBeVisible();
   await field(page).pressSequentially('sal', { delay: 50 });

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { loginToTabs, shot } from '../support/app';
+import { newCustomer } from '../support/customers';
 
 const RON = 'Ron blanco cañaveral 700 ml';
 const NO_CONNECTION = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
@@ -70,9 +71,11 @@ test("the order detail shows the server's reason when it refuses", async ({ page
 
 test('an order paid partly with points shows them on its detail, and the summary adds up', async ({
   page,
+  request,
 }) => {
-  // The platform customer has 60 points, and no other test spends them.
-  await loginToTabs(page, '2000001', 'demo1234', 'Santiago');
+  // A customer of the platform with 60 points, group 0 %.
+  const me = await newCustomer(request, 'platform', { group: 3, points: 60 });
+  await loginToTabs(page, me.code, me.password, me.city);
   await page.getByRole('tab', { name: 'Ofertas' }).click();
   const ron = row(page.locator('app-tab3'), RON);
   for (let i = 0; i < 3; i++) await ron.getByRole('button', { name: 'Agregar' }).click();

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { loginToTabs, shot } from '../support/app';
+import { loginToTabs, recordSearchInputs, shot } from '../support/app';
 import { writeBarcodeVideo } from '../support/barcode-video';
 import { STORE_API } from '../support/env';
 
@@ -78,19 +78,25 @@ test('search: featured first, the three-character rule, tolerant finding and the
   await expect(field(page)).toBeFocused();
   await shot(page, 'search-featured');
 
+  // The pause after "ma" ends without a search; a late one would be the first request seen next.
+  const inputs = await recordSearchInputs(field(page));
   await field(page).pressSequentially('ma', { delay: 50 });
-  await page.waitForTimeout(700);
+  await expect.poll(inputs).toEqual(['ma']);
   expect(searches).toEqual([]);
   const sent = page.waitForRequest((r) => r.url().includes('term='));
   await field(page).pressSequentially('íz aceite', { delay: 30 });
   expect(new URL((await sent).url()).search).toMatch(/^\?location_id=\d+&term=ma%C3%ADz%20aceite$/);
-  await page.waitForTimeout(700);
-  expect(searches).toEqual([expect.stringMatching(/term=ma%C3%ADz%20aceite$/)]);
   await expect(rows(screen).first().getByRole('heading')).toHaveText(/^Aceite de maíz/);
   await expect(screen.getByRole('heading', { name: 'Productos destacados' })).toHaveCount(0);
+  // The next search closes the window: a second request for that text would have gone before it.
+  await searchFor(page, 'LECHE ENTERA');
+  expect(searches).toEqual([
+    expect.stringMatching(/term=ma%C3%ADz%20aceite$/),
+    expect.stringMatching(/term=LECHE%20ENTERA$/),
+  ]);
+  await expect(rows(screen).first().getByRole('heading')).toHaveText(/^Leche entera uht/);
 
   for (const [text, name] of [
-    ['LECHE ENTERA', /^Leche entera uht/],
     ['lehce entera', /^Leche entera uht/],
     ['10 lb arroz', /^Arroz .* 10 lb/],
     ['arroz 10lb', /^Arroz .* 10 lb/],
