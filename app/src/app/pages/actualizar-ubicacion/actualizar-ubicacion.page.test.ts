@@ -2,11 +2,11 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DeviceGeolocation, FakeGeolocation, type LatLng } from '../../device/geolocation';
-import { MemoryKeyValueStore } from '../../device/key-value-store';
-import { FakeMapViewFactory, MapViewFactory } from '../../device/map-view';
+import { DeviceGeolocation, type LatLng } from '../../device/geolocation';
+import { MapViewFactory } from '../../device/map-view';
 import type { Usuario } from '../../interfaces/usuario';
 import { RequestError } from '../../services/request.service';
+import { FakeGeolocation, FakeMapViewFactory, MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest, later } from '../../testing/doubles';
 import { ActualizarUbicacionPage } from './actualizar-ubicacion.page';
 

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { BarcodeScanner, FakeBarcodeScanner, ScanError } from '../../device/barcode';
-import { FakeSpeechRecognizer, SpeechRecognizer } from '../../device/speech';
+import { BarcodeScanner, ScanError } from '../../device/barcode';
+import { SpeechRecognizer } from '../../device/speech';
 import type { Producto } from '../../interfaces/producto';
+import { FakeBarcodeScanner, FakeSpeechRecognizer } from '../../testing/device';
 import { configurePageTest, FakeNav, FakeRequests, FakeUi, settle } from '../../testing/doubles';
 import { BuscarProductosPage, CAMERA_REFUSED_MESSAGE, SEARCH_PAUSE_MS } from './buscar-productos.page';
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Usuario } from '../../interfaces/usuario';
 import { validateIsNull } from '../../rules/validators';
 import { RequestError } from '../../services/request.service';
+import { MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest, later } from '../../testing/doubles';
 import { CambiarContrasenaTempPage } from './cambiar-contrasena-temp.page';
 

@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../../environments/environment';
-import { DeviceCamera, FakeCamera } from '../../device/camera';
+import { DeviceCamera } from '../../device/camera';
 import type { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';
 import { RequestError } from '../../services/request.service';
+import { FakeCamera } from '../../testing/device';
 import { configurePageTest } from '../../testing/doubles';
 import { ACTIVATION_MESSAGE, ACTIVATION_TITLE, RegistroPage } from './registro.page';
 
