@@ -21,7 +21,6 @@ import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
 import { FilterPipe } from '../../pipes/filter.pipe';
 import { Latest, listOf, once } from '../../rules/catalogue';
-import { applyGroupPricesOnce } from '../../rules/group-price';
 import { toNumber } from '../../rules/number';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
@@ -150,9 +149,8 @@ export class MarcasPage implements OnInit {
     try {
       const list = listOf(await this.request.GET<Envelope<Producto[]>>(path));
       if (!this.latest.isLatest(ticket)) return;
-      this.config.recalculateQty(list);
       // Marked as priced, so the product list does not adjust these records again.
-      applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
+      this.config.priceListing(list);
       this.products = list;
     } catch (e) {
       if (this.latest.isLatest(ticket)) failed(e);

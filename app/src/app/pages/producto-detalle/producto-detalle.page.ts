@@ -20,7 +20,6 @@ import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { isInactive } from '../../rules/cart';
 import { listOf } from '../../rules/catalogue';
-import { applyGroupPricesOnce } from '../../rules/group-price';
 import { formatMoney } from '../../rules/money';
 import { toNumber } from '../../rules/number';
 import { matchUnit, pointsEarned, selectOnly, tierRanges, unitLabels } from '../../rules/product-detail';
@@ -90,8 +89,7 @@ export class ProductDetailsPage implements OnInit {
           ]),
         ),
       );
-      this.config.recalculateQty(list);
-      applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
+      this.config.priceListing(list);
       this.productos = list;
       const match = matchUnit(list, this.producto);
       if (match) this.producto = match;
