@@ -23,8 +23,8 @@ import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
+import { CantidadComponent } from '../cantidad/cantidad.component';
 import { IonIcon } from '../icon/icon.component';
-import { CantidadComponent } from './cantidad.component';
 
 /** What the paging control hands to `loadData`: its own element, to be told the page is in. */
 export interface PagingEvent {

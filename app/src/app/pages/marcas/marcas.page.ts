@@ -1,16 +1,9 @@
 import { Component, inject, OnInit, ViewChild } from '@angular/core';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
-import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
@@ -37,21 +30,14 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
 @Component({
   selector: 'app-marcas',
   imports: [
+    PageHeaderComponent,
     SliderComponent,
     SlideDirective,
     SkeletonRowsComponent,
-    IonBackButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonSearchbar,
-    IonTitle,
-    IonToolbar,
-    CartButtonComponent,
     FilterPipe,
     ListaProductosPage,
     MarcaCardComponent,
-    SearchbarLabelDirective,
   ],
   templateUrl: './marcas.page.html',
   styleUrl: './marcas.page.scss',
