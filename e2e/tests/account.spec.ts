@@ -136,6 +136,26 @@ test.describe('login screen', () => {
     await page.getByRole('button', { name: /iniciar sesión/i }).click();
     await expectTabBar(page);
   });
+
+  test('the city hint comes only with refusals a wrong city can cause', async ({ page }) => {
+    await openFresh(page);
+    await chooseCity(page, 'Esperanza');
+    const alert = page.locator('ion-alert');
+    // Nothing typed: the city is not the fault.
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(alert).toContainText('Debe indicar su código de cliente y su contraseña.');
+    await expect(alert).not.toContainText('ciudad');
+    await dismissAlert(page, 'Debe indicar su código de cliente');
+
+    // The application waiting for review, on the right city's server, with its own password.
+    await page.getByLabel('Código de cliente').fill('8095559876');
+    await page.getByLabel('Contraseña').fill('demo1234');
+    await page.getByRole('button', { name: 'Iniciar sesión' }).click();
+    await expect(alert).toContainText('Su cuenta aún se encuentra en proceso de validación.');
+    await expect(alert).not.toContainText('ciudad');
+    await shot(page, 'login-solicitud-pendiente');
+    await dismissAlert(page, 'proceso de validación');
+  });
 });
 
 test.describe('first screens after login', () => {
@@ -369,40 +389,105 @@ test.describe('forgotten password', () => {
   test.use({ geolocation: { latitude: 19.39, longitude: -71.03 }, permissions: ['geolocation'] });
 
   /** The code in the newest recovery mail to this address, as the outbox keeps it. */
-  function codeInOutbox(address: string, after: number): string | undefined {
-    const dir = join(dataDirOf('zelvora'), 'outbox');
+  function codeInOutbox(address: string, after: number, server: 'zelvora' | 'tralvik' = 'zelvora') {
+    const dir = join(dataDirOf(server), 'outbox');
     if (!existsSync(dir)) return undefined;
     const mails = readdirSync(dir)
       .map((name) => join(dir, name))
       .filter((f) => statSync(f).mtimeMs >= after)
       .map((f) => readFileSync(f, 'utf8'))
       .filter((m) => m.includes(`To: ${address}`));
-    return /es: (\d{4})/.exec(mails.at(-1) ?? '')?.[1];
+    return /es: (\d{6})/.exec(mails.at(-1) ?? '')?.[1];
   }
+
+  /** Types the code into its six boxes as a person would, after emptying them. */
+  async function typeCode(page: Page, code: string): Promise<void> {
+    const boxes = page.getByRole('group', { name: 'Código de validación' }).locator('input');
+    await boxes.first().click();
+    // Backspace in a filled box takes its digit out and moves the rest up.
+    for (let i = 0; i < code.length; i++) await page.keyboard.press('Backspace');
+    await expect(boxes.first()).toHaveValue('');
+    await page.keyboard.type(code, { delay: 40 });
+    await expect(boxes.last()).toHaveValue(code.at(-1)!);
+  }
+
+  /** From the login screen: the recovery screen, the city and the customer code, then "Recuperar contraseña". */
+  async function askForCode(page: Page, code: string, city?: string): Promise<void> {
+    await page.getByRole('link', { name: '¿Olvidó su contraseña?' }).click();
+    await expect(page).toHaveURL(/\/contrasena$/);
+    const ask = page.locator('app-contrasena');
+    if (city) {
+      await ask.getByText('Seleccione una').click();
+      await page.getByRole('radio', { name: city, exact: true }).click();
+    }
+    await ask.getByLabel('Código de cliente').fill(code);
+    await ask.getByRole('button', { name: 'Recuperar contraseña' }).click();
+  }
+
+  const SENT =
+    'Si el código de cliente está registrado con un correo electrónico, le enviamos un código de validación.';
+  const PROGRESO = 'supermercado.elprogreso@example.com';
+
+  test("2000001 asks the platform's server, chosen on the recovery screen, which says what it did", async ({
+    page,
+  }) => {
+    await openFresh(page);
+    await page.getByRole('link', { name: '¿Olvidó su contraseña?' }).click();
+    const ask = page.locator('app-contrasena');
+    await expect(ask.getByText('Seleccione una')).toBeVisible();
+    await ask.getByLabel('Código de cliente').fill('2000001');
+    await ask.getByRole('button', { name: 'Recuperar contraseña' }).click();
+    // Without a city the request would go to a server that does not know the customer.
+    await dismissAlert(page, 'Debe seleccionar la ciudad en que reside. Por favor verifique.');
+
+    await ask.getByText('Seleccione una').click();
+    await page.getByRole('radio', { name: 'Moca', exact: true }).click();
+    await expect(ask.getByText('Moca', { exact: true })).toBeVisible();
+    await shot(page, 'contrasena-ciudad');
+    const since = Date.now() - 1000;
+    const sent = page.waitForRequest(isPost(`${PLATFORM_API}recuperar_contrasena`));
+    await ask.getByRole('button', { name: 'Recuperar contraseña' }).click();
+    await sent;
+    await expect(page).toHaveURL(/\/validar-codigo$/);
+    await expect(page.getByRole('heading', { name: SENT })).toBeVisible();
+    await expect(page.getByText('Se ha enviado')).toHaveCount(0);
+    // Six boxes; only the one to type in next is offered to screen readers and the tab key.
+    await expect(page.getByRole('group', { name: 'Código de validación' }).locator('input')).toHaveCount(6);
+    await expect(page.getByRole('textbox', { name: 'Dígito 1 de 6' })).toBeVisible();
+    await shot(page, 'validar-codigo-seis');
+    await expect
+      .poll(() => codeInOutbox('supermercado.elvalle@example.com', since, 'tralvik'))
+      .toMatch(/^\d{6}$/);
+
+    // Back on the login screen the city chosen there is the one the recovery screen offers.
+    await page.getByRole('button', { name: 'Volver al inicio de sesion' }).click();
+    await chooseCity(page, 'Mao');
+    await page.getByRole('link', { name: '¿Olvidó su contraseña?' }).click();
+    await expect(page.locator('app-contrasena').getByText('Mao', { exact: true })).toBeVisible();
+  });
 
   test('1000003 gets a code by e-mail, chooses a new password and logs in with it', async ({ page }) => {
     await openFresh(page);
     await page.getByRole('link', { name: '¿Olvidó su contraseña?' }).click();
     await expect(page).toHaveURL(/\/contrasena$/);
-    const ask = page.locator('app-contrasena');
     await shot(page, 'contrasena');
+    await page.getByRole('button', { name: 'Volver al inicio de sesion' }).click();
     const since = Date.now() - 1000;
-    await ask.getByLabel('Código de cliente').fill('1000003');
-    await ask.getByRole('button', { name: 'Recuperar contraseña' }).click();
+    await askForCode(page, '1000003', 'Esperanza');
 
     await expect(page).toHaveURL(/\/validar-codigo$/);
-    await expect(page.getByText('validacion a su correo')).toBeVisible();
+    await expect(page.getByRole('heading', { name: SENT })).toBeVisible();
     await shot(page, 'validar-codigo');
     let code: string | undefined;
-    await expect.poll(() => (code = codeInOutbox('supermercado.elprogreso@example.com', since))).toBeTruthy();
-    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
-    await page.getByLabel('Código de validación').fill(wrong);
+    await expect.poll(() => (code = codeInOutbox(PROGRESO, since))).toBeTruthy();
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await typeCode(page, wrong);
     await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
     await dismissAlert(
       page,
       'El código no es válido o ha vencido. Por favor verifique o solicite uno nuevo.',
     );
-    await page.getByLabel('Código de validación').fill(code!);
+    await typeCode(page, code!);
     await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
 
     await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
@@ -426,6 +511,64 @@ test.describe('forgotten password', () => {
     await login(page, '1000003', 'demo1234', 'Esperanza');
     await dismissAlert(page, 'Código de cliente o contraseña incorrectos. Por favor verifique.');
     await login(page, '1000003', 'progreso7');
+    await expectTabBar(page);
+
+    // The next customer on this browser, with a temporary password, finds no code filled in.
+    const next = String(3_500_000 + (Date.now() % 400_000));
+    const created = admin('zelvora', 'customers', 'create', '--code', next, '--name', 'Colmado Siguiente');
+    const temporary = /Contraseña temporal: (\S+)/.exec(created)![1];
+    await page.getByRole('tab', { name: 'Mi perfil' }).click();
+    await page.getByText('Cerrar sesión').click();
+    await login(page, next, temporary, 'Mao');
+    await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
+    await expect(page.getByLabel('Contraseña Actual')).toHaveValue('');
+  });
+
+  test('an interrupted recovery: the screen says what to type, and the customer can ask again or leave', async ({
+    page,
+  }) => {
+    await openFresh(page);
+    let since = Date.now() - 1000;
+    await askForCode(page, '1000003', 'Esperanza');
+    let code: string | undefined;
+    await expect.poll(() => (code = codeInOutbox(PROGRESO, since))).toBeTruthy();
+    await typeCode(page, code!);
+    await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
+    await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
+
+    // The app is closed before the new password is chosen.
+    await page.reload();
+    await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
+    await expect(page.getByLabel('Contraseña Actual')).toHaveValue('');
+    await expect(page.getByText('el código de 6 dígitos que recibió por correo')).toBeVisible();
+    await shot(page, 'recuperacion-interrumpida');
+
+    // A new code, for the same customer, from the same city.
+    await page.getByRole('button', { name: 'Solicitar un código nuevo' }).click();
+    await expect(page).toHaveURL(/\/contrasena$/);
+    const ask = page.locator('app-contrasena');
+    await expect(ask.getByLabel('Código de cliente')).toHaveValue('1000003');
+    await expect(ask.getByText('Esperanza', { exact: true })).toBeVisible();
+    since = Date.now() - 1000;
+    await ask.getByRole('button', { name: 'Recuperar contraseña' }).click();
+    await expect(page.getByRole('heading', { name: SENT })).toBeVisible();
+    let second: string | undefined;
+    await expect.poll(() => (second = codeInOutbox(PROGRESO, since))).toBeTruthy();
+    await typeCode(page, second!);
+    await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
+    await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
+
+    // Interrupted again; this time the customer leaves, and the old password still opens the account.
+    await page.reload();
+    await page.getByRole('button', { name: 'Volver al inicio de sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await login(page, '1000003', 'progreso7', 'Esperanza');
+    await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
+    await page.getByLabel('Contraseña Actual').fill('progreso7');
+    await page.getByLabel('Contraseña Nueva').fill('progreso7');
+    await page.getByLabel('Confirmar Contraseña').fill('progreso7');
+    await page.getByRole('button', { name: 'Actualizar Contraseña' }).click();
+    await dismissAlert(page, 'Contraseña actualizada correctamente!');
     await expectTabBar(page);
   });
 });

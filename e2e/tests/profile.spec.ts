@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { apiLogin, loginToTabs, shot } from '../support/app';
+import { admin, apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
 import { STORE_API } from '../support/env';
 import { choosePicture, jpegFile, pictureSize } from '../support/pictures';
 
@@ -142,4 +142,112 @@ test('the information screens open from the profile tab and by their routes; the
   }
   await page.getByRole('link', { name: 'Comenzar a pedir' }).click();
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
+});
+
+test('"Persona de contacto" shows the contact person stored, also after a restart', async ({
+  page,
+  request,
+}) => {
+  // A customer of its own, ready for the tab bar: its contact person differs from its business.
+  const code = String(3_900_000 + (Date.now() % 90_000));
+  const created = admin(
+    'zelvora',
+    'customers',
+    'create',
+    '--code',
+    code,
+    '--name',
+    'Luis Gómez',
+    '--business',
+    'Colmado Gómez',
+  );
+  const temporary = /Contraseña temporal: (\S+)/.exec(created)![1];
+  const api = await apiLogin(request, code, temporary);
+  for (const [path, data] of [
+    ['actualizar_contrasena', { contrasena: 'gomez123', confirmar_contrasena: 'gomez123' }],
+    [
+      'actualizar_ubicacion',
+      { shipping_address: 'Calle 1, Mao', custom_field2: 19.55, custom_field3: -71.08 },
+    ],
+  ] as const) {
+    const r = await envelopeOf(await request.post(`${api.base}${path}`, { headers: api.headers, data }));
+    expect(r.responseCode, r.message).toBe('success');
+  }
+
+  await loginToTabs(page, code, 'gomez123');
+  const openForm = async () => {
+    await openProfileTab(page);
+    await page.getByText('Datos de mi perfil').click();
+    await expect(page).toHaveURL(/\/editar-perfil$/);
+  };
+  await openForm();
+  const contact = page.getByLabel('Persona de contacto (Dueño o Encargado)');
+  await expect(contact).toHaveValue('Luis Gómez');
+  await contact.fill('Ana Pérez');
+  await page.getByRole('button', { name: 'Guardar cambios' }).click();
+  await dismissAlert(page, 'Perfil actualizada correctamente!');
+  expect((await apiLogin(request, code, 'gomez123')).user.name).toBe('Ana Pérez');
+
+  await page.reload();
+  await openForm();
+  await expect(contact).toHaveValue('Ana Pérez');
+  await shot(page, 'editar-perfil-contacto');
+  // The other screens still show the business.
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByRole('heading', { name: 'Colmado Gómez' })).toBeVisible();
+});
+
+test('a notice switch changed without a connection reaches the server when the screen opens again or the connection returns', async ({
+  page,
+  context,
+}) => {
+  await loginToTabs(page, '1000001', 'demo1234');
+  const openNotices = async () => {
+    await openProfileTab(page);
+    await page
+      .getByRole('link', { name: 'Notificaciones' })
+      .or(page.getByRole('button', { name: 'Notificaciones' }))
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/notifaciones$/);
+  };
+  const settings = `${STORE_API}notification_settings`;
+  const sentWith = (choices: Record<string, boolean>) =>
+    page.waitForResponse(
+      (r) =>
+        r.url() === settings &&
+        r.ok() &&
+        JSON.stringify(r.request().postDataJSON()).includes(JSON.stringify(choices).slice(1, -1)),
+    );
+
+  // The server cannot be reached.
+  await page.route(settings, (route) => route.abort('connectionrefused'));
+  await openNotices();
+  const products = page.getByRole('switch', { name: 'Nuevos productos' });
+  await products.click();
+  await dismissAlert(page, 'No pudimos conectar con el servidor. Por favor intente de nuevo.');
+  await expect(products).toBeChecked();
+  await page.unroute(settings);
+
+  // Back again, after a restart: the pending change goes when the screen opens.
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Inicio' })).toBeVisible();
+  const pending = sentWith({ new_products: true, promotions: false });
+  await openNotices();
+  expect(((await (await pending).json()) as { responseCode: string }).responseCode).toBe('success');
+  await expect(page.getByRole('switch', { name: 'Nuevos productos' })).toBeChecked();
+
+  // Offline, then the connection comes back while the screen is open.
+  await context.setOffline(true);
+  const failed = page.waitForEvent('requestfailed', (r) => r.url() === settings);
+  await page.getByRole('switch', { name: 'Promociones' }).click();
+  await failed;
+  const back = sentWith({ new_products: true, promotions: true });
+  await context.setOffline(false);
+  // Chromium announces a returning connection only on a machine that has one; without any (the
+  // tests may run in a network namespace of their own) the page is told as the browser would.
+  if (!(await page.evaluate(() => navigator.onLine)))
+    await page.evaluate(() => dispatchEvent(new Event('online')));
+  await back;
+  await shot(page, 'notificaciones-enviadas');
 });

@@ -37,6 +37,52 @@ test.describe('registration', () => {
     await expect(screen(page).getByText('Seleccione una')).toBeVisible();
   });
 
+  test('the phone checks the business name, the group and that a picture is a photo before sending', async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === `${STORE_API}register`) sent.push(r.method());
+    });
+    await openFresh(page);
+    await page.getByRole('link', { name: 'Registrarme' }).click();
+    const groups = page.waitForRequest((r) => r.url() === `${STORE_API}customer_group`);
+    await choose(page, 'Seleccione una', 'Mao');
+    await groups;
+
+    // A file that is no photo is refused as soon as it is chosen.
+    await choosePicture(page, () => page.getByRole('button', { name: 'Imagen de tu Negocio *' }).click(), {
+      name: 'negocio.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.7\n1 0 obj << >> endobj\n'),
+    });
+    await dismissAlert(page, 'Imagen de tu Negocio no es una foto. Por favor tome o elija una foto.');
+    await expect(page.getByRole('img', { name: 'Imagen de tu Negocio' })).toHaveCount(0);
+    await choosePicture(
+      page,
+      () => page.getByRole('button', { name: 'Imagen de tu Negocio *' }).click(),
+      await jpegFile(page, 'negocio.jpg', 800, 600, '#ca3d2b'),
+    );
+    await choosePicture(
+      page,
+      () => page.getByRole('button', { name: 'Imagen factura con la dirección de tu negocio *' }).click(),
+      await jpegFile(page, 'factura.jpg', 600, 800, '#0f2c79'),
+    );
+    await page.getByLabel('Nombre (s) *').fill('Marta');
+    await page.getByLabel('Apellido (s) *').fill('Peralta');
+    await page.getByLabel('Teléfono *').fill('8095554747');
+    await page.getByLabel('Contraseña *', { exact: true }).fill('marta123');
+    await page.getByLabel('Confirmar contraseña *').fill('marta123');
+
+    await screen(page).getByRole('button', { name: 'Registrarme' }).click();
+    await dismissAlert(page, 'El campo Nombre del negocio es obligatorio. Por favor verifique.');
+    await page.getByLabel('Nombre del negocio *').fill('Colmado Marta');
+    await screen(page).getByRole('button', { name: 'Registrarme' }).click();
+    await dismissAlert(page, 'Debe seleccionar su Grupo de Cliente (Categoría). Por favor verifique.');
+    await shot(page, 'registro-sin-grupo');
+    expect(sent).toEqual([]);
+  });
+
   test('a business applies with two pictures, is approved on the command line, logs in and changes its password', async ({
     page,
   }) => {

@@ -258,6 +258,50 @@ describe('pending applications', () => {
 });
 
 describe('registrations', () => {
+  it('count only well-formed applications: refused forms do not use up the hour, and a non-photo is named as such', async () => {
+    const server = await startServer({ registerMaxPerHour: 2 });
+    try {
+      const complete = (n: number) => ({
+        city: 'Mao',
+        customer_group_id: 3,
+        name: 'Ana',
+        last_name: 'Ruiz',
+        supplier_business_name: `Colmado ${n}`,
+        mobile: `80955570${String(n).padStart(2, '0')}`,
+        custom_field1: 'clave-ana',
+        documento1: JPEG_DATA_URL,
+        documento2: JPEG_DATA_URL,
+      });
+      const send = (payload: Rec) =>
+        call(server.app, { method: 'POST', url: '/api/register', remoteAddress: '10.2.2.2', payload });
+      const notAPhoto = `data:image/jpeg;base64,${Buffer.from('%PDF-1.7 no es una foto').toString('base64')}`;
+      // A form corrected again and again, each time refused for one field.
+      const refusals: Array<[Rec, RegExp]> = [
+        [{ ...complete(1), supplier_business_name: '' }, /Nombre del negocio es obligatorio/],
+        [{ ...complete(1), customer_group_id: null }, /Grupo de Cliente/],
+        [{ ...complete(1), documento1: notAPhoto }, /^Imagen de tu Negocio no es una foto JPEG/],
+        [
+          { ...complete(1), documento2: 'data:image/png;base64,iVBORw0KGgo=' },
+          /^Factura .* no es una foto JPEG/,
+        ],
+        [{ ...complete(1), documento1: undefined }, /^Imagen de tu Negocio es obligatorio/],
+      ];
+      for (const [payload, message] of refusals) {
+        const r = await send(payload);
+        expect(r.status).toBe(200);
+        expect(r.body).toMatchObject({ responseCode: 'error', message: like.matching(message) });
+      }
+      expect((await send(complete(1))).body.responseCode).toBe('success');
+      // A duplicate is well-formed: it counts, though refused.
+      expect((await send(complete(1))).body.message).toMatch(/en revisión/);
+      const over = await send(complete(2));
+      expect(over.status).toBe(429);
+      expect(over.body.message).toMatch(/solicitudes/);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('are limited per client address and hour, and refuse oversize documents', async () => {
     const server = await startServer({ registerMaxPerHour: 3 });
     try {

@@ -127,6 +127,9 @@ function scalarText(v: unknown): string | null {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
+/** Requests of any kind let through per application allowed, for the corrections of refused forms. */
+const REGISTER_ARRIVALS_PER_APPLICATION = 10;
+
 /**
  * The Spanish refusal when an application with this telephone or RNC is already waiting for the
  * store's review (one each, so that a login with it checks one password), else null.
@@ -283,29 +286,48 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     return ok(userRecord(current, group, config.publicUrl, matched, token));
   }
 
+  // Registrations are limited per client address and hour, counting only well-formed
+  // applications (all fields right): a customer correcting a refused form does not use up the
+  // allowance. Arrivals of any kind are limited too, more loosely, before the large body is read.
+  const registrations = app.createRateLimit({
+    max: config.registerMaxPerHour,
+    timeWindow: 3_600_000,
+    keyGenerator: (request: FastifyRequest) => `register|${request.ip}`,
+  });
+
   app.post(
     '/register',
     {
       bodyLimit: config.registerBodyLimit,
       schema: { body: USER_BODY },
-      // Counted when the request arrives, before its body is read.
       config: {
         rateLimit: {
-          max: config.registerMaxPerHour,
+          max: config.registerMaxPerHour * REGISTER_ARRIVALS_PER_APPLICATION,
           timeWindow: 3_600_000,
           keyGenerator: (request: FastifyRequest) => request.ip,
           errorResponseBuilder: () => Object.assign(new Error(MSG.tooManyRegistrations), { statusCode: 429 }),
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const b = request.body;
       const check = 'Por favor verifique.';
-      const doc1 = jpegFromDataUrl(b.documento1);
-      if (!doc1) return fail(`Imagen de tu Negocio es obligatorio (una foto JPEG). ${check}`);
-      const doc2 = jpegFromDataUrl(b.documento2);
-      if (!doc2)
-        return fail(`Factura con la dirección de tu negocio es obligatorio (una foto JPEG). ${check}`);
+      const retake = 'Por favor tome o elija una foto.';
+      const documents = [
+        ['documento1', 'Imagen de tu Negocio'],
+        ['documento2', 'Factura con la dirección de tu negocio'],
+      ] as const;
+      const pictures: Buffer[] = [];
+      for (const [field, title] of documents) {
+        const given = b[field];
+        if (given === undefined || given === null || given === '')
+          return fail(`${title} es obligatorio. ${check}`);
+        const bytes = jpegFromDataUrl(given);
+        // Something was sent, but not a photo: saying "es obligatorio" would send the customer looking for the wrong fault.
+        if (!bytes) return fail(`${title} no es una foto JPEG. ${retake}`);
+        pictures.push(bytes);
+      }
+      const [doc1, doc2] = pictures;
       const maxMb = Math.floor(config.documentMaxBytes / (1024 * 1024));
       const tooBig = `es demasiado grande (máximo ${maxMb} MB). Por favor tome la foto de nuevo.`;
       if (doc1.length > config.documentMaxBytes) return fail(`Imagen de tu Negocio ${tooBig}`);
@@ -332,14 +354,26 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
       const email = textOf(b.email);
       if (email && !EMAIL.test(email)) return fail(`Correo electrónico incorrecto. ${check}`);
 
+      // Well-formed: from here on the application counts towards the limit.
+      const counted = await registrations(request);
+      if (!counted.isAllowed && counted.isExceeded) {
+        reply.header('Retry-After', String(counted.ttlInSeconds));
+        return reply.code(429).send(fail(MSG.tooManyRegistrations));
+      }
+
       const taxNumber = textOf(b.tax_number);
       const underReview = await pendingApplicationWith(db, mobile, taxNumber);
       if (underReview) return fail(underReview);
 
-      const retake = 'Por favor tome la foto de nuevo.';
-      const kept1 = await keptPicture(doc1, config, 'Imagen de tu Negocio', retake);
+      const retakeUnreadable = 'Por favor tome la foto de nuevo.';
+      const kept1 = await keptPicture(doc1, config, 'Imagen de tu Negocio', retakeUnreadable);
       if ('refused' in kept1) return fail(kept1.refused);
-      const kept2 = await keptPicture(doc2, config, 'Factura con la dirección de tu negocio', retake);
+      const kept2 = await keptPicture(
+        doc2,
+        config,
+        'Factura con la dirección de tu negocio',
+        retakeUnreadable,
+      );
       if ('refused' in kept2) return fail(kept2.refused);
 
       const hash = await hashPassword(password, config.scryptCost);

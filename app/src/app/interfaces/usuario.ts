@@ -21,7 +21,10 @@ export interface Usuario {
   custom_field3?: number | string | null;
   shipping_address?: string;
   location_id?: number | string;
+  /** The business name once the session holds the record (the contact person when there is none). */
   name?: string;
+  /** The contact person, as the server keeps it under `name`; the profile form shows it. */
+  contact_name?: string;
   last_name?: string;
   supplier_business_name?: string;
   tax_number?: string;

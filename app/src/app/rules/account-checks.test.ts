@@ -64,10 +64,26 @@ describe('registroProblem', () => {
     ['an empty e-mail (the field is optional)', complete, undefined],
     ['an absent e-mail', { ...complete, email: undefined }, undefined],
     ['a good e-mail', { ...complete, email: ' marta@colmado.do ' }, undefined],
+    // The server refuses these too; sent, each refusal would only have cost a try.
     [
-      'a cédula that begins with zeros and no business name',
-      { ...complete, supplier_business_name: undefined },
-      undefined,
+      'no business name',
+      { ...complete, supplier_business_name: ' ' },
+      'El campo Nombre del negocio es obligatorio. Por favor verifique.',
+    ],
+    [
+      'no customer group',
+      { ...complete, customer_group_id: undefined },
+      'Debe seleccionar su Grupo de Cliente (Categoría). Por favor verifique.',
+    ],
+    [
+      'a business picture that is no photo',
+      { ...complete, documento1: `data:image/jpeg;base64,${btoa('%PDF-1.7')}` },
+      'Imagen de tu Negocio no es una foto. Por favor tome o elija una foto.',
+    ],
+    [
+      'an invoice picture that is no JPEG',
+      { ...complete, documento2: 'data:image/png;base64,iVBORw0KGgo=' },
+      'Factura con la dirección de tu negocio no es una foto. Por favor tome o elija una foto.',
     ],
   ])('%s', (_label, user, expected) => {
     expect(registroProblem(user)).toBe(expected);

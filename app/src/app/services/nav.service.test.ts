@@ -35,10 +35,13 @@ describe('Nav', () => {
     expect(nav.get('buscar-productos', 'producto')).toBeUndefined();
   });
 
-  it('root leaves the hand-off data as it was', async () => {
+  it('root clears the hand-off data, or hands over its own', async () => {
     await nav.push('orden-detalle', { id: 1 });
     await nav.root('tabs');
-    expect(nav.get('orden-detalle', 'id')).toBe(1);
+    expect(nav.data).toBe('');
+    expect(nav.get('orden-detalle', 'id')).toBeUndefined();
+    await nav.root('orden-detalle', { id: 2 });
+    expect(nav.get('orden-detalle', 'id')).toBe(2);
   });
 
   it('a leading "/" makes no difference', async () => {

@@ -26,8 +26,10 @@ export interface HandOffs {
   'view-all': ViewAllHandOff;
   'orden-detalle': { id: unknown };
   'mi-carrito': undefined;
-  /** The customer code to which a recovery code was mailed. */
-  'validar-codigo': { contact_id: string };
+  /** The customer code to which a recovery code was mailed, and what the server said of it. */
+  'validar-codigo': { contact_id: string; mensaje?: string };
+  /** The customer code of a recovery started again from the password-change screen. */
+  contrasena: { contact_id?: string } | undefined;
   /** After a recovery, the validated code: it stands in for the current password. */
   'cambiar-contrasena-temp': { codigo?: string } | undefined;
 }
@@ -113,9 +115,11 @@ export class Nav {
    * Replaces the whole stack, and the browser's current history entry, with a new screen of
    * the route. The stack would hand back a screen of the same route that is still on it (the
    * tab bar under the cart after an order), so the change then passes through an empty route
-   * first and the screen is created again.
+   * first and the screen is created again. The hand-off slot is cleared (or takes the given
+   * hand-off), so that what one customer's screens left in it never reaches the next one.
    */
-  async root(route: string): Promise<boolean> {
+  async root(route: string, data: unknown = ''): Promise<boolean> {
+    this.data = data ?? '';
     const target = routeOf(route);
     for (const r of this.opened) this.swept.add(r);
     if (this.mayBeOpen(target))

@@ -12,8 +12,11 @@ export interface Sending {
 export interface SendOptions {
   /** Leaves the spinner on after an accepted answer: the screen goes away next. */
   keepBusy?: boolean;
-  /** Added after the server's words when it refuses: what else the customer might check. */
-  refusalHint?: string;
+  /**
+   * Added after the server's words when it refuses: what else the customer might check. A
+   * function chooses it by the refusal (none where it would mislead).
+   */
+  refusalHint?: string | ((message: string) => string | undefined);
 }
 
 /**
@@ -42,7 +45,9 @@ export class SendService {
     }
     if (answer?.responseCode === ResponseType.ERROR) {
       screen.loading = false;
-      await this.ui.alert('', opts.refusalHint ? `${answer.message} ${opts.refusalHint}` : answer.message);
+      const hint =
+        typeof opts.refusalHint === 'function' ? opts.refusalHint(answer.message ?? '') : opts.refusalHint;
+      await this.ui.alert('', hint ? `${answer.message} ${hint}` : answer.message);
       return undefined;
     }
     if (!opts.keepBusy) screen.loading = false;

@@ -122,6 +122,20 @@ describe('StartupService', () => {
     expect(s.store.peek('appConfig')).toEqual({ enable_rp: 1, rp_name: 'puntos' });
   });
 
+  it('the refreshed user shows the business name, as after a login, and keeps the contact person beside it', async () => {
+    const s = setup({ loggedUser: ready }, (c) =>
+      c.path === 'login'
+        ? {
+            responseCode: 'success',
+            message: '',
+            response: { ...ready, supplier_business_name: 'Colmado Gómez', name: 'Ana Pérez' },
+          }
+        : { responseCode: 'success', message: '', response: {} },
+    );
+    await s.startup.run();
+    expect(s.config.loggedUser).toMatchObject({ name: 'Colmado Gómez', contact_name: 'Ana Pérez' });
+  });
+
   it("hides the splash screen only after the configuration has answered; the page's logo once the screen is there", async () => {
     const logo = document.createElement('div');
     logo.className = 'arranque';

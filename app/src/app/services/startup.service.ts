@@ -11,6 +11,7 @@ import { NotificationType } from '../enum/notification-type';
 import { AppConfig } from '../interfaces/app-config';
 import { Envelope } from '../interfaces/envelope';
 import { Usuario } from '../interfaces/usuario';
+import { withBusinessName } from '../rules/user-record';
 import { validateIsNull } from '../rules/validators';
 import { ConfigService, hasUser } from './config.service';
 import { Nav } from './nav.service';
@@ -115,7 +116,8 @@ export class StartupService {
     try {
       const answer = await this.request.POST<Envelope<Usuario>>('login', this.config.loggedUser);
       if (isRecord(answer) && isRecord(answer.response)) {
-        this.config.loggedUser = answer.response;
+        // Shown by the business name, as after a login; the contact person is kept beside it.
+        this.config.loggedUser = withBusinessName(answer.response);
         void this.config.saveLoggedUser();
       }
     } catch {

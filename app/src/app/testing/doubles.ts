@@ -70,7 +70,8 @@ export class FakeNav {
     this.pushes.push({ route: routeOf(route), data });
     return Promise.resolve(true);
   }
-  root(route: string): Promise<boolean> {
+  root(route: string, data?: unknown): Promise<boolean> {
+    this.data = data ?? '';
     this.roots.push(routeOf(route));
     return Promise.resolve(true);
   }
@@ -228,7 +229,7 @@ export interface RequestDouble {
 /** What a stand-in for Nav may do; a screen's hand-off is read by route and key. */
 export interface NavDouble {
   push?(route: string, data?: unknown): Promise<boolean>;
-  root?(route: string): Promise<boolean>;
+  root?(route: string, data?: unknown): Promise<boolean>;
   back?(): void;
   get?(route: string, key: string): unknown;
   handOff?(route: string): unknown;

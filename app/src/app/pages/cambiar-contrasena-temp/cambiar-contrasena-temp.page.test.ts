@@ -136,4 +136,23 @@ describe('CambiarContrasenaTempPage', () => {
     expect(store.peek('loggedUser')).toBeUndefined();
     expect(nav.root).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['back to the login', 'volver', ['login']],
+    ['a new recovery code', 'pedirCodigo', ['contrasena', { contact_id: '1000003' }]],
+  ] as const)(
+    'the customer can leave for %s, logged out on the phone and on the server',
+    async (_, how, root) => {
+      const { page, config, store, request, nav } = setup({ id: 3, contact_id: '1000003', api_token: 't' });
+      await store.set('loggedUser', { id: 3 });
+      await page[how]();
+      expect(request.POST).toHaveBeenCalledExactlyOnceWith(
+        'logout',
+        expect.objectContaining({ api_token: 't' }),
+      );
+      expect(config.loggedUser).toEqual({});
+      expect(store.peek('loggedUser')).toBeUndefined();
+      expect(nav.root).toHaveBeenCalledExactlyOnceWith(...root);
+    },
+  );
 });

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CredentialStore } from '../../device/credential-store';
 import { MapViewFactory } from '../../device/map-view';
 import type { Usuario } from '../../interfaces/usuario';
+import { withBusinessName } from '../../rules/user-record';
 import { RequestError } from '../../services/request.service';
 import { FakeMapViewFactory, MemoryCredentialStore } from '../../testing/device';
 import { configurePageTest } from '../../testing/doubles';
@@ -41,6 +42,33 @@ function setup(answer: unknown = { responseCode: 'success', message: '', respons
 
 describe('EditarPerfilPage', () => {
   beforeEach(() => TestBed.resetTestingModule());
+
+  it('shows and saves the contact person stored, while the session keeps showing the business name', async () => {
+    const t = setup();
+    // As a login leaves the server's record.
+    Object.assign(
+      t.user,
+      withBusinessName({ supplier_business_name: 'Colmado La Esquina', name: 'Carlos Peña' }),
+    );
+    expect(t.user.name).toBe('Colmado La Esquina');
+    expect(t.page.contactName).toBe('Carlos Peña');
+
+    t.page.contactName = 'Ana Pérez';
+    await t.page.actualizar();
+    expect(t.bodies[0]).toMatchObject({ name: 'Ana Pérez', supplier_business_name: 'Colmado La Esquina' });
+    expect(t.config.loggedUser).toMatchObject({ name: 'Colmado La Esquina', contact_name: 'Ana Pérez' });
+    expect(TestBed.runInInjectionContext(() => new EditarPerfilPage()).contactName).toBe('Ana Pérez');
+  });
+
+  it('without a business name the contact person is the name shown', async () => {
+    const t = setup();
+    t.user.name = 'Luis';
+    expect(t.page.contactName).toBe('Luis');
+    t.page.contactName = 'Luisa';
+    await t.page.actualizar();
+    expect(t.bodies[0]).toMatchObject({ name: 'Luisa' });
+    expect(t.config.loggedUser?.name).toBe('Luisa');
+  });
 
   it('saves a changed telephone without password checks, and stores password_change 1', async () => {
     const t = setup();

@@ -32,6 +32,7 @@ import type { Envelope } from '../../interfaces/envelope';
 import { digitsOnly, profilePasswordProblem } from '../../rules/account-checks';
 import { formatMoney } from '../../rules/money';
 import { toNumber } from '../../rules/number';
+import { contactPerson, setContactPerson, withContactPerson } from '../../rules/user-record';
 import { ConfigService, hasUser } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
@@ -121,6 +122,17 @@ export class EditarPerfilPage implements OnDestroy {
     return hasUser(this.config.loggedUser);
   }
 
+  /** "Persona de contacto": the contact person stored, not the business name the session shows. */
+  get contactName(): string | undefined {
+    const u = this.config.loggedUser;
+    return u ? contactPerson(u) : undefined;
+  }
+
+  set contactName(value: string | undefined) {
+    const u = this.config.loggedUser;
+    if (u) setContactPerson(u, value);
+  }
+
   get mapPicture(): string | undefined {
     const u = this.config.loggedUser;
     return staticMapUrl(u?.custom_field2, u?.custom_field3, this.mapsKey);
@@ -172,7 +184,7 @@ export class EditarPerfilPage implements OnDestroy {
     const newPassword =
       typeof user.contrasena === 'string' && user.contrasena !== '' ? user.contrasena : undefined;
     const answer = await this.sender.send(this, () =>
-      this.request.POST<Envelope>('actualizar_contrasena', user),
+      this.request.POST<Envelope>('actualizar_contrasena', withContactPerson(user)),
     );
     if (!answer) return;
     void this.ui.alert('', 'Perfil actualizada correctamente!');

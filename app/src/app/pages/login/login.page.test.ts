@@ -6,7 +6,7 @@ import { validateIsNull } from '../../rules/validators';
 import { RequestError } from '../../services/request.service';
 import { MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest, later } from '../../testing/doubles';
-import { CITY_HINT, LoginPage } from './login.page';
+import { CITY_HINT, cityHintFor, LoginPage } from './login.page';
 
 const storedUrl = 'https://stored.example/api/';
 
@@ -173,5 +173,19 @@ describe('LoginPage', () => {
     await page.login();
     expect(nav.root).toHaveBeenCalledExactlyOnceWith(route);
     if ('name' in fields) expect(config.loggedUser?.name).toBe('Ana');
+  });
+
+  // A wrong city leads to a server that does not know the customer; it cannot cause the others.
+  it.each([
+    ['Código de cliente o contraseña incorrectos. Por favor verifique.', CITY_HINT],
+    ['Su cuenta aún se encuentra en proceso de validación.', undefined],
+    ['Debe indicar su código de cliente y su contraseña. Por favor verifique.', undefined],
+    ['Demasiados intentos fallidos. Por favor espere unos minutos e intente de nuevo.', undefined],
+  ])('the refusal "%s" gets the city hint: %s', async (message, hint) => {
+    expect(cityHintFor(message)).toBe(hint);
+    const { page, config, ui } = setup({ login: { responseCode: 'error', message, response: null } });
+    await config.load();
+    await page.login();
+    expect(ui.alert).toHaveBeenCalledExactlyOnceWith('', hint ? `${message} ${hint}` : message);
   });
 });

@@ -3,57 +3,47 @@ import { FormsModule, NgForm } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
-import { addIcons } from 'ionicons';
-import { caretDown, locationOutline } from 'ionicons/icons';
 
-import { environment } from '../../../environments/environment';
+import { CityFieldComponent } from '../../components/form/city-field.component';
 import { SendButtonComponent } from '../../components/form/send-button.component';
 import { TextFieldComponent } from '../../components/form/text-field.component';
-import { IonIcon } from '../../components/icon/icon.component';
 import type { AppConfig } from '../../interfaces/app-config';
-import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Usuario } from '../../interfaces/usuario';
+import { withBusinessName } from '../../rules/user-record';
+import { ciudadesTrabajo } from '../../services/ciudades';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
-import { Overlays } from '../../services/overlays';
 import { RequestService } from '../../services/request.service';
 import { SendService } from '../../services/send.service';
 import { UiService } from '../../services/ui.service';
-
-/** The work cities, in the order of the choice list; each one names the server that serves it. */
-export const CIUDADES_TRABAJO: readonly CiudadTrabajo[] = [
-  { id: 6, nombre: 'Bonao', api_url: environment.platformUrl },
-  { id: 4, nombre: 'Dajabón', api_url: environment.url },
-  { id: 2, nombre: 'Esperanza', api_url: environment.url },
-  { id: 5, nombre: 'La Vega', api_url: environment.platformUrl },
-  { id: 3, nombre: 'Luperon', api_url: environment.url },
-  { id: 1, nombre: 'Mao', api_url: environment.url },
-  { id: 7, nombre: 'Moca', api_url: environment.platformUrl },
-  { id: 8, nombre: 'Santiago', api_url: environment.platformUrl },
-];
+import { WorkCityService } from '../../services/work-city.service';
 
 /**
- * Added to every refusal: the work city decides the server, so a customer who chose the wrong
- * one is told "wrong code or password" by a server that does not know them.
+ * Added to a refusal for a code or password the server does not recognise: the work city
+ * decides the server, so a customer who chose the wrong one is told "wrong code or password"
+ * by a server that does not know them.
  */
 export const CITY_HINT = 'Verifique también que la ciudad seleccionada sea la correcta.';
+
+/** The hint for this refusal, or none where the city cannot be the cause (pending account, empty fields, too many tries). */
+export function cityHintFor(message: string): string | undefined {
+  return /incorrect|no (es |son )?reconocid|no existe/i.test(message) ? CITY_HINT : undefined;
+}
 
 /** Sign-in with work city, customer code and password. */
 @Component({
   selector: 'app-login',
   imports: [
+    CityFieldComponent,
     SendButtonComponent,
     TextFieldComponent,
     FormsModule,
     RouterLink,
     IonButton,
     IonContent,
-    IonIcon,
-    IonItem,
     IonList,
     IonRouterLink,
   ],
@@ -66,53 +56,18 @@ export class LoginPage {
   private readonly sender = inject(SendService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
-  private readonly overlays = inject(Overlays);
+  private readonly workCity = inject(WorkCityService);
 
-  readonly ciudadesTrabajo = CIUDADES_TRABAJO;
+  readonly ciudadesTrabajo = ciudadesTrabajo();
   /** The form writes `contact_id` and `custom_field1` here; a field never typed into stays absent. */
   user: Usuario = {};
   /** The chosen city's id, as text. */
   apiSelected?: string;
   loading = false;
 
-  constructor() {
-    addIcons({ locationOutline, caretDown });
-  }
-
-  get ciudadNombre(): string | undefined {
-    return this.ciudadesTrabajo.find((c) => String(c.id) === String(this.apiSelected))?.nombre;
-  }
-
-  /**
-   * The list of cities as a sheet from the bottom. A sheet of its own rather than a select
-   * element: the select brings the code of its every other way of showing (alert, popover,
-   * modal) to the first screen.
-   */
-  async chooseCity(): Promise<void> {
-    const sheets = await this.overlays.actionSheets();
-    const sheet = await sheets.create({
-      header: '¿En que ciudad reside?',
-      buttons: [
-        ...this.ciudadesTrabajo.map((c) => ({
-          text: c.nombre,
-          // A choice among the cities, as screen readers are told of it.
-          htmlAttributes: { role: 'radio', 'aria-checked': String(String(c.id) === this.apiSelected) },
-          ...(String(c.id) === this.apiSelected ? { role: 'selected' } : {}),
-          handler: () => {
-            this.apiSelected = String(c.id);
-            this.ciudadChange();
-          },
-        })),
-        { text: 'Cancelar', role: 'cancel' },
-      ],
-    });
-    await sheet.present();
-  }
-
   /** Points the session at the chosen city's server, in memory only until a login succeeds. */
   ciudadChange(): void {
-    const ciudad = this.ciudadesTrabajo.find((c) => String(c.id) === String(this.apiSelected));
-    if (ciudad) this.config.apiUrl = ciudad.api_url;
+    this.workCity.choose(this.apiSelected);
   }
 
   async login(form?: NgForm): Promise<void> {
@@ -122,7 +77,7 @@ export class LoginPage {
     const answer = await this.sender.send(
       this,
       () => this.request.POST<Envelope<Usuario>>('login', this.user),
-      { refusalHint: CITY_HINT },
+      { refusalHint: cityHintFor },
     );
     if (answer) await this.loginSuccess(answer);
   }
@@ -131,7 +86,7 @@ export class LoginPage {
     const previous = this.config.loggedUser;
     const user = answer.response;
     this.config.loggedUser = user;
-    if (user.supplier_business_name) user.name = user.supplier_business_name;
+    withBusinessName(user);
 
     let configuration: Envelope<AppConfig>;
     try {
@@ -149,6 +104,7 @@ export class LoginPage {
     // Written before leaving: the next screens load the session back from the device.
     await this.config.saveLoggedUser();
     await this.config.saveApiUrl();
+    await this.workCity.remember();
 
     if (this.ui.validateIsNull(user.password_change)) void this.nav.root('cambiar-contrasena-temp');
     else void this.nav.root('tabs');

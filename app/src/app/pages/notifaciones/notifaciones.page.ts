@@ -9,31 +9,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { KeyValueStore } from '../../device/key-value-store';
 import { ResponseType } from '../../enum/response-type';
-import type { Envelope } from '../../interfaces/envelope';
-import { ConfigService, hasUser } from '../../services/config.service';
-import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
+import { NoticeChoicesService, type NoticeChoices } from './notice-choices';
 
-/** Storage key of the two switches' positions on this phone. */
-export const NOTICE_CHOICES_KEY = 'notificationSettings';
-
-export interface NoticeChoices {
-  new_products: boolean;
-  promotions: boolean;
-}
-
-/** Reads stored positions; anything unreadable counts as off. */
-export function readChoices(stored: unknown): NoticeChoices {
-  const s = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
-  return { new_products: s['new_products'] === true, promotions: s['promotions'] === true };
-}
+export { NOTICE_CHOICES_KEY, readChoices, type NoticeChoices } from './notice-choices';
 
 /**
  * "Notificaciones push": whether this phone wants notices about new products and promotions.
- * The positions are kept on the phone and sent to the server with the player id, which sends
- * those notices only to phones that want them (order notices are always sent).
+ * The server sends those notices only to phones that want them (order notices are always
+ * sent); see NoticeChoicesService for how the positions reach it.
  */
 @Component({
   selector: 'app-notifaciones',
@@ -52,36 +37,30 @@ export function readChoices(stored: unknown): NoticeChoices {
   ],
 })
 export class NotifacionesPage implements OnInit {
-  private readonly store = inject(KeyValueStore);
-  private readonly config = inject(ConfigService);
-  private readonly request = inject(RequestService);
+  private readonly noticeChoices = inject(NoticeChoicesService);
   private readonly ui = inject(UiService);
 
   choices: NoticeChoices = { new_products: false, promotions: false };
 
   ngOnInit(): void {
-    void this.store.get(NOTICE_CHOICES_KEY).then(
-      (stored) => (this.choices = readChoices(stored)),
+    this.noticeChoices.watch();
+    void this.noticeChoices.read().then(
+      (stored) => (this.choices = stored),
       () => undefined,
     );
+    // A change the server did not hear of goes now, quietly.
+    void this.noticeChoices.sendPending();
   }
 
   async change(key: keyof NoticeChoices, on: boolean): Promise<void> {
     if (this.choices[key] === on) return;
     this.choices = { ...this.choices, [key]: on };
-    const choices = this.choices;
-    await this.store.set(NOTICE_CHOICES_KEY, choices).catch((e) => console.error('Storage write failed', e));
-    const playerId = this.config.playerId;
-    // Without a session the server cannot be told; the positions go with the next change.
-    if (!hasUser(this.config.loggedUser) || !this.config.loggedUser.api_token || !playerId) return;
     try {
-      const answer = await this.request.POST<Envelope<unknown>>('notification_settings', {
-        player_id: playerId,
-        ...choices,
-      });
+      const answer = await this.noticeChoices.change(this.choices);
       if (answer?.responseCode === ResponseType.ERROR && answer.message)
         await this.ui.alert('', answer.message);
     } catch (e) {
+      // The change stays pending: it is sent when the connection comes back.
       await this.ui.connectionError(e);
     }
   }

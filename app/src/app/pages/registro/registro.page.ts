@@ -19,7 +19,7 @@ import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
 import type { CustomerGroup } from '../../interfaces/customer-group';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Usuario } from '../../interfaces/usuario';
-import { digitsOnly, registroProblem } from '../../rules/account-checks';
+import { digitsOnly, isJpegDataUrl, notAPictureMessage, registroProblem } from '../../rules/account-checks';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
@@ -210,7 +210,13 @@ export class RegistroPage implements OnInit {
 
   async subirDocumento(field: DocumentField): Promise<void> {
     const picture = await this.camera.takePicture('camera');
-    if (picture) this.user[field] = picture;
+    if (!picture) return;
+    // Said now rather than after the whole form: the store would refuse it.
+    if (!isJpegDataUrl(picture)) {
+      void this.ui.alert('', notAPictureMessage(field));
+      return;
+    }
+    this.user[field] = picture;
   }
 
   async registro(form?: NgForm): Promise<void> {

@@ -37,6 +37,7 @@ import { InAppBrowser } from '../../device/in-app-browser';
 import { ResponseType } from '../../enum/response-type';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Usuario } from '../../interfaces/usuario';
+import { withBusinessName } from '../../rules/user-record';
 import { ConfigService, hasUser } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
@@ -131,7 +132,7 @@ export class Tab4Page implements OnInit {
     if (answer?.responseCode === ResponseType.ERROR || !fresh || typeof fresh !== 'object') return;
     // The customer may have logged out while the answer was on its way.
     if (this.config.loggedUser !== user) return;
-    if (fresh.supplier_business_name) fresh.name = fresh.supplier_business_name;
+    withBusinessName(fresh);
     this.config.loggedUser = fresh;
     await this.config.saveLoggedUser();
   }

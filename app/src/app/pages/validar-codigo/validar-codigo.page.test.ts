@@ -1,7 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { environment } from '../../../environments/environment';
+import { KeyValueStore } from '../../device/key-value-store';
 import { RequestError } from '../../services/request.service';
+import { WORK_CITY_KEY, WorkCityService } from '../../services/work-city.service';
 import { configurePageTest } from '../../testing/doubles';
 import { ContrasenaPage } from '../contrasena/contrasena.page';
 import { ValidarCodigoPage } from './validar-codigo.page';
@@ -24,18 +27,46 @@ function setup(answers: Record<string, unknown>) {
   return { config, request, ui, nav };
 }
 
-const USER = { id: 3, contact_id: '1000003', custom_field1: '0427', api_token: 't', password_change: null };
+const USER = { id: 3, contact_id: '1000003', custom_field1: '042718', api_token: 't', password_change: null };
+const SENT =
+  'Si el código de cliente está registrado con un correo electrónico, le enviamos un código de validación.';
 
 describe('password recovery screens', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
-  it('the customer code asks for a mail and opens the code screen with it', async () => {
-    const t = setup({ recuperar_contrasena: { responseCode: 'success', message: 'enviado' } });
+  it("the customer code asks the chosen city's server for a mail and hands its words to the code screen", async () => {
+    const t = setup({ recuperar_contrasena: { responseCode: 'success', message: SENT } });
     const page = TestBed.runInInjectionContext(() => new ContrasenaPage());
-    page.contactId = ' 1000003 ';
+    page.contactId = ' 2000001 ';
     await page.recuperar();
-    expect(t.request.POST).toHaveBeenCalledWith('recuperar_contrasena', { contact_id: '1000003' });
-    expect(t.nav.push).toHaveBeenCalledWith('validar-codigo', { contact_id: '1000003' });
+    expect(t.ui.alert).toHaveBeenCalledWith(
+      '',
+      'Debe seleccionar la ciudad en que reside. Por favor verifique.',
+    );
+    expect(t.request.POST).not.toHaveBeenCalled();
+
+    page.ciudadChange('7');
+    expect(t.config.apiUrl).toBe(environment.platformUrl);
+    await page.recuperar();
+    expect(t.request.POST).toHaveBeenCalledWith('recuperar_contrasena', { contact_id: '2000001' });
+    expect(t.nav.push).toHaveBeenCalledWith('validar-codigo', { contact_id: '2000001', mensaje: SENT });
+    // Shown as the server said it, not as a promise that a mail went out.
+    t.nav.data = { contact_id: '2000001', mensaje: SENT };
+    expect(TestBed.runInInjectionContext(() => new ValidarCodigoPage()).mensaje).toBe(SENT);
+  });
+
+  it('the city chosen on the login screen, else the one stored with the last session, is preselected', async () => {
+    setup({});
+    const store = TestBed.inject(KeyValueStore);
+    await store.set(WORK_CITY_KEY, '2');
+    const page = TestBed.runInInjectionContext(() => new ContrasenaPage());
+    page.ngOnInit();
+    await expect.poll(() => page.apiSelected).toBe('2');
+
+    TestBed.inject(WorkCityService).choose('8');
+    const again = TestBed.runInInjectionContext(() => new ContrasenaPage());
+    again.ngOnInit();
+    await expect.poll(() => again.apiSelected).toBe('8');
   });
 
   it('the right code logs in and leads to the password change with the code as current password', async () => {
@@ -46,10 +77,16 @@ describe('password recovery screens', () => {
     const page = TestBed.runInInjectionContext(() => new ValidarCodigoPage());
     page.codigo = '0427';
     await page.validar();
-    expect(t.request.POST).toHaveBeenCalledWith('validar_codigo', { contact_id: '1000003', codigo: '0427' });
+    expect(t.ui.alert).toHaveBeenCalledWith('', 'El código tiene seis dígitos. Por favor verifique.');
+    expect(t.request.POST).not.toHaveBeenCalled();
+    page.codigo = '042718';
+    await page.validar();
+    expect(t.request.POST).toHaveBeenCalledWith('validar_codigo', {
+      contact_id: '1000003',
+      codigo: '042718',
+    });
     expect(t.config.loggedUser).toMatchObject({ contact_id: '1000003', api_token: 't' });
-    expect(t.nav.data).toEqual({ codigo: '0427' });
-    expect(t.nav.root).toHaveBeenCalledWith('cambiar-contrasena-temp');
+    expect(t.nav.root).toHaveBeenCalledWith('cambiar-contrasena-temp', { codigo: '042718' });
   });
 
   it.each([
@@ -67,7 +104,7 @@ describe('password recovery screens', () => {
     async (_l, answers, how) => {
       const t = setup(answers);
       const page = TestBed.runInInjectionContext(() => new ValidarCodigoPage());
-      page.codigo = '1111';
+      page.codigo = '111111';
       await page.validar();
       expect(t.ui[how]).toHaveBeenCalledTimes(1);
       expect(page.loading).toBe(false);
