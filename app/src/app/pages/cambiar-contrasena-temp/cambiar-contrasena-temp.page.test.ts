@@ -138,7 +138,7 @@ describe('CambiarContrasenaTempPage', () => {
   });
 
   it.each([
-    ['back to the login', 'volver', ['login']],
+    ['back to the login', 'goBack', ['login']],
     ['a new recovery code', 'pedirCodigo', ['contrasena', { contact_id: '1000003' }]],
   ] as const)(
     'the customer can leave for %s, logged out on the phone and on the server',

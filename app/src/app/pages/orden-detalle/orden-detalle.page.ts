@@ -126,7 +126,7 @@ export class OrdenDetallePage implements OnInit {
    * Puts the order's lines into the cart again at today's prices, within each product's limit,
    * and opens the cart, after naming in one message what did not go in as ordered.
    */
-  async volverAPedir(): Promise<void> {
+  async buyAgain(): Promise<void> {
     if (this.reordering || !this.lines.length) return;
     this.reordering = true;
     try {

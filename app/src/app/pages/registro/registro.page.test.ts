@@ -59,8 +59,8 @@ async function filled(answers: Record<string, unknown>) {
   await t.page.loadCities();
   t.page.apiSelected = '7';
   await t.page.ciudadChange();
-  await t.page.subirDocumento('documento1');
-  await t.page.subirDocumento('documento2');
+  await t.page.takeDocumentPicture('documento1');
+  await t.page.takeDocumentPicture('documento2');
   Object.assign(t.page.user, {
     customer_group_id: 1,
     name: 'Marta',
@@ -126,7 +126,7 @@ describe('RegistroPage', () => {
 
   it('a cancelled capture keeps the picture taken before', async () => {
     const t = await filled({});
-    await t.page.subirDocumento('documento1');
+    await t.page.takeDocumentPicture('documento1');
     expect(t.page.user.documento1).toBe(PIC1);
   });
 });
