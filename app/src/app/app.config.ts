@@ -20,10 +20,12 @@ import { delay, race, timer } from 'rxjs';
 
 import { routes } from './app.routes';
 import { provideDeviceLayers } from './device/providers';
+import { SHOW_ALERT } from './device/push';
+import type { ShowAlert } from './device/push-types';
 import { provideIonic } from './ionic-providers';
 import { HistoryNavController } from './services/history-nav-controller';
 import { copyFirstVisitForOffline } from './services/offline-copy';
-import { WARM_UP_DELAY_MS } from './services/overlays';
+import { Overlays, WARM_UP_DELAY_MS } from './services/overlays';
 import { PreloadInsideApp } from './services/preloading';
 import { firstScreenShown } from './services/startup.service';
 
@@ -42,6 +44,18 @@ export const appConfig: ApplicationConfig = {
     // opened on its own first.
     provideRouter(routes, withPreloading(PreloadInsideApp), withDisabledInitialNavigation()),
     provideDeviceLayers(),
+    // The push layers show notices through the app's own (lazily loaded) alert controller.
+    {
+      provide: SHOW_ALERT,
+      useFactory: () => {
+        const overlays = inject(Overlays);
+        return (alert: Parameters<ShowAlert>[0]) =>
+          overlays
+            .alerts()
+            .then((alerts) => alerts.create(alert))
+            .then((a) => a.present());
+      },
+    },
     // The web app keeps its shell and the catalogue it showed for use without a connection; a
     // new version is fetched in the background and taken at the next start. The phone apps
     // carry their files inside, so they need no worker. It registers a while after the first

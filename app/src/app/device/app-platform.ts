@@ -20,13 +20,3 @@ export class IonicAppPlatform extends AppPlatform {
     return this.platform.is(name);
   }
 }
-
-export class FakeAppPlatform extends AppPlatform {
-  constructor(private readonly name: 'ios' | 'android' | 'web' = 'web') {
-    super();
-  }
-  async ready(): Promise<void> {}
-  is(name: 'ios' | 'android'): boolean {
-    return this.name === name;
-  }
-}

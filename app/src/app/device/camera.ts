@@ -40,18 +40,6 @@ export class CapacitorCamera extends DeviceCamera {
   }
 }
 
-/** Test form: returns the queued pictures in turn, then undefined (cancelled). */
-export class FakeCamera extends DeviceCamera {
-  readonly sources: PictureSource[] = [];
-  constructor(public pictures: Array<string | undefined> = []) {
-    super();
-  }
-  takePicture(source: PictureSource): Promise<string | undefined> {
-    this.sources.push(source);
-    return Promise.resolve(this.pictures.shift());
-  }
-}
-
 /**
  * Redraws a picture as a JPEG no larger than PICTURE_MAX_SIDE on its long side: a camera
  * picture is several MB, which a phone network takes long to send. A picture the browser

@@ -142,22 +142,3 @@ export class WebCryptoCredentialStore extends CredentialStore {
     });
   }
 }
-
-/** In-memory credential store for tests. */
-export class MemoryCredentialStore extends CredentialStore {
-  readonly data = new Map<string, string>();
-
-  get(key: string): Promise<string | undefined> {
-    return Promise.resolve(this.data.get(key));
-  }
-
-  set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
-    return Promise.resolve();
-  }
-
-  remove(key: string): Promise<void> {
-    this.data.delete(key);
-    return Promise.resolve();
-  }
-}

@@ -20,14 +20,3 @@ export class CapacitorGeolocation extends DeviceGeolocation {
     return { lat: p.coords.latitude, lng: p.coords.longitude };
   }
 }
-
-/** Test form: answers a fixed position, or refuses when given none. */
-export class FakeGeolocation extends DeviceGeolocation {
-  constructor(public position?: LatLng) {
-    super();
-  }
-  currentPosition(): Promise<LatLng> {
-    if (!this.position) return Promise.reject(new Error('No position'));
-    return Promise.resolve({ ...this.position });
-  }
-}

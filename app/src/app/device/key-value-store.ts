@@ -10,7 +10,8 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
-function parse<T>(text: string | null | undefined): T | undefined {
+/** A stored text as its JSON value; plain text stays text. */
+export function parseStored<T>(text: string | null | undefined): T | undefined {
   if (text === null || text === undefined) return undefined;
   try {
     return JSON.parse(text) as T;
@@ -26,7 +27,7 @@ export class PreferencesKeyValueStore extends KeyValueStore {
   private readonly queue = new SerialQueue();
 
   get<T = unknown>(key: string): Promise<T | undefined> {
-    return this.queue.run(async () => parse<T>((await Preferences.get({ key })).value));
+    return this.queue.run(async () => parseStored<T>((await Preferences.get({ key })).value));
   }
 
   set(key: string, value: unknown): Promise<void> {
@@ -36,39 +37,5 @@ export class PreferencesKeyValueStore extends KeyValueStore {
 
   remove(key: string): Promise<void> {
     return this.queue.run(() => Preferences.remove({ key }));
-  }
-}
-
-/** In-memory store for tests; keeps the JSON text so stored values are copies, as on a device. */
-export class MemoryKeyValueStore extends KeyValueStore {
-  readonly data = new Map<string, string>();
-  /** Every write in order, for tests that check what was written. */
-  readonly writes: Array<{ op: 'set' | 'remove'; key: string; value?: unknown }> = [];
-
-  constructor(initial: Record<string, unknown> = {}) {
-    super();
-    for (const [k, v] of Object.entries(initial)) this.data.set(k, JSON.stringify(v));
-  }
-
-  get<T = unknown>(key: string): Promise<T | undefined> {
-    return Promise.resolve(parse<T>(this.data.get(key)));
-  }
-
-  set(key: string, value: unknown): Promise<void> {
-    const text = JSON.stringify(value ?? null);
-    this.writes.push({ op: 'set', key, value: JSON.parse(text) });
-    this.data.set(key, text);
-    return Promise.resolve();
-  }
-
-  remove(key: string): Promise<void> {
-    this.writes.push({ op: 'remove', key });
-    this.data.delete(key);
-    return Promise.resolve();
-  }
-
-  /** The stored value of a key, parsed, without recording a read. */
-  peek<T = unknown>(key: string): T | undefined {
-    return parse<T>(this.data.get(key));
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { NotificationStream, parseEvents } from './notification-stream';
-import type { PushNotification } from './push';
+import type { PushNotification } from './push-types';
 
 const note = (id: number) =>
   `id: ${id}\nevent: notification\ndata: ${JSON.stringify({ title: 'T', body: `B${id}`, additionalData: { type: 'order_detail', id } })}\n\n`;

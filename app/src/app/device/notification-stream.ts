@@ -1,12 +1,4 @@
-import type { PushNotification } from './push';
-
-/** What the web push layer needs to open the store server's notification stream. */
-export interface PushSession {
-  /** The API base URL of the customer's server, ending in "/". */
-  apiUrl: string;
-  token: string;
-  playerId: string;
-}
+import type { PushNotification, PushSession } from './push-types';
 
 export interface StreamEvent {
   id?: string;

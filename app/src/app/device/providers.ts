@@ -2,23 +2,25 @@ import { EnvironmentProviders, makeEnvironmentProviders, Provider, Type } from '
 import { Capacitor } from '@capacitor/core';
 
 import { AppPlatform, IonicAppPlatform } from './app-platform';
-import { BarcodeScanner, NativeBarcodeScanner, WebBarcodeScanner } from './barcode';
+import { BarcodeScanner, WebBarcodeScanner } from './barcode';
 import { CapacitorCamera, DeviceCamera } from './camera';
 import { CredentialStore, WebCryptoCredentialStore } from './credential-store';
 import { CapacitorGeolocation, DeviceGeolocation } from './geolocation';
-import { CapacitorInAppBrowser, InAppBrowser } from './in-app-browser';
+import { InAppBrowser, WebInAppBrowser } from './in-app-browser';
 import { KeyValueStore, PreferencesKeyValueStore } from './key-value-store';
-import { CapacitorKeyboard, SoftKeyboard } from './keyboard';
+import { SoftKeyboard, WebKeyboard } from './keyboard';
 import { LeafletMapViewFactory, MapViewFactory } from './map-view';
-import { NativeInAppBrowser } from './native/browser';
+import { NativeBarcodeScanner } from './native/barcode';
 import { NativeCredentialStore } from './native/credential-store';
+import { NativeInAppBrowser } from './native/in-app-browser';
 import { NativeKeyboard } from './native/keyboard';
+import { PhonePush } from './native/push';
+import { NativeSpeechRecognizer } from './native/speech';
 import { NativeSplash } from './native/splash';
 import { NativeStatusBar } from './native/status-bar';
-import { PhonePush } from './phone-push';
 import { Push, WebPush } from './push';
-import { NativeSpeechRecognizer, SpeechRecognizer, WebSpeechRecognizer } from './speech';
-import { CapacitorSplash, Splash } from './splash';
+import { SpeechRecognizer, WebSpeechRecognizer } from './speech';
+import { Splash, WebSplash } from './splash';
 import { SystemStatusBar, WebStatusBar } from './status-bar';
 
 // Each layer: its token, its phone form, its browser form. Preferences, camera and geolocation
@@ -32,12 +34,12 @@ const layers: Array<
   [DeviceGeolocation, CapacitorGeolocation, CapacitorGeolocation],
   [MapViewFactory, LeafletMapViewFactory, LeafletMapViewFactory],
   [DeviceCamera, CapacitorCamera, CapacitorCamera],
-  [InAppBrowser, NativeInAppBrowser, CapacitorInAppBrowser],
-  [Splash, NativeSplash, CapacitorSplash],
+  [InAppBrowser, NativeInAppBrowser, WebInAppBrowser],
+  [Splash, NativeSplash, WebSplash],
   [SystemStatusBar, NativeStatusBar, WebStatusBar],
   [SpeechRecognizer, NativeSpeechRecognizer, WebSpeechRecognizer],
   [BarcodeScanner, NativeBarcodeScanner, WebBarcodeScanner],
-  [SoftKeyboard, NativeKeyboard, CapacitorKeyboard],
+  [SoftKeyboard, NativeKeyboard, WebKeyboard],
   [AppPlatform, IonicAppPlatform, IonicAppPlatform],
 ];
 

@@ -1,22 +1,15 @@
-import { inject, Injectable, NgZone } from '@angular/core';
+import { inject, Injectable, InjectionToken, NgZone } from '@angular/core';
 
 import { NotificationType } from '../enum/notification-type';
 import { randomUuid } from '../rules/uuid';
-import { Overlays } from '../services/overlays';
 import { KeyValueStore } from './key-value-store';
-import { NotificationStream, type PushSession } from './notification-stream';
+import { NotificationStream } from './notification-stream';
+import type { PushHandler, PushNotification, PushSession, ShowAlert } from './push-types';
 
-export type { PushSession } from './notification-stream';
+export type { PushHandler, PushNotification, PushSession } from './push-types';
 
-/** A notification as the push layer hands it to the app. */
-export interface PushNotification {
-  title?: string;
-  body?: string;
-  /** The JSON object the store's server attaches (`type`, `id`). */
-  additionalData?: Record<string, unknown>;
-}
-
-export type PushHandler = (notification: PushNotification) => void;
+/** How the push layers show an in-app notice; bound to the app's alert controller at start-up. */
+export const SHOW_ALERT = new InjectionToken<ShowAlert>('ShowAlert');
 
 /**
  * The push-notification service, in the order the app uses it: start with the application id,
@@ -45,23 +38,18 @@ export abstract class Push {
  * A notification that arrived while the app is open, as an in-app alert. One about an order,
  * which the app can open, offers "Ver", which counts as tapping it.
  */
-export function presentNotice(overlays: Overlays, notification: PushNotification, view: () => void): void {
+export function presentNotice(alert: ShowAlert, notification: PushNotification, view: () => void): void {
   const hasData = notification.additionalData?.['type'] === NotificationType.ORDER_DETAIL;
-  void overlays
-    .alerts()
-    .then((alerts) =>
-      alerts.create({
-        header: notification.title || undefined,
-        message: notification.body ?? '',
-        buttons: hasData
-          ? [
-              { text: 'Cerrar', role: 'cancel' },
-              { text: 'Ver', handler: view },
-            ]
-          : [{ text: 'OK' }],
-      }),
-    )
-    .then((a) => a.present());
+  void alert({
+    header: notification.title || undefined,
+    message: notification.body ?? '',
+    buttons: hasData
+      ? [
+          { text: 'Cerrar', role: 'cancel' },
+          { text: 'Ver', handler: view },
+        ]
+      : [{ text: 'OK' }],
+  });
 }
 
 /** Storage key of the installation id the web layer generates once. */
@@ -87,7 +75,7 @@ declare global {
 @Injectable()
 export class WebPush extends Push {
   private readonly store = inject(KeyValueStore);
-  private readonly overlays = inject(Overlays);
+  private readonly alert = inject(SHOW_ALERT);
   private readonly zone = inject(NgZone);
   private readonly received: PushHandler[] = [];
   private readonly opened: PushHandler[] = [];
@@ -143,7 +131,7 @@ export class WebPush extends Push {
   private deliver(notification: PushNotification): void {
     for (const h of this.received) h(notification);
     if (!this.alertInForeground) return;
-    presentNotice(this.overlays, notification, () => this.tapNotification(notification));
+    presentNotice(this.alert, notification, () => this.tapNotification(notification));
   }
 
   private tap(additionalData?: Record<string, unknown>): void {
@@ -152,54 +140,5 @@ export class WebPush extends Push {
 
   private tapNotification(notification: PushNotification): void {
     for (const h of this.opened) h(notification);
-  }
-}
-
-/** Push layer for tests: records the calls and lets a test deliver or tap a notification. */
-export class FakePush extends Push {
-  readonly calls: string[] = [];
-  appId?: string;
-  private readonly received: PushHandler[] = [];
-  private readonly opened: PushHandler[] = [];
-  private resolveId!: (id: string) => void;
-  private readonly id = new Promise<string>((r) => (this.resolveId = r));
-
-  start(appId: string): void {
-    this.appId = appId;
-    this.calls.push('start');
-  }
-  showForegroundAsAlert(): void {
-    this.calls.push('showForegroundAsAlert');
-  }
-  onReceived(handler: PushHandler): void {
-    this.calls.push('onReceived');
-    this.received.push(handler);
-  }
-  onOpened(handler: PushHandler): void {
-    this.calls.push('onOpened');
-    this.opened.push(handler);
-  }
-  playerId(): Promise<string> {
-    this.calls.push('playerId');
-    return this.id;
-  }
-  finish(): void {
-    this.calls.push('finish');
-  }
-  /** The sessions the layer was told of, in order. */
-  readonly sessions: Array<PushSession | undefined> = [];
-  override session(session: PushSession | undefined): void {
-    this.sessions.push(session);
-  }
-
-  /** Makes the service report its player id. */
-  reportPlayerId(id: string): void {
-    this.resolveId(id);
-  }
-  deliver(n: PushNotification): void {
-    for (const h of this.received) h(n);
-  }
-  tap(additionalData?: Record<string, unknown>): void {
-    for (const h of this.opened) h({ additionalData });
   }
 }

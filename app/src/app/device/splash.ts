@@ -1,25 +1,14 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
 
 /** The launch screen that covers the app until start-up is done. */
 export abstract class Splash {
   abstract hide(): Promise<void>;
 }
 
-/** Hides the native splash screen; a browser has none. */
+/** Browser form: a browser has no launch screen to hide. */
 @Injectable()
-export class CapacitorSplash extends Splash {
-  async hide(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
-    await SplashScreen.hide();
-  }
-}
-
-export class FakeSplash extends Splash {
-  hidden = 0;
+export class WebSplash extends Splash {
   hide(): Promise<void> {
-    this.hidden++;
     return Promise.resolve();
   }
 }

@@ -15,11 +15,3 @@ export class WebStatusBar extends SystemStatusBar {
     return Promise.resolve();
   }
 }
-
-export class FakeStatusBar extends SystemStatusBar {
-  coloured = 0;
-  useStoreColours(): Promise<void> {
-    this.coloured++;
-    return Promise.resolve();
-  }
-}

@@ -69,6 +69,17 @@ describe('buildOrder', () => {
     expect(p.unit_price).toBe(41);
   });
 
+  it('a line whose tax cannot be read carries no tax share', () => {
+    const [p] = buildOrder({
+      user,
+      lines: [line({ tax: undefined })],
+      cartTotal: 100,
+      usePoints: false,
+      paymentType: PaymentMethod.CONTADO,
+    }).products;
+    expect([p.unit_price, p.item_tax, p.unit_price_inc_tax]).toEqual([100, 0, 100]);
+  });
+
   it('writes the keys in order, with the pay-term keys only on credit', () => {
     const cash = buildOrder({
       user,
@@ -123,6 +134,13 @@ describe('buildOrder', () => {
       contact_id: 17,
       shipping_address: 'Av. Duarte 12, Santiago',
       price_group: '0',
+      sell_price_tax: 'includes',
+      discount_type: 'percentage',
+      shipping_status: 'ordered',
+      recur_interval_type: 'days',
+      size: 'all',
+      discount_type_modal: 'percentage',
+      status: 'draft',
       discount_amount_modal: '0.00',
       tax_rate_id: null,
       commission_agent: null,
@@ -219,6 +237,13 @@ describe('rewardChip', () => {
     ['150', 1000, false, 'use'],
   ])('balance %s, cart %s, applied %s → %s', (rp, total, used, chip) => {
     expect(rewardChip(rp, total, rules, used)).toBe(chip);
+  });
+
+  it('without the store rules loaded, points cannot be used but applied ones can be taken off', () => {
+    expect([rewardChip(150, 1000, undefined, false), rewardChip(150, 1000, undefined, true)]).toEqual([
+      'use-disabled',
+      'remove',
+    ]);
   });
 });
 

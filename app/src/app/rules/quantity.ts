@@ -17,3 +17,25 @@ export function readQuantity(text: string): number | null | undefined {
 export function isRefusedKey(key: string): boolean {
   return key.length === 1 && /[eE+-]/.test(key);
 }
+
+/**
+ * Over the limit by at most this much, each unit too many is refused with its own alert;
+ * further over (a slip of the finger, a number pasted), one alert and the quantity goes
+ * straight to the most allowed, instead of a pile of alerts one per unit.
+ */
+export const LIMIT_STEPS = 10;
+
+/**
+ * How a quantity over the limit comes down to it: `alerts` holds the quantity the field shows
+ * under each limit alert, in turn, and `quantity` the one the cart then receives. Within the
+ * limit there is no alert and the quantity stays.
+ */
+export function stepDownToLimit(quantity: number, max: number): { alerts: number[]; quantity: number } {
+  const alerts: number[] = [];
+  let q = quantity;
+  while (q > max) {
+    alerts.push(q);
+    q = q - max <= LIMIT_STEPS ? q - 1 : max;
+  }
+  return { alerts, quantity: q };
+}

@@ -103,6 +103,36 @@ describe('buying an order again', () => {
       group: { amount: -5 },
       expect: { quantities: { 1: 1 } },
     },
+    {
+      name: 'a line that names its product only inside it is still taken',
+      lines: [{ quantity: 2, unit_price_inc_tax: 118, product: { id: '1', name: 'producto 1' } }],
+      catalogue: [record(1)],
+      expect: { quantities: { 1: 2 } },
+    },
+    {
+      name: 'lines without a product or without a quantity are skipped, not named',
+      lines: [line(1, 0), { quantity: 1, unit_price_inc_tax: 118, product: { name: 'sin id' } }],
+      catalogue: [record(1)],
+      expect: { quantities: {} },
+    },
+    {
+      name: 'a product gone from the catalogue is named once for all its lines',
+      lines: [line(3, 1), line(3, 2)],
+      catalogue: [],
+      expect: { quantities: {}, gone: ['Producto 3'] },
+    },
+    {
+      name: 'exactly the limit is no cut',
+      lines: [line(1, 5)],
+      catalogue: [record(1, { product_limit: 5 })],
+      expect: { quantities: { 1: 5 } },
+    },
+    {
+      name: 'a record without a name is named as the order named it',
+      lines: [line(1, 3, 100)],
+      catalogue: [record(1, { name: undefined, product_limit: 2 })],
+      expect: { quantities: { 1: 2 }, changed: ['Producto 1'], limited: [''] },
+    },
   ];
 
   it.each(cases)('$name', (c) => {
@@ -136,6 +166,16 @@ describe('buying an order again', () => {
     );
     expect(reorderMessage(planReorder([line(9, 1)], catalogue, [], undefined))).toContain(
       'No se agregó nada a su camión.',
+    );
+    const two = new Map([
+      ['2', record(2, { selling_price: 130 })],
+      ['3', record(3, { selling_price: 120 })],
+    ]);
+    expect(
+      reorderMessage(planReorder([line(8, 1), line(9, 1), line(2, 1), line(3, 1)], two, [], undefined)),
+    ).toBe(
+      'Ya no están a la venta: Producto 8, Producto 9. Cambiaron de precio: ' +
+        'Producto 2 (antes RD$118.00, ahora RD$130.00), Producto 3 (antes RD$118.00, ahora RD$120.00).',
     );
   });
 

@@ -2,9 +2,10 @@ import type { CustomerGroup } from '../interfaces/customer-group';
 import type { Producto } from '../interfaces/producto';
 import type { Sellline } from '../interfaces/transaction';
 import { quantityInCart } from './cart';
+import { priceListing } from './display-price';
 import { formatMoney } from './money';
 import { toNumber, toNumberOr0 } from './number';
-import { calculateCustomerGroupPrice, capitalizeFirstLetter, recalcularDiscount } from './pricing';
+import { capitalizeFirstLetter } from './pricing';
 import { maxQuantity, priceForQuantity } from './tiers';
 
 /** One product to put into the cart again: today's record with the quantity the cart is to hold. */
@@ -27,11 +28,9 @@ const CENT = 0.005;
 
 /** Today's price of a catalogue record for this customer: its own discount, else the group's. */
 export function priceToday(record: Producto, group: CustomerGroup | null | undefined): Producto {
+  // A copy starts without the group-price mark, so it is priced as a fresh answer would be.
   const p: Producto = JSON.parse(JSON.stringify(record)) as Producto;
-  p.name = capitalizeFirstLetter(p.name);
-  recalcularDiscount(p);
-  const d = toNumber(p.discount_amount);
-  if (Number.isNaN(d) || d === 0) calculateCustomerGroupPrice(p, group);
+  priceListing([p], [], group);
   return p;
 }
 

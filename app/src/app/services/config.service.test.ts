@@ -391,16 +391,4 @@ describe('ConfigService cart', () => {
     ]);
     expect(list[1].selling_price).toBeCloseTo(106.2, 10);
   });
-
-  it('calculateGroupPrice leaves discounted products at their discount price', async () => {
-    const { config } = await loaded();
-    config.loggedUser = { customer_group: { amount: -5 } };
-    const list: Producto[] = [
-      { product_id: 1, selling_price: 118, tax: 18 },
-      { product_id: 2, selling_price: 106.2, tax: 18, discount_amount: 10 },
-      { product_id: 3, selling_price: 118, tax: 18, discount_amount: 0 },
-    ];
-    config.calculateGroupPrice(list);
-    expect(list.map((p) => Math.round(p.selling_price! * 1000) / 1000)).toEqual([112.1, 106.2, 112.1]);
-  });
 });

@@ -9,9 +9,9 @@ import { CustomerGroup } from '../interfaces/customer-group';
 import { Producto } from '../interfaces/producto';
 import { Usuario } from '../interfaces/usuario';
 import * as cart from '../rules/cart';
-import { applyGroupPriceOnce, applyGroupPricesOnce } from '../rules/group-price';
+import * as display from '../rules/display-price';
 import { toNumber, toNumberOr0 } from '../rules/number';
-import * as pricing from '../rules/pricing';
+import { stepDownToLimit } from '../rules/quantity';
 import { maxQuantity } from '../rules/tiers';
 import { UiService } from './ui.service';
 
@@ -30,13 +30,6 @@ export const SECRET_USER_FIELDS = ['custom_field1', 'contrasena', 'confirmar_con
 
 export const LIMIT_MESSAGE = 'Ha alcanzado el limite de compra de este producto';
 export const REMOVE_MESSAGE = '¿Está seguro de que desea eliminar este producto?';
-
-/**
- * Over the limit by at most this much, each unit too many is refused with its own alert;
- * further over (a slip of the finger, a number pasted), one alert and the quantity goes
- * straight to the most allowed, instead of a pile of alerts one per unit.
- */
-const LIMIT_STEPS = 10;
 
 function logWriteFailure(e: unknown): void {
   console.error('Storage write failed', e instanceof Error ? e.message : e);
@@ -248,9 +241,9 @@ export class ConfigService {
   }
 
   /**
-   * A changed quantity field. Above the product's limit it shows the limit alert and, once that
-   * is on screen, lowers the quantity by one and checks again, so the cart only ever receives a
-   * quantity within the limit. A product without a limit of its own is held to 9,999.
+   * A changed quantity field. Above the product's limit it shows the limit alerts of
+   * `stepDownToLimit` in turn, lowering the field once each is on screen, so the cart only ever
+   * receives a quantity within the limit. A product without a limit of its own is held to 9,999.
    */
   async changeProducto(p: Producto): Promise<void> {
     const raw = p.quantity_to_buy;
@@ -258,19 +251,15 @@ export class ConfigService {
     const qty = toNumber(raw);
     if (Number.isNaN(qty)) return;
     if (qty > 0) {
-      const max = maxQuantity(p);
-      if (qty > max) {
+      const { alerts, quantity } = stepDownToLimit(qty, maxQuantity(p));
+      for (let i = 0; i < alerts.length; i++) {
         await this.ui.dialog({ message: LIMIT_MESSAGE, buttons: [{ text: 'Continuar' }] });
-        p.quantity_to_buy = qty - max <= LIMIT_STEPS ? qty - 1 : max;
-        await this.changeProducto(p);
-        return;
+        p.quantity_to_buy = alerts[i + 1] ?? quantity;
       }
       this.updateCart(p);
-    } else if (qty === 0) {
-      this.deleteFromCart(p);
     } else {
-      p.quantity_to_buy = 0;
-      await this.changeProducto(p);
+      if (qty < 0) p.quantity_to_buy = 0;
+      this.deleteFromCart(p);
     }
   }
 
@@ -308,30 +297,16 @@ export class ConfigService {
 
   /** Prepares products from the server for display: cart quantities, capitalised names, discounts. */
   recalculateQty(products: Producto[] | null | undefined): void {
-    const inCart = cart.cartQuantities(this.mi_carrito);
-    for (const p of products ?? []) {
-      p.name = pricing.capitalizeFirstLetter(p.name);
-      const key = String(p.product_id);
-      p.quantity_to_buy = inCart.has(key) ? inCart.get(key) : 0;
-      pricing.recalcularDiscount(p);
-    }
+    display.recalculateQty(products, cart.cartQuantities(this.mi_carrito));
   }
 
-  recalcularDiscount(p: Producto): void {
-    pricing.recalcularDiscount(p);
+  /** A listing's display prices: `recalculateQty`, then the group price once (rules/display-price). */
+  priceListing(products: Producto[] | null | undefined): void {
+    display.priceListing(products, this.mi_carrito, this.customerGroup);
   }
 
-  /** The group price for one record, once: a record that already carries it is left alone. */
-  calculateCustomerGroupPrice(p: Producto, group: CustomerGroup | null | undefined): void {
-    applyGroupPriceOnce(p, group);
-  }
-
-  /** Group prices for the products without a discount of their own, once per record as the lists do. */
-  calculateGroupPrice(products: Producto[] | null | undefined): void {
-    applyGroupPricesOnce(products, this.loggedUser?.customer_group);
-  }
-
-  capitalizeFirstLetter(text: string | null | undefined): string | undefined {
-    return pricing.capitalizeFirstLetter(text);
+  /** The offers' display prices: the group price once first, then `recalculateQty`. */
+  priceOffers(products: Producto[] | null | undefined): void {
+    display.priceOffers(products, this.mi_carrito, this.customerGroup);
   }
 }

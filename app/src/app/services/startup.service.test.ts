@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
 import { environment } from '../../environments/environment';
-import { AppPlatform, FakeAppPlatform } from '../device/app-platform';
-import { FakePush, Push } from '../device/push';
-import { FakeSplash, Splash } from '../device/splash';
-import { FakeStatusBar, SystemStatusBar } from '../device/status-bar';
+import { AppPlatform } from '../device/app-platform';
+import { Push } from '../device/push';
+import { Splash } from '../device/splash';
+import { SystemStatusBar } from '../device/status-bar';
 import { Usuario } from '../interfaces/usuario';
+import { FakeAppPlatform, FakePush, FakeSplash, FakeStatusBar } from '../testing/device';
 import { makeFakes, RecordedRequest } from '../testing/doubles';
 import { ConfigService } from './config.service';
 import { firstScreen, preconnect, StartupService } from './startup.service';

@@ -4,13 +4,14 @@ import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
-import { CredentialStore, MemoryCredentialStore } from '../device/credential-store';
-import { KeyValueStore, MemoryKeyValueStore } from '../device/key-value-store';
+import { CredentialStore } from '../device/credential-store';
+import { KeyValueStore } from '../device/key-value-store';
 import { validateEmail, validateIsNull } from '../rules/validators';
 import { ConfigService } from '../services/config.service';
 import { Nav, routeOf } from '../services/nav.service';
 import { RequestError, RequestService, type PostOptions } from '../services/request.service';
 import { connectionErrorMessage, UiService, type DialogOptions } from '../services/ui.service';
+import { MemoryCredentialStore, MemoryKeyValueStore } from './device';
 
 /** UiService for tests: records what would be shown and lets a test press a dialog's button. */
 export class FakeUi {

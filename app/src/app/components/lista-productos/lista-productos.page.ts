@@ -16,15 +16,15 @@ import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { quantityInCart } from '../../rules/cart';
 import { listOf } from '../../rules/catalogue';
-import { applyGroupPricesOnce } from '../../rules/group-price';
+import { finishListing } from '../../rules/display-price';
 import { formatMoney } from '../../rules/money';
 import { isPagingType, pagePath } from '../../rules/paging';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
+import { CantidadComponent } from '../cantidad/cantidad.component';
 import { IonIcon } from '../icon/icon.component';
-import { CantidadComponent } from './cantidad.component';
 
 /** What the paging control hands to `loadData`: its own element, to be told the page is in. */
 export interface PagingEvent {
@@ -120,10 +120,13 @@ export class ListaProductosPage implements OnInit, AfterViewInit, OnDestroy {
     this.productos = this.sortIn(this.productos);
   }
 
-  /** Group price once per record, then featured records into the featured run. Returns the plain run. */
+  /**
+   * Group price once per record (a page loaded here has it already), then featured records into
+   * the featured run. Returns the plain run.
+   */
   private sortIn(list: Producto[]): Producto[] {
     const plain: Producto[] = [];
-    applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
+    finishListing(list, this.config.customerGroup);
     for (const p of list) {
       if (p.destacado === 1) this.productos_destacados.push(p);
       else plain.push(p);
@@ -152,7 +155,7 @@ export class ListaProductosPage implements OnInit, AfterViewInit, OnDestroy {
     try {
       const answer = await this.request.GET<Envelope<Producto[]>>(path);
       const page = listOf(answer);
-      this.config.recalculateQty(page);
+      this.config.priceListing(page);
       const plain = this.sortIn(page);
       if (this.productos) this.productos.push(...plain);
       else this.productos = plain;

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { FakeSpeechRecognizer, SpeechRecognizer } from '../../device/speech';
+import { SpeechRecognizer } from '../../device/speech';
+import { FakeSpeechRecognizer } from '../../testing/device';
 import { MicPage } from './mic.page';
 
 function setup() {

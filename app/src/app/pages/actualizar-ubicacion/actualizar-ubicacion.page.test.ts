@@ -2,11 +2,12 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DeviceGeolocation, FakeGeolocation, type LatLng } from '../../device/geolocation';
-import { MemoryKeyValueStore } from '../../device/key-value-store';
-import { FakeMapViewFactory, MapViewFactory } from '../../device/map-view';
+import { DeviceGeolocation, type LatLng } from '../../device/geolocation';
+import { MapViewFactory } from '../../device/map-view';
 import type { Usuario } from '../../interfaces/usuario';
 import { RequestError } from '../../services/request.service';
+import { captureErrors } from '../../testing/console';
+import { FakeGeolocation, FakeMapViewFactory, MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest, later } from '../../testing/doubles';
 import { ActualizarUbicacionPage } from './actualizar-ubicacion.page';
 
@@ -125,8 +126,10 @@ describe('ActualizarUbicacionPage', () => {
   });
 
   it('without a position shows no map and still sends the address', async () => {
+    const logged = captureErrors();
     const { page, config, maps, sent, ui } = await setup(undefined, { id: 3, password_change: 1 });
     expect(maps.views).toHaveLength(0);
+    expect(logged).toEqual([['Geolocation', 'No position']]);
     // The indicator closes by its own time-out.
     expect(ui.hideLoading).not.toHaveBeenCalled();
     config.loggedUser!.shipping_address = 'Calle 1';

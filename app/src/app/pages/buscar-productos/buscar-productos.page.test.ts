@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { BarcodeScanner, FakeBarcodeScanner, ScanError } from '../../device/barcode';
-import { FakeSpeechRecognizer, SpeechRecognizer } from '../../device/speech';
+import { BarcodeScanner, ScanError } from '../../device/barcode';
+import { SpeechRecognizer } from '../../device/speech';
 import type { Producto } from '../../interfaces/producto';
+import { captureErrors } from '../../testing/console';
+import { FakeBarcodeScanner, FakeSpeechRecognizer } from '../../testing/device';
 import { configurePageTest, FakeNav, FakeRequests, FakeUi, settle } from '../../testing/doubles';
 import { BuscarProductosPage, CAMERA_REFUSED_MESSAGE, SEARCH_PAUSE_MS } from './buscar-productos.page';
 
@@ -159,6 +161,7 @@ describe('BuscarProductosPage', () => {
       new ScanError('permission'),
       new ScanError('failed'),
     ]);
+    const logged = captureErrors();
     await render();
     await page.scanCode();
     expect(page.search).toBe('7460000000018');
@@ -175,18 +178,26 @@ describe('BuscarProductosPage', () => {
     await page.scanCode();
     expect(page.search).toBe('leche');
     expect(ui.alerts).toEqual([{ title: '', message: CAMERA_REFUSED_MESSAGE }]);
+    // Both failures are logged; only the refused camera is the customer's to hear about.
+    expect(logged.map(([what, e]) => [what, (e as ScanError).kind])).toEqual([
+      ['Barcode scan', 'permission'],
+      ['Barcode scan', 'failed'],
+    ]);
   });
 
   it('the microphone fills the field with the first candidate and blinks until pressed again', async () => {
     const { page, render, requests, speech } = setup();
+    const logged = captureErrors();
     await render();
     await page.speechProducts();
     expect(speech.listening?.language).toBe('es-ES');
     expect(page.speeching).toBe(true);
     speech.say('aceite de maíz', 'aceite de mais');
     expect(page.search).toBe('aceite de maíz');
-    speech.listening?.onError?.(new Error('no-speech'));
+    const silence = new Error('no-speech');
+    speech.listening?.onError?.(silence);
     expect(page.speeching).toBe(true);
+    expect(logged).toEqual([['Speech recognition error', silence]]);
     await pause();
     expect(requests.open).toContain('products?location_id=7&term=aceite%20de%20ma%C3%ADz');
     await page.speechProducts();

@@ -1,22 +1,18 @@
 import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { barcodeOutline, ribbon } from 'ionicons/icons';
 
-import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { IonIcon } from '../../components/icon/icon.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { VoiceToggle } from '../../components/mic/voice-toggle';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { BarcodeScanner, ScanError } from '../../device/barcode';
@@ -48,18 +44,14 @@ export const CAMERA_REFUSED_MESSAGE =
   templateUrl: './buscar-productos.page.html',
   styleUrl: './buscar-productos.page.scss',
   imports: [
-    IonBackButton,
+    PageHeaderComponent,
     IonButton,
-    IonButtons,
     IonContent,
     IonFab,
     IonFabButton,
-    IonHeader,
     IonIcon,
     IonSearchbar,
-    IonTitle,
     IonToolbar,
-    CartButtonComponent,
     ListaProductosPage,
     SearchbarLabelDirective,
     SkeletonRowsComponent,

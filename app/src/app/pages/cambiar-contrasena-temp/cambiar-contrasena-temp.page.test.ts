@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MemoryKeyValueStore } from '../../device/key-value-store';
 import type { Usuario } from '../../interfaces/usuario';
 import { validateIsNull } from '../../rules/validators';
 import { RequestError } from '../../services/request.service';
+import { MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest, later } from '../../testing/doubles';
 import { CambiarContrasenaTempPage } from './cambiar-contrasena-temp.page';
 
@@ -138,7 +138,7 @@ describe('CambiarContrasenaTempPage', () => {
   });
 
   it.each([
-    ['back to the login', 'volver', ['login']],
+    ['back to the login', 'goBack', ['login']],
     ['a new recovery code', 'pedirCodigo', ['contrasena', { contact_id: '1000003' }]],
   ] as const)(
     'the customer can leave for %s, logged out on the phone and on the server',

@@ -70,7 +70,7 @@ export class CambiarContrasenaTempPage {
   }
 
   /** Leaves to the login screen, logged out. */
-  async volver(): Promise<void> {
+  async goBack(): Promise<void> {
     await this.leave();
     void this.nav.root('login');
   }

@@ -59,7 +59,7 @@ export class ContrasenaPage implements OnInit {
     this.workCity.choose(id);
   }
 
-  async recuperar(form?: NgForm): Promise<void> {
+  async requestCode(form?: NgForm): Promise<void> {
     if (form?.invalid || this.loading) return;
     if (!this.apiSelected) {
       void this.ui.alert('', 'Debe seleccionar la ciudad en que reside. Por favor verifique.');
@@ -77,7 +77,7 @@ export class ContrasenaPage implements OnInit {
       void this.nav.push('validar-codigo', { contact_id: code, mensaje: answer.message || undefined });
   }
 
-  volver(): void {
+  goBack(): void {
     void this.nav.root('login');
   }
 }

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { CredentialStore, MemoryCredentialStore } from '../../device/credential-store';
-import { FakeMapViewFactory, MapViewFactory } from '../../device/map-view';
+import { CredentialStore } from '../../device/credential-store';
+import { MapViewFactory } from '../../device/map-view';
 import type { Usuario } from '../../interfaces/usuario';
 import { withBusinessName } from '../../rules/user-record';
 import { RequestError } from '../../services/request.service';
+import { FakeMapViewFactory, MemoryCredentialStore } from '../../testing/device';
 import { configurePageTest } from '../../testing/doubles';
 import { EditarPerfilPage, staticMapUrl, whatsappLink } from './editar-perfil.page';
 

@@ -200,7 +200,7 @@ export class EditarPerfilPage implements OnDestroy {
     await this.config.saveLoggedUser();
   }
 
-  cancelar(): void {
+  cancel(): void {
     this.nav.back();
   }
 }

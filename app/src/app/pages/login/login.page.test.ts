@@ -2,9 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../../environments/environment';
-import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { validateIsNull } from '../../rules/validators';
 import { RequestError } from '../../services/request.service';
+import { MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest, later } from '../../testing/doubles';
 import { CITY_HINT, cityHintFor, LoginPage } from './login.page';
 

@@ -1,16 +1,9 @@
 import { Component, inject, OnInit, ViewChild } from '@angular/core';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
-import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
@@ -21,7 +14,6 @@ import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
 import { FilterPipe } from '../../pipes/filter.pipe';
 import { Latest, listOf, once } from '../../rules/catalogue';
-import { applyGroupPricesOnce } from '../../rules/group-price';
 import { toNumber } from '../../rules/number';
 import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
@@ -38,21 +30,14 @@ export const BRAND_FALLBACK_IMAGE = 'assets/not-available.png';
 @Component({
   selector: 'app-marcas',
   imports: [
+    PageHeaderComponent,
     SliderComponent,
     SlideDirective,
     SkeletonRowsComponent,
-    IonBackButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonSearchbar,
-    IonTitle,
-    IonToolbar,
-    CartButtonComponent,
     FilterPipe,
     ListaProductosPage,
     MarcaCardComponent,
-    SearchbarLabelDirective,
   ],
   templateUrl: './marcas.page.html',
   styleUrl: './marcas.page.scss',
@@ -150,9 +135,8 @@ export class MarcasPage implements OnInit {
     try {
       const list = listOf(await this.request.GET<Envelope<Producto[]>>(path));
       if (!this.latest.isLatest(ticket)) return;
-      this.config.recalculateQty(list);
       // Marked as priced, so the product list does not adjust these records again.
-      applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
+      this.config.priceListing(list);
       this.products = list;
     } catch (e) {
       if (this.latest.isLatest(ticket)) failed(e);

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../../environments/environment';
-import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { PaymentMethod } from '../../enum/payment-method';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
 import { RequestError } from '../../services/request.service';
+import { MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest, later } from '../../testing/doubles';
 import { MiCarritoPage } from './mi-carrito.page';
 

@@ -1,21 +1,17 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trophy } from 'ionicons/icons';
 
+import { CantidadComponent } from '../../components/cantidad/cantidad.component';
 import { IonIcon } from '../../components/icon/icon.component';
-import { CantidadComponent } from '../../components/lista-productos/cantidad.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PaymentMethod } from '../../enum/payment-method';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
@@ -47,19 +43,15 @@ const submissions = new SubmissionKeys();
 @Component({
   selector: 'app-mi-carrito',
   imports: [
-    IonBackButton,
-    IonButtons,
+    PageHeaderComponent,
     IonChip,
     IonContent,
     IonFooter,
-    IonHeader,
     IonIcon,
     IonLabel,
     IonRadio,
     IonRadioGroup,
     IonSpinner,
-    IonTitle,
-    IonToolbar,
     MoneyPipe,
     CantidadComponent,
   ],

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { MemoryKeyValueStore } from '../../device/key-value-store';
 import { RequestError } from '../../services/request.service';
+import { MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest } from '../../testing/doubles';
 import { NOTICE_CHOICES_KEY, NoticeChoicesService } from './notice-choices';
 

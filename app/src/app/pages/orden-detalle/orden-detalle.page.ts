@@ -1,22 +1,19 @@
 import { Component, inject, OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonChip } from '@ionic/angular/ion-chip';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, repeatOutline } from 'ionicons/icons';
 
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
@@ -49,20 +46,17 @@ export const ORDER_UNAVAILABLE = 'No pudimos mostrar esta orden. Por favor inten
   templateUrl: './orden-detalle.page.html',
   styleUrl: './orden-detalle.page.scss',
   imports: [
-    IonBackButton,
+    PageHeaderComponent,
     IonButton,
-    IonButtons,
     IonChip,
     IonContent,
     IonFooter,
-    IonHeader,
     IonIcon,
     IonItem,
     IonLabel,
     IonList,
     IonSpinner,
     IonThumbnail,
-    IonTitle,
     IonToolbar,
     MoneyPipe,
     SkeletonRowsComponent,
@@ -132,7 +126,7 @@ export class OrdenDetallePage implements OnInit {
    * Puts the order's lines into the cart again at today's prices, within each product's limit,
    * and opens the cart, after naming in one message what did not go in as ordered.
    */
-  async volverAPedir(): Promise<void> {
+  async buyAgain(): Promise<void> {
     if (this.reordering || !this.lines.length) return;
     this.reordering = true;
     try {

@@ -1,18 +1,13 @@
 import { Component, inject, OnInit } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
-import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { IonIcon } from '../../components/icon/icon.component';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Option } from '../../interfaces/option';
@@ -20,7 +15,6 @@ import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { isInactive } from '../../rules/cart';
 import { listOf } from '../../rules/catalogue';
-import { applyGroupPricesOnce } from '../../rules/group-price';
 import { formatMoney } from '../../rules/money';
 import { toNumber } from '../../rules/number';
 import { matchUnit, pointsEarned, selectOnly, tierRanges, unitLabels } from '../../rules/product-detail';
@@ -40,17 +34,12 @@ import { UiService } from '../../services/ui.service';
   templateUrl: './producto-detalle.page.html',
   styleUrl: './producto-detalle.page.scss',
   imports: [
+    PageHeaderComponent,
     FormsModule,
-    IonBackButton,
     IonButton,
-    IonButtons,
     IonContent,
-    IonHeader,
     IonIcon,
     IonInput,
-    IonTitle,
-    IonToolbar,
-    CartButtonComponent,
     MoneyPipe,
     SliderComponent,
     SlideDirective,
@@ -90,8 +79,7 @@ export class ProductDetailsPage implements OnInit {
           ]),
         ),
       );
-      this.config.recalculateQty(list);
-      applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
+      this.config.priceListing(list);
       this.productos = list;
       const match = matchUnit(list, this.producto);
       if (match) this.producto = match;

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FakeKeyboard, SoftKeyboard } from '../../device/keyboard';
+import { SoftKeyboard } from '../../device/keyboard';
 import type { Producto } from '../../interfaces/producto';
+import { FakeKeyboard } from '../../testing/device';
 import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { ProductosPage } from './productos.page';
 

@@ -1,16 +1,9 @@
 import { Component, inject, OnInit } from '@angular/core';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
-import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import { SoftKeyboard } from '../../device/keyboard';
 import type { Envelope } from '../../interfaces/envelope';
@@ -29,19 +22,7 @@ export const MIN_SEARCH_LENGTH = 3;
 /** One brand's products, with a text search within them. */
 @Component({
   selector: 'app-productos',
-  imports: [
-    SkeletonRowsComponent,
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonSearchbar,
-    IonTitle,
-    IonToolbar,
-    CartButtonComponent,
-    ListaProductosPage,
-    SearchbarLabelDirective,
-  ],
+  imports: [PageHeaderComponent, SkeletonRowsComponent, IonContent, ListaProductosPage],
   templateUrl: './productos.page.html',
   styleUrl: './productos.page.scss',
 })

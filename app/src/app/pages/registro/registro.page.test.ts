@@ -2,10 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from '../../../environments/environment';
-import { DeviceCamera, FakeCamera } from '../../device/camera';
+import { DeviceCamera } from '../../device/camera';
 import type { Usuario } from '../../interfaces/usuario';
 import { ConfigService } from '../../services/config.service';
 import { RequestError } from '../../services/request.service';
+import { FakeCamera } from '../../testing/device';
 import { configurePageTest } from '../../testing/doubles';
 import { ACTIVATION_MESSAGE, ACTIVATION_TITLE, RegistroPage } from './registro.page';
 
@@ -58,8 +59,8 @@ async function filled(answers: Record<string, unknown>) {
   await t.page.loadCities();
   t.page.apiSelected = '7';
   await t.page.ciudadChange();
-  await t.page.subirDocumento('documento1');
-  await t.page.subirDocumento('documento2');
+  await t.page.takeDocumentPicture('documento1');
+  await t.page.takeDocumentPicture('documento2');
   Object.assign(t.page.user, {
     customer_group_id: 1,
     name: 'Marta',
@@ -125,7 +126,7 @@ describe('RegistroPage', () => {
 
   it('a cancelled capture keeps the picture taken before', async () => {
     const t = await filled({});
-    await t.page.subirDocumento('documento1');
+    await t.page.takeDocumentPicture('documento1');
     expect(t.page.user.documento1).toBe(PIC1);
   });
 });

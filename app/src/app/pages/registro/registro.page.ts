@@ -208,7 +208,7 @@ export class RegistroPage implements OnInit {
     await this.loadGroups();
   }
 
-  async subirDocumento(field: DocumentField): Promise<void> {
+  async takeDocumentPicture(field: DocumentField): Promise<void> {
     const picture = await this.camera.takePicture('camera');
     if (!picture) return;
     // Said now rather than after the whole form: the store would refuse it.
@@ -243,7 +243,7 @@ export class RegistroPage implements OnInit {
     void this.nav.root('login');
   }
 
-  iniciarSesion(): void {
+  goToLogin(): void {
     void this.nav.root('login');
   }
 }

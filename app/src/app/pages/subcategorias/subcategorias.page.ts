@@ -1,17 +1,10 @@
 import { Component, inject, OnInit } from '@angular/core';
 import type { SearchbarCustomEvent } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
-import { SearchbarLabelDirective } from '../../components/searchbar-label/searchbar-label.directive';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { ViewAllType } from '../../enum/view-all-type';
@@ -30,21 +23,14 @@ import { UiService } from '../../services/ui.service';
 @Component({
   selector: 'app-subcategorias',
   imports: [
+    PageHeaderComponent,
     SliderComponent,
     SlideDirective,
-    IonBackButton,
-    IonButtons,
     IonContent,
-    IonHeader,
-    IonSearchbar,
     IonSkeletonText,
-    IonTitle,
-    IonToolbar,
-    CartButtonComponent,
     CategoriaCardComponent,
     FilterPipe,
     ListaProductosPage,
-    SearchbarLabelDirective,
   ],
   templateUrl: './subcategorias.page.html',
   styleUrl: './subcategorias.page.scss',

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppPlatform, FakeAppPlatform } from '../../device/app-platform';
-import { FakeInAppBrowser, InAppBrowser } from '../../device/in-app-browser';
-import { MemoryKeyValueStore } from '../../device/key-value-store';
+import { AppPlatform } from '../../device/app-platform';
+import { InAppBrowser } from '../../device/in-app-browser';
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
 import { isGroupPriced } from '../../rules/group-price';
+import { FakeAppPlatform, FakeInAppBrowser, MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { Tab1Page } from './tab1.page';
 

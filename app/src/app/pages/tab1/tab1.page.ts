@@ -30,7 +30,6 @@ import type { Marca } from '../../interfaces/marca';
 import type { Producto } from '../../interfaces/producto';
 import type { SlidePromo } from '../../interfaces/slide-promo';
 import { isTopLevel, isWebLink, listOf, once } from '../../rules/catalogue';
-import { applyGroupPricesOnce } from '../../rules/group-price';
 import { buildPath } from '../../rules/query';
 import { ConfigService, hasUser } from '../../services/config.service';
 import { Nav, type ViewAllHandOff } from '../../services/nav.service';
@@ -242,9 +241,8 @@ export class Tab1Page implements OnInit {
 
   /** Cart quantities, names and discounts, then the group price for products without a discount. */
   private priced(list: Producto[]): Producto[] {
-    this.config.recalculateQty(list);
     // Marked as priced, so the product list does not adjust these records again.
-    applyGroupPricesOnce(list, this.config.loggedUser?.customer_group);
+    this.config.priceListing(list);
     return list;
   }
 

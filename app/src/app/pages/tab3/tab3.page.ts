@@ -12,7 +12,6 @@ import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-r
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
 import { listOf } from '../../rules/catalogue';
-import { applyGroupPriceOnce } from '../../rules/group-price';
 import { ConfigService } from '../../services/config.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
@@ -59,10 +58,8 @@ export class Tab3Page implements OnInit {
     try {
       const answer = await this.request.GET<Envelope<Producto[]>>('promociones');
       const offers = listOf(answer);
-      const group = this.config.loggedUser?.customer_group;
       // Every offer gets the group price, discounted or not; the discount is then worked out again.
-      for (const p of offers) applyGroupPriceOnce(p, group);
-      this.config.recalculateQty(offers);
+      this.config.priceOffers(offers);
       this.productos = offers;
     } catch (e) {
       this.failed = e ?? true;

@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DeviceCamera, FakeCamera } from '../../device/camera';
-import { FakeInAppBrowser, InAppBrowser } from '../../device/in-app-browser';
-import { MemoryKeyValueStore } from '../../device/key-value-store';
+import { DeviceCamera } from '../../device/camera';
+import { InAppBrowser } from '../../device/in-app-browser';
 import type { Usuario } from '../../interfaces/usuario';
 import { STORAGE_KEYS } from '../../services/config.service';
 import { RequestError } from '../../services/request.service';
+import { FakeCamera, FakeInAppBrowser, MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest } from '../../testing/doubles';
 import { Tab4Page } from './tab4.page';
 

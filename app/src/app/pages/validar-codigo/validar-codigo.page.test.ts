@@ -38,7 +38,7 @@ describe('password recovery screens', () => {
     const t = setup({ recuperar_contrasena: { responseCode: 'success', message: SENT } });
     const page = TestBed.runInInjectionContext(() => new ContrasenaPage());
     page.contactId = ' 2000001 ';
-    await page.recuperar();
+    await page.requestCode();
     expect(t.ui.alert).toHaveBeenCalledWith(
       '',
       'Debe seleccionar la ciudad en que reside. Por favor verifique.',
@@ -47,7 +47,7 @@ describe('password recovery screens', () => {
 
     page.ciudadChange('7');
     expect(t.config.apiUrl).toBe(environment.platformUrl);
-    await page.recuperar();
+    await page.requestCode();
     expect(t.request.POST).toHaveBeenCalledWith('recuperar_contrasena', { contact_id: '2000001' });
     expect(t.nav.push).toHaveBeenCalledWith('validar-codigo', { contact_id: '2000001', mensaje: SENT });
     // Shown as the server said it, not as a promise that a mail went out.

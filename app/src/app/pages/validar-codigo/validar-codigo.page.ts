@@ -53,7 +53,7 @@ export class ValidarCodigoPage implements AfterViewInit, OnDestroy {
     if (form?.invalid || this.loading) return;
     const codigo = String(this.codigo ?? '').replace(/\D+/g, '');
     if (!this.contactId) {
-      this.volver();
+      this.goBack();
       return;
     }
     if (codigo.length !== CODE_LENGTH) {
@@ -119,7 +119,7 @@ export class ValidarCodigoPage implements AfterViewInit, OnDestroy {
     return boxes.length > 0;
   }
 
-  volver(): void {
+  goBack(): void {
     void this.nav.root('login');
   }
 }

@@ -1,13 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
+import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
 import { ViewAllType } from '../../enum/view-all-type';
@@ -29,18 +24,7 @@ export const VIEW_ALL_TITLES: Partial<Record<ViewAllType, string>> = {
  */
 @Component({
   selector: 'app-view-all',
-  imports: [
-    IonBackButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonTitle,
-    IonToolbar,
-    CartButtonComponent,
-    CategoriaCardComponent,
-    ListaProductosPage,
-    MarcaCardComponent,
-  ],
+  imports: [PageHeaderComponent, IonContent, CategoriaCardComponent, ListaProductosPage, MarcaCardComponent],
   templateUrl: './view-all.page.html',
   styleUrl: './view-all.page.scss',
 })

@@ -1,7 +1,10 @@
 import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 
-import { BROWSER_TOOLBAR_COLOR, InAppBrowser } from '../in-app-browser';
+import { InAppBrowser } from '../in-app-browser';
+
+/** The store's red, for the browser's toolbar. */
+const BROWSER_TOOLBAR_COLOR = '#ca3d2b';
 
 /** Phones: Custom Tabs / SFSafariViewController with the store's toolbar colour. */
 @Injectable()

@@ -1,7 +1,7 @@
 import { inject, Injectable, NgZone } from '@angular/core';
 
-import { Overlays } from '../services/overlays';
-import { presentNotice, Push, type PushHandler, type PushNotification } from './push';
+import { presentNotice, Push, SHOW_ALERT } from '../push';
+import type { PushHandler, PushNotification } from '../push-types';
 
 type OneSignalModule = typeof import('onesignal-cordova-plugin');
 type OneSignalApi = OneSignalModule['default'];
@@ -27,7 +27,7 @@ function toNotification(n: OneSignalNotification): PushNotification {
  */
 @Injectable()
 export class PhonePush extends Push {
-  private readonly overlays = inject(Overlays);
+  private readonly alert = inject(SHOW_ALERT);
   private readonly zone = inject(NgZone);
   private readonly received: PushHandler[] = [];
   private readonly opened: PushHandler[] = [];
@@ -83,7 +83,7 @@ export class PhonePush extends Push {
 
   private arrived(n: PushNotification): void {
     for (const h of this.received) h(n);
-    if (this.alertInForeground) presentNotice(this.overlays, n, () => this.tapped(n));
+    if (this.alertInForeground) presentNotice(this.alert, n, () => this.tapped(n));
   }
 
   private tapped(n: PushNotification): void {
