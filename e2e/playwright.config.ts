@@ -52,6 +52,8 @@ const server = (name: string, port: number, seed: string, publicUrl: string) => 
     DATABASE_URL: '',
     // Every test registers from this one address.
     REGISTER_MAX_PER_HOUR: '1000',
+    // The recovery tests (and a retry of one on CI) ask one customer for more codes than a day allows.
+    RECOVERY_MAX_PER_DAY: '1000',
   },
 });
 

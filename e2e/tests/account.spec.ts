@@ -408,7 +408,12 @@ test.describe('forgotten password', () => {
     for (let i = 0; i < code.length; i++) await page.keyboard.press('Backspace');
     await expect(boxes.first()).toHaveValue('');
     await page.keyboard.type(code, { delay: 40 });
-    await expect(boxes.last()).toHaveValue(code.at(-1)!);
+    // Every box holds its digit (a keystroke lost on a loaded machine would send five).
+    await expect
+      .poll(async () =>
+        (await boxes.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).join(''),
+      )
+      .toBe(code);
   }
 
   /** From the login screen: the recovery screen, the city and the customer code, then "Recuperar contraseña". */
