@@ -28,8 +28,9 @@ describe('notification stream', () => {
       () => new Response('{}', { status: 401 }),
     ];
     const got: PushNotification[] = [];
+    let refused = 0;
     const stream = new NotificationStream(
-      (n) => got.push(n),
+      { notification: (n) => got.push(n), sessionRefused: () => refused++ },
       (url) => {
         urls.push(url);
         const next = answers.shift();
@@ -47,6 +48,34 @@ describe('notification stream', () => {
       'http://s/api/notification_stream?player_id=p%201&last_event_id=8',
     ]);
     expect(stream.connected).toBe(false);
+    expect(refused).toBe(1);
     stream.follow(undefined);
   });
+
+  it.each([
+    [401, 1],
+    [403, 0],
+  ])(
+    'a stream ended by the server and then refused with %i reports the session over %i time(s)',
+    async (status, times) => {
+      const answers: Array<() => Response> = [
+        () => new Response(note(3), { status: 200 }),
+        () => new Response('{}', { status }),
+      ];
+      let refused = 0;
+      const stream = new NotificationStream(
+        { notification: () => undefined, sessionRefused: () => refused++ },
+        () => {
+          const next = answers.shift();
+          return next ? Promise.resolve().then(next) : Promise.reject(new Error('no more'));
+        },
+        { first: 1, longest: 4 },
+      );
+      stream.follow({ apiUrl: 'http://s/api/', token: 't', playerId: 'p' });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(answers).toEqual([]);
+      expect(refused).toBe(times);
+      stream.follow(undefined);
+    },
+  );
 });

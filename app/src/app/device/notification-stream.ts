@@ -63,10 +63,18 @@ const LONGEST_RETRY_MS = 30_000;
 
 type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
+export interface StreamHandlers {
+  notification(n: PushNotification): void;
+  /** The server refused the stream with 401: the session is over (revoked, expired, deactivated). */
+  sessionRefused?(): void;
+}
+
 /**
  * Holds the server's notification stream open for the logged-in customer's installation and
  * opens it again after a dropped connection (asking for what was missed). A refused stream
- * (session over, installation not the customer's) is not retried until the session changes.
+ * (session over, installation not the customer's) is not retried until the session changes; a
+ * session the server says is over is reported, so the app can find out why at once. The server
+ * ends the streams of a session it revokes, and the next attempt is the one refused.
  */
 export class NotificationStream {
   private key?: string;
@@ -74,7 +82,7 @@ export class NotificationStream {
   private lastId?: string;
 
   constructor(
-    private readonly onNotification: (n: PushNotification) => void,
+    private readonly handlers: StreamHandlers,
     private readonly fetchFn: FetchFn = (url, init) => fetch(url, init),
     private readonly retry = { first: FIRST_RETRY_MS, longest: LONGEST_RETRY_MS },
   ) {}
@@ -120,6 +128,7 @@ export class NotificationStream {
       }
       if (this.key !== key) return;
       this.abort = undefined;
+      if (status === 401) this.handlers.sessionRefused?.();
       if (status === 401 || status === 403) return;
       await new Promise((r) => setTimeout(r, wait));
       wait = Math.min(wait * 2, this.retry.longest);
@@ -138,7 +147,7 @@ export class NotificationStream {
       for (const ev of parsed.events) {
         if (ev.id) this.lastId = ev.id;
         const n = notificationOf(ev);
-        if (n) this.onNotification(n);
+        if (n) this.handlers.notification(n);
       }
     }
   }

@@ -32,6 +32,13 @@ export abstract class Push {
   session(_session: PushSession | undefined): void {
     // Nothing by default.
   }
+  /**
+   * Registers what to do when the server refuses the session's notification stream (the
+   * session is over). Only the web layer holds such a stream.
+   */
+  onSessionRefused(_handler: () => void): void {
+    // Nothing by default.
+  }
 }
 
 /**
@@ -79,10 +86,14 @@ export class WebPush extends Push {
   private readonly zone = inject(NgZone);
   private readonly received: PushHandler[] = [];
   private readonly opened: PushHandler[] = [];
+  private readonly refused: Array<() => void> = [];
   private alertInForeground = false;
   private appId?: string;
   private id?: Promise<string>;
-  private readonly stream = new NotificationStream((n) => this.zone.run(() => this.deliver(n)));
+  private readonly stream = new NotificationStream({
+    notification: (n) => this.zone.run(() => this.deliver(n)),
+    sessionRefused: () => this.zone.run(() => this.refused.forEach((h) => h())),
+  });
 
   start(appId: string): void {
     this.appId = appId;
@@ -121,6 +132,10 @@ export class WebPush extends Push {
 
   override session(session: PushSession | undefined): void {
     this.stream.follow(session);
+  }
+
+  override onSessionRefused(handler: () => void): void {
+    this.refused.push(handler);
   }
 
   /** The application id the layer was started with (the server stream is keyed by it). */

@@ -176,6 +176,7 @@ describe('StartupService', () => {
       'showForegroundAsAlert',
       'onReceived',
       'onOpened',
+      'onSessionRefused',
       'playerId',
       'finish',
     ]);
@@ -201,6 +202,29 @@ describe('StartupService', () => {
     expect(s.nav.pushes).toEqual([]);
     s.push.tap({ type: 'order_detail', id: 57 });
     expect(s.nav.pushes).toEqual([{ route: 'orden-detalle', data: { id: 57 } }]);
+  });
+
+  it('a session the server refuses runs the inactive-user check: an inactive customer is logged out', async () => {
+    let inactive = false;
+    const s = setup({ loggedUser: ready }, (c) =>
+      c.path === 'login'
+        ? {
+            responseCode: 'success',
+            message: '',
+            response: { ...ready, contact_status: inactive ? 'inactive' : 'active' },
+          }
+        : { responseCode: 'success', message: '', response: {} },
+    );
+    await s.startup.run();
+    expect(s.nav.roots).toEqual(['tabs']);
+    inactive = true;
+    s.push.refuseSession();
+    await vi.waitFor(() => expect(s.nav.roots).toEqual(['tabs', 'login']));
+    expect(s.request.calls.map((c) => c.path)).toEqual(['login', 'business_configuration', 'login']);
+    expect(s.store.data.has('loggedUser')).toBe(false);
+    expect(s.ui.alerts).toEqual([
+      { title: '', message: 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.' },
+    ]);
   });
 
   it('stores the player id when the push service reports it', async () => {

@@ -13,6 +13,7 @@ import { Envelope } from '../interfaces/envelope';
 import { Usuario } from '../interfaces/usuario';
 import { withBusinessName } from '../rules/user-record';
 import { validateIsNull } from '../rules/validators';
+import { AccountCheck } from './account-check.service';
 import { ConfigService, hasUser } from './config.service';
 import { Nav } from './nav.service';
 import { Overlays } from './overlays';
@@ -78,6 +79,7 @@ export class StartupService {
   private readonly statusBar = inject(SystemStatusBar);
   private readonly overlays = inject(Overlays);
   private readonly document = inject(DOCUMENT);
+  private readonly account = inject(AccountCheck);
 
   async run(): Promise<void> {
     let screen: FirstScreen;
@@ -143,6 +145,9 @@ export class StartupService {
     push.showForegroundAsAlert();
     push.onReceived(() => undefined);
     push.onOpened((n) => this.opened(n));
+    // A session the server ends (the store deactivated the customer) logs out the open app now,
+    // not at the next launch or tab bar.
+    push.onSessionRefused(() => void this.account.checkInactiveUser());
     push
       .playerId()
       .then((id) => {

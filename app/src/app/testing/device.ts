@@ -230,6 +230,15 @@ export class FakePush extends Push {
   override session(session: PushSession | undefined): void {
     this.sessions.push(session);
   }
+  private readonly refused: Array<() => void> = [];
+  override onSessionRefused(handler: () => void): void {
+    this.calls.push('onSessionRefused');
+    this.refused.push(handler);
+  }
+  /** As if the server refused the session's stream. */
+  refuseSession(): void {
+    for (const h of this.refused) h();
+  }
 
   /** Makes the service report its player id. */
   reportPlayerId(id: string): void {

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 
-import { ConfigService } from '../../services/config.service';
-import { makeFakes } from '../../testing/doubles';
-import { TabsPage } from './tabs.page';
+import { makeFakes } from '../testing/doubles';
+import { AccountCheck } from './account-check.service';
+import { ConfigService } from './config.service';
 
 // The customer reads these words; the test spells them out rather than trusting the module.
 const INACTIVE = 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.';
 
-describe('TabsPage inactive-user check', () => {
+describe('AccountCheck inactive-user check', () => {
   const user = { id: 4, contact_id: '1000004', password_change: 1, custom_field2: 19 };
 
   function setup(answer: () => unknown) {
@@ -18,8 +18,7 @@ describe('TabsPage inactive-user check', () => {
     });
     fakes.request.answer = answer;
     TestBed.configureTestingModule({ providers: fakes.providers });
-    const page = TestBed.runInInjectionContext(() => new TabsPage());
-    return { ...fakes, page, config: TestBed.inject(ConfigService) };
+    return { ...fakes, check: TestBed.inject(AccountCheck), config: TestBed.inject(ConfigService) };
   }
 
   it('logs an inactive customer out and returns to the login screen with the notice', async () => {
@@ -28,12 +27,26 @@ describe('TabsPage inactive-user check', () => {
       message: '',
       response: { ...user, contact_status: 'inactive' },
     }));
-    await s.page.checkInactiveUser();
+    await s.check.checkInactiveUser();
     expect(s.request.calls[0]).toMatchObject({ method: 'POST', path: 'login', body: user });
     expect(s.store.data.has('loggedUser')).toBe(false);
     expect(s.store.peek('cart')).toEqual([]);
     expect(s.ui.alerts).toEqual([{ title: '', message: INACTIVE }]);
     expect(s.nav.roots).toEqual(['login']);
+  });
+
+  it('callers at the same moment share one check and one notice; a later caller asks again', async () => {
+    const s = setup(() => ({
+      responseCode: 'success',
+      message: '',
+      response: { ...user, contact_status: 'inactive' },
+    }));
+    await Promise.all([s.check.checkInactiveUser(), s.check.checkInactiveUser()]);
+    expect(s.request.calls).toHaveLength(1);
+    expect(s.ui.alerts).toHaveLength(1);
+    expect(s.nav.roots).toEqual(['login']);
+    await s.check.checkInactiveUser();
+    expect(s.request.calls).toHaveLength(2);
   });
 
   it.each([
@@ -50,7 +63,7 @@ describe('TabsPage inactive-user check', () => {
     ],
   ])('%s changes nothing', async (_label, answer) => {
     const s = setup(answer);
-    await s.page.checkInactiveUser();
+    await s.check.checkInactiveUser();
     expect(s.config.loggedUser).toEqual(user);
     expect(s.store.peek('loggedUser')).toEqual(user);
     expect(s.ui.alerts).toEqual([]);
