@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { admin, envelopeOf, login, loginToTabs, openFresh, shot } from '../support/app';
 import { CONSOLE, consoleLogin, consolePost, phone, placeOrders } from '../support/console';
+import { newCustomer } from '../support/customers';
 import { STORE_API } from '../support/env';
 import { jpegFile } from '../support/pictures';
 
@@ -222,28 +223,31 @@ test('a despacho user is refused a customer edit by the server', async ({ page }
 test('a customer deactivated in the console is logged out of the app, then reactivated', async ({
   page,
   browser,
+  request,
 }) => {
+  // A customer of its own: the demo customers serve the other tests of the run meanwhile.
+  const me = await newCustomer(request, 'store', { business: 'Colmado Desactivado' });
   const customer = await phone(browser);
-  await loginToTabs(customer.page, '1000001', 'demo1234');
+  await loginToTabs(customer.page, me.code, me.password, me.city);
 
   await consoleLogin(page, 'ventas');
   await page.getByRole('link', { name: 'Clientes' }).click();
-  await page.getByLabel('Buscar por código, nombre, RNC o teléfono').fill('1000001');
+  await page.getByLabel('Buscar por código, nombre, RNC o teléfono').fill(me.code);
   await expect(rowsOf(page)).toHaveCount(1);
   await shot(page, 'consola-clientes');
-  await rowsOf(page).getByRole('link', { name: '1000001' }).click();
-  await expect(page.getByRole('heading', { name: /^1000001/ })).toBeVisible();
+  await rowsOf(page).getByRole('link', { name: me.code }).click();
+  await expect(page.getByRole('heading', { name: new RegExp(`^${me.code}`) })).toBeVisible();
   await shot(page, 'consola-cliente');
   await page.getByRole('button', { name: 'Desactivar cliente' }).click();
   await expect(page.getByText('Cliente desactivado.')).toBeVisible();
 
-  // The app's session ended with it: its next check logs the customer out.
-  await customer.page.reload();
+  // The app's session ended with it: the open app, untouched, logs the customer out at once.
   const alert = customer.page
     .locator('ion-alert')
     .filter({ hasText: 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.' });
   await expect(alert).toBeVisible();
   await expect(customer.page).toHaveURL(/\/login$/);
+  await shot(customer.page, 'cliente-desactivado');
   await customer.context.close();
 
   await page.getByRole('button', { name: 'Reactivar cliente' }).click();
@@ -271,10 +275,10 @@ test('notices, the staff list, and the change log showing each change above', as
     1,
   );
   await expect(
-    log.filter({ hasText: 'Cliente 1000001 (Colmado La Esquina) desactivado' }).filter({ hasText: 'ventas' }),
+    log.filter({ hasText: /Cliente \d+ \(Colmado Desactivado\) desactivado/ }).filter({ hasText: 'ventas' }),
   ).toHaveCount(1);
   await expect(
-    log.filter({ hasText: 'Cliente 1000001 (Colmado La Esquina) reactivado' }).filter({ hasText: 'ventas' }),
+    log.filter({ hasText: /Cliente \d+ \(Colmado Desactivado\) reactivado/ }).filter({ hasText: 'ventas' }),
   ).toHaveCount(1);
   await expect(
     log.filter({ hasText: 'Aviso de promociones' }).filter({ hasText: 'Arroz selecto 2x1 este sábado' }),
