@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-import { ensureAppBuild } from '../scripts/ensure-app-build.mjs';
-import { ensureConsoleBuild } from '../scripts/ensure-console-build.mjs';
+import { ensureAppBuild, ensureConsoleBuild } from '../scripts/ensure-build.mjs';
 
 // One fresh pair of databases per run. Set here, before the workers start, so that
 // every worker (and the staff command line the tests call) sees the same folders.

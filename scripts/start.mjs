@@ -8,8 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 // Only Node's built-ins and scripts that use nothing else are imported here: on a fresh clone
 // nothing is installed until ensureInstall() has run, so the rest is loaded after it.
-import { ensureAppBuild } from './ensure-app-build.mjs';
-import { ensureConsoleBuild } from './ensure-console-build.mjs';
+import { ensureAppBuild, ensureConsoleBuild } from './ensure-build.mjs';
 import { ensureInstall } from './ensure-install.mjs';
 
 const rootDir = fileURLToPath(new URL('..', import.meta.url));
