@@ -1,7 +1,12 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
-import { get, JPEG_DATA_URL, login, post, startServer, type TestServer } from './helpers.js';
+import { ENGINE, get, JPEG_DATA_URL, login, post, startServer, type TestServer } from './helpers.js';
+
+const require = createRequire(import.meta.url);
 
 let server: TestServer;
 
@@ -105,6 +110,36 @@ describe('customers', () => {
       (await post(server.app, '/api/login', { contact_id: '1000001', custom_field1: 'demo1234' })).body
         .responseCode,
     ).toBe('error');
+  });
+
+  // Another process (the running server) commits between the command's read and its write: a
+  // transaction begun DEFERRED then fails at once with "database is locked" instead of waiting.
+  it.runIf(ENGINE === 'sqlite')('waits for a write of another process instead of failing', async () => {
+    const file = join(server.config.dataDir, 'store.db');
+    const other = new Worker(
+      `const { parentPort, workerData } = require('node:worker_threads');
+       const db = new (require(workerData.driver))(workerData.file);
+       db.exec("begin immediate; insert into meta (key, value) values ('otro-proceso', '')");
+       parentPort.postMessage('holding');
+       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 300);
+       db.exec('commit');
+       db.close();`,
+      { eval: true, workerData: { file, driver: require.resolve('better-sqlite3') } },
+    );
+    await new Promise((resolve) => other.once('message', resolve));
+    const created = await admin(
+      'customers',
+      'create',
+      '--code',
+      '1000101',
+      '--name',
+      'Ana',
+      '--group',
+      'Colmados',
+    );
+    await new Promise((resolve) => other.once('exit', resolve));
+    expect(created.err).toBe('');
+    expect(created.code).toBe(0);
   });
 
   it('deactivates (closing sessions) and reactivates', async () => {

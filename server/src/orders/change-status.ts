@@ -1,4 +1,4 @@
-import type { Store } from '../db/connect.js';
+import { serialTransaction, type Store } from '../db/connect.js';
 import { devicesOf, devicesWanting } from '../db/devices.js';
 import { orderById, setShippingStatus } from '../db/orders.js';
 import type { ShippingStatus } from '../db/schema.js';
@@ -30,7 +30,7 @@ export async function changeShippingStatus(
   now = new Date(),
   by: Actor = COMMAND_LINE,
 ): Promise<StatusChange | undefined> {
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const t = await orderById(trx, id);
     if (!t) return undefined;
     await setShippingStatus(trx, id, status, now.toISOString());
@@ -71,7 +71,7 @@ export async function sendTopicNotice(
   now = new Date(),
   by: Actor = COMMAND_LINE,
 ): Promise<number> {
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const targets = await devicesWanting(trx, topic, now);
     await logChange(
       trx,

@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Config } from '../config.js';
-import { isUniqueViolation, type Store } from '../db/connect.js';
+import { isUniqueViolation, serialTransaction, type Store } from '../db/connect.js';
 import {
   blankCustomer,
   customerByCode,
@@ -107,7 +107,7 @@ export async function approveApplication(
 ): Promise<Approval> {
   const password = options.temporaryPassword ? temporaryPassword() : undefined;
   const hash = password ? await hashPassword(password, config.scryptCost) : undefined;
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const a = await pendingApplication(trx, id);
     const code = options.code ?? (await nextFreeCode(trx));
     await codeFree(trx, code);
@@ -142,7 +142,7 @@ export async function rejectApplication(
   reason: string | undefined,
   now = new Date(),
 ): Promise<{ id: number; business: string }> {
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const a = await pendingApplication(trx, id);
     await updateCustomer(trx, id, { status: 'rejected', updated_at: nowIso(now) });
     await logChange(
@@ -180,7 +180,7 @@ export async function createCustomer(
   if (!name) throw new ActionError('Indique el nombre del cliente.');
   const password = temporaryPassword();
   const hash = await hashPassword(password, config.scryptCost);
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const code = f.code ?? (await nextFreeCode(trx));
     await codeFree(trx, code);
     if (f.groupId != null && !(await customerGroup(trx, f.groupId)))
@@ -233,7 +233,7 @@ export async function resetCustomerPassword(
 ): Promise<{ code: string; password: string }> {
   const password = temporaryPassword();
   const hash = await hashPassword(password, config.scryptCost);
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const c = await customerOfCode(trx, code);
     await updateCustomer(trx, c.id, { password_hash: hash, password_change: null, updated_at: nowIso(now) });
     await revokeAllSessions(trx, c.id);
@@ -258,7 +258,7 @@ export async function setCustomerActive(
   active: boolean,
   now = new Date(),
 ): Promise<Contact> {
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const c = await customerOfCode(trx, code);
     if (c.status !== 'active' && c.status !== 'inactive')
       throw new ActionError(
@@ -297,7 +297,7 @@ export async function updateCustomerTerms(
 ): Promise<Contact> {
   if (terms.creditLimit !== undefined && !(Number.isFinite(terms.creditLimit) && terms.creditLimit >= 0))
     throw new ActionError('El límite de crédito debe ser un monto de cero o más.');
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const c = await customerOfCode(trx, code);
     const before: Record<string, unknown> = {};
     const after: Record<string, unknown> = {};
@@ -364,7 +364,7 @@ export async function createStaff(
   const password = temporaryPassword(12);
   const hash = await hashPassword(password, config.scryptCost);
   const taken = () => new ActionError(`El usuario ${username} ya existe.`, 409);
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     if (await staffByUsername(trx, username)) throw taken();
     let id: number;
     try {
@@ -412,7 +412,7 @@ export async function updateStaffMember(
   if (changes.role !== undefined && !isStaffRole(changes.role))
     throw new ActionError(`Rol desconocido "${changes.role}". Roles: ${STAFF_ROLES.join(', ')}.`);
   if (changes.name !== undefined && !changes.name.trim()) throw new ActionError('Indique el nombre.');
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const s = await staffOf(trx, id);
     const next = {
       name: changes.name?.trim() ?? s.name,
@@ -461,7 +461,7 @@ export async function resetStaffPassword(
 ): Promise<{ username: string; password: string }> {
   const password = temporaryPassword(12);
   const hash = await hashPassword(password, config.scryptCost);
-  return store.db.transaction().execute(async (trx) => {
+  return serialTransaction(store, null, async (trx) => {
     const s = await staffOf(trx, id);
     await updateStaff(trx, id, { password_hash: hash, must_change_password: 1, updated_at: nowIso(now) });
     await closeStaffSessions(trx, id);
@@ -496,7 +496,7 @@ export async function changeOwnPassword(
     throw new ActionError(`La nueva contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`);
   if (next === current) throw new ActionError('La nueva contraseña debe ser distinta de la actual.');
   const hash = await hashPassword(next, config.scryptCost);
-  await store.db.transaction().execute(async (trx) => {
+  await serialTransaction(store, null, async (trx) => {
     await updateStaff(trx, staff.id, {
       password_hash: hash,
       must_change_password: 0,
