@@ -14,6 +14,12 @@ const rowsOf = (page: Page) => page.locator('table[mat-table] tbody tr.mat-mdc-r
 const openSelect = (page: Page, name: string) =>
   page.locator('mat-form-field', { has: page.getByRole('combobox', { name, exact: true }) }).click();
 const range = (page: Page) => page.locator('.mat-mdc-paginator-range-label');
+/** The value beside a label of a page's data list. */
+const field = (page: Page, label: string) =>
+  page.locator('dt', { hasText: new RegExp(`^${label}$`) }).locator('xpath=following-sibling::dd[1]');
+/** The dialog asking to confirm a change, by its question. */
+const confirmation = (page: Page, question: string) =>
+  page.getByRole('alertdialog', { name: question, exact: true });
 
 test.describe.configure({ mode: 'serial' });
 
@@ -231,6 +237,25 @@ test('a customer deactivated in the console is logged out of the app, then react
   await loginToTabs(customer.page, me.code, me.password, me.city);
 
   await consoleLogin(page, 'ventas');
+  await expect(page).toHaveURL(/\/consola\/pedidos$/);
+  // The customer's adviser, under the names the app gives those fields, and on an order page
+  // beside the customer, not in the delivery address.
+  await page.goto(`${CONSOLE}clientes/1000001`);
+  await expect(field(page, 'Asesor')).toHaveText('Carlos Peña');
+  await expect(field(page, 'Teléfono del asesor')).toHaveText('8095550101');
+  await expect(page.locator('dt', { hasText: 'Referencia' })).toHaveCount(0);
+  await shot(page, 'consola-cliente-asesor');
+  await page
+    .getByRole('link', { name: /^#\d{6}$/ })
+    .first()
+    .click();
+  await expect(field(page, 'Asesor')).toHaveText('Carlos Peña · 8095550101');
+  await page.emulateMedia({ media: 'print' });
+  const delivery = page.getByText(/^Entrega:/);
+  await expect(delivery).toBeVisible();
+  await expect(delivery).not.toContainText('8095550101');
+  await page.emulateMedia({ media: 'screen' });
+
   await page.getByRole('link', { name: 'Clientes' }).click();
   await page.getByLabel('Buscar por código, nombre, RNC o teléfono').fill(me.code);
   await expect(rowsOf(page)).toHaveCount(1);
@@ -238,7 +263,19 @@ test('a customer deactivated in the console is logged out of the app, then react
   await rowsOf(page).getByRole('link', { name: me.code }).click();
   await expect(page.getByRole('heading', { name: new RegExp(`^${me.code}`) })).toBeVisible();
   await shot(page, 'consola-cliente');
+  // Asked first, naming the customer; cancelled, nothing changes.
+  const deactivate = confirmation(
+    page,
+    `¿Desactivar al cliente ${me.code} (Colmado Desactivado)? Su sesión en la app se cerrará.`,
+  );
   await page.getByRole('button', { name: 'Desactivar cliente' }).click();
+  await expect(deactivate).toBeVisible();
+  await shot(page, 'consola-confirmar-desactivar');
+  await deactivate.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(deactivate).toBeHidden();
+  await expect(page.getByText('Activo', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Desactivar cliente' }).click();
+  await deactivate.getByRole('button', { name: 'Desactivar' }).click();
   await expect(page.getByText('Cliente desactivado.')).toBeVisible();
 
   // The app's session ended with it: the open app, untouched, logs the customer out at once.
@@ -252,6 +289,15 @@ test('a customer deactivated in the console is logged out of the app, then react
 
   await page.getByRole('button', { name: 'Reactivar cliente' }).click();
   await expect(page.getByText('Cliente reactivado.')).toBeVisible();
+
+  // A new password is given only once confirmed.
+  await page.getByRole('button', { name: 'Restablecer contraseña' }).click();
+  const reset = confirmation(
+    page,
+    `¿Restablecer la contraseña del cliente ${me.code} (Colmado Desactivado)? Recibirá una contraseña temporal y su sesión en la app se cerrará.`,
+  );
+  await reset.getByRole('button', { name: 'Restablecer' }).click();
+  await expect(page.getByLabel('Contraseña temporal')).toHaveText(/^[a-z0-9]{9}$/);
 });
 
 test('notices, the staff list, and the change log showing each change above', async ({ page }) => {
@@ -266,6 +312,13 @@ test('notices, the staff list, and the change log showing each change above', as
   await page.getByRole('link', { name: 'Personal' }).click();
   await expect(page.getByRole('cell', { name: 'duena' })).toBeVisible();
   await shot(page, 'consola-personal');
+  // Deactivating a member is asked first (the member made for the login limit above).
+  const member = rowsOf(page).filter({ has: page.getByRole('cell', { name: 'limite', exact: true }) });
+  await member.getByRole('button', { name: 'Desactivar' }).click();
+  await confirmation(page, '¿Desactivar a limite (Prueba Límite)? Sus sesiones en la consola se cerrarán.')
+    .getByRole('button', { name: 'Desactivar' })
+    .click();
+  await expect(member).toContainText('Inactivo');
 
   await page.getByRole('link', { name: 'Registro de cambios' }).click();
   // Other tests change things through the command line in the same run: each line is found by

@@ -10,6 +10,7 @@ import {
   call,
   ENGINE,
   JPEG_DATA_URL,
+  like,
   post,
   startServer,
   type Envelope,
@@ -17,35 +18,70 @@ import {
   type TestServer,
 } from './helpers.js';
 
-/** A browser of the console: keeps the session cookie and sends the header token on changes. */
+/** The cookies a reply sets, each as its whole Set-Cookie line. */
+function setCookies(res: { headers: Record<string, unknown> }): string[] {
+  const set = res.headers['set-cookie'];
+  return Array.isArray(set) ? set.map(String) : typeof set === 'string' ? [set] : [];
+}
+
+/**
+ * A browser of the console: keeps its cookies (the session's, and the one that makes it a
+ * known browser), sends the header token on changes, and comes from an address of its own.
+ */
 class Console {
-  cookie = '';
+  readonly jar = new Map<string, string>();
   csrf = '';
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly app: FastifyInstance,
+    public ip = '127.0.0.1',
+  ) {}
+
+  get cookie() {
+    return [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
 
   async login(username: string, password = 'demo1234') {
     const res = await call<Envelope<{ csrf: string; staff: Rec; areas: string[] }>>(this.app, {
       method: 'POST',
       url: '/api/staff/login',
       payload: { username, password },
+      headers: this.cookie ? { cookie: this.cookie } : {},
+      remoteAddress: this.ip,
     });
-    const set = res.headers['set-cookie'];
-    if (typeof set === 'string') this.cookie = set.split(';')[0];
+    this.keep(res);
     if (res.status === 200) this.csrf = res.body.response.csrf;
     return res;
   }
 
-  get<T = Envelope>(url: string) {
-    return call<T>(this.app, { method: 'GET', url, headers: { cookie: this.cookie } });
+  private keep(res: { headers: Record<string, unknown> }) {
+    for (const line of setCookies(res)) {
+      const [pair] = line.split(';');
+      const eq = pair.indexOf('=');
+      const [name, value] = [pair.slice(0, eq), pair.slice(eq + 1)];
+      if (value === '' || /Max-Age=0\b/.test(line)) this.jar.delete(name);
+      else this.jar.set(name, value);
+    }
   }
 
-  post<T = Envelope>(url: string, payload: unknown = {}, headers: Record<string, string> = {}) {
+  get<T = Envelope>(url: string) {
     return call<T>(this.app, {
+      method: 'GET',
+      url,
+      headers: { cookie: this.cookie },
+      remoteAddress: this.ip,
+    });
+  }
+
+  async post<T = Envelope>(url: string, payload: unknown = {}, headers: Record<string, string> = {}) {
+    const res = await call<T>(this.app, {
       method: 'POST',
       url,
       payload: payload as Rec,
       headers: { cookie: this.cookie, 'x-csrf-token': this.csrf, ...headers },
+      remoteAddress: this.ip,
     });
+    this.keep(res);
+    return res;
   }
 }
 
@@ -219,14 +255,19 @@ describe('sessions', () => {
   });
   afterEach(() => server?.close());
 
-  it('sets an HttpOnly SameSite=Strict cookie and answers nothing without it', async () => {
+  it('sets HttpOnly SameSite=Strict cookies and answers nothing without them', async () => {
     const c = new Console(server.app);
     const res = await c.login('ventas');
-    expect(res.headers['set-cookie']).toMatch(/HttpOnly/);
-    expect(res.headers['set-cookie']).toMatch(/SameSite=Strict/);
-    expect(res.headers['set-cookie']).toMatch(/Path=\/api\/staff/);
+    const cookies = setCookies(res);
+    expect(cookies).toHaveLength(2);
+    for (const line of cookies) {
+      expect(line).toMatch(/HttpOnly/);
+      expect(line).toMatch(/SameSite=Strict/);
+      expect(line).toMatch(/Path=\/api\/staff/);
+      expect(line).not.toMatch(/Secure/);
+    }
     expect(res.body.response.areas).toEqual(['orders', 'applications', 'customers', 'notices']);
-    expect(JSON.stringify(res.body)).not.toContain(c.cookie.split('=')[1]);
+    for (const value of c.jar.values()) expect(JSON.stringify(res.body)).not.toContain(value);
     expect((await call(server.app, { method: 'GET', url: '/api/staff/orders' })).status).toBe(401);
   });
 
@@ -351,6 +392,141 @@ describe('sessions', () => {
     expect(
       (await admin(server, 'staff', 'create', '--user', 'x1x', '--name', 'X', '--role', 'jefe')).code,
     ).toBe(1);
+  });
+});
+
+describe('logins under attack', () => {
+  const BUSY = /demasiadas solicitudes/i;
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startServer({ loginMaxFailures: 3, loginMaxFailuresPerCode: 6, trustProxy: 1 });
+  });
+  afterEach(() => server?.close());
+
+  it('a flood of wrong passwords from elsewhere does not keep the member out of a browser or address it used', async () => {
+    const mine = new Console(server.app, '10.6.0.1');
+    expect((await mine.login('ventas')).status).toBe(200);
+    expect((await mine.post('/api/staff/logout')).status).toBe(200);
+    // The browser stays known after logging out; only the token's hash is kept.
+    const [[knownName, knownToken]] = [...mine.jar];
+    expect(knownName).toMatch(/_browser$/);
+    const stored = await server.app.store.db.selectFrom('staff_known_logins').select('hash').execute();
+    expect(stored).toHaveLength(2);
+    expect(JSON.stringify(stored)).not.toContain(knownToken);
+    // Someone with a known browser of another member of their own.
+    const intruder = new Console(server.app, '10.6.0.9');
+    expect((await intruder.login('despacho')).status).toBe(200);
+
+    const flood = [];
+    for (let i = 0; i < 10; i++)
+      flood.push((await new Console(server.app, `10.6.1.${i % 3}`).login('ventas', `mal-${i}`)).status);
+    expect(flood).toEqual([401, 401, 401, 401, 401, 401, 429, 429, 429, 429]);
+
+    // Everyone else waits, even with the right password: the limit against guessing holds.
+    const forged = new Console(server.app, '10.6.2.1');
+    forged.jar.set(knownName, 'x'.repeat(43));
+    for (const [who, stranger] of [
+      ['a new address', new Console(server.app, '10.6.2.2')],
+      ["another member's browser", intruder],
+      ['a made-up browser token', forged],
+    ] as const)
+      expect((await stranger.login('ventas')).status, who).toBe(429);
+
+    // The member's browser gets in from its own address and from a new one, and so does
+    // another browser at the address the member used.
+    expect((await mine.login('ventas')).status).toBe(200);
+    mine.ip = '10.6.5.5';
+    expect((await mine.login('ventas')).status).toBe(200);
+    expect((await new Console(server.app, '10.6.0.1').login('ventas')).status).toBe(200);
+    // The same browser token throughout: one per browser.
+    expect(mine.jar.get(knownName)).toBe(knownToken);
+  });
+
+  it('a known browser still gets only its own share of wrong passwords', async () => {
+    const mine = new Console(server.app, '10.6.0.1');
+    expect((await mine.login('ventas')).status).toBe(200);
+    mine.ip = '10.6.3.3';
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push((await mine.login('ventas', `mal-${i}`)).status);
+    expect(answers).toEqual([401, 401, 401, 429]);
+    expect((await new Console(server.app, '10.6.0.1').login('ventas')).status).toBe(200);
+  });
+
+  it('marks both cookies Secure behind https', async () => {
+    const res = await call(server.app, {
+      method: 'POST',
+      url: '/api/staff/login',
+      payload: { username: 'ventas', password: 'demo1234' },
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(res.status).toBe(200);
+    const cookies = setCookies(res);
+    expect(cookies).toHaveLength(2);
+    for (const line of cookies) expect(line).toMatch(/; Secure/);
+    expect(cookies.find((l) => l.includes('_browser='))).toMatch(/Max-Age=\d{7,}/);
+  });
+
+  it('answers 429 with the envelope beyond its share of the password checks, and lets a known browser in', async () => {
+    const s = await startServer({
+      passwordChecksAtOnce: 1,
+      passwordChecksPerAddress: 2,
+      passwordQueueMax: 8,
+      authMaxPerMinute: 1000,
+    });
+    try {
+      const mine = new Console(s.app, '10.7.0.1');
+      expect((await mine.login('ventas')).status).toBe(200);
+      // Places in the line taken by requests still being checked.
+      const hold = (ips: string[]) => ips.map((ip) => s.app.passwordChecks.admit(ip));
+      const refusedBusy = async (ip: string, username = 'ventas') => {
+        const res = await new Console(s.app, ip).login(username);
+        expect(res.status, ip).toBe(429);
+        expect(res.body).toMatchObject({ responseCode: 'error', message: like.matching(BUSY) });
+        expect(res.headers['retry-after']).toBeDefined();
+      };
+
+      // An address whose share is in the line waits; another is checked.
+      const share = hold(['10.7.0.2', '10.7.0.2']);
+      await refusedBusy('10.7.0.2');
+      expect((await new Console(s.app, '10.7.0.3').login('nadie', 'x')).status).toBe(401);
+      for (const t of share) t?.release();
+
+      // With the line full of strangers, one more is refused at once, and the member's browser
+      // (from an address the member never used) passes in a line of its own.
+      const held = hold(Array.from({ length: 8 }, (_, i) => `10.8.0.${i}`));
+      try {
+        expect(held.every(Boolean)).toBe(true);
+        await refusedBusy('10.8.1.1');
+        mine.ip = '10.7.9.9';
+        expect((await mine.login('ventas')).status).toBe(200);
+      } finally {
+        for (const t of held) t?.release();
+      }
+      // A flood at once: every answer is a check or a refusal, and checks run one at a time.
+      const flood = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => new Console(s.app, `10.8.2.${i % 3}`).login(`nadie-${i}`, 'x')),
+      );
+      expect(flood.every((a) => a.status === 401 || a.status === 429)).toBe(true);
+      expect((await new Console(s.app, '10.8.1.1').login('ventas')).status).toBe(200);
+      expect(s.app.passwordChecks.peak).toBe(1);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('limits the logins of one address per minute', async () => {
+    const s = await startServer({ authMaxPerMinute: 5 });
+    try {
+      const c = new Console(s.app, '10.9.0.1');
+      const answers = [];
+      for (let i = 0; i < 7; i++) answers.push(await c.login(`nadie-${i}`, 'x'));
+      expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 429, 429]);
+      expect(answers[6].body).toMatchObject({ responseCode: 'error', message: like.matching(BUSY) });
+      // Another address is not held back.
+      expect((await new Console(s.app, '10.9.0.2').login('ventas')).status).toBe(200);
+    } finally {
+      await s.close();
+    }
   });
 });
 

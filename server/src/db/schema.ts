@@ -1,6 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-import type { ChangeLogTable, StaffSessionTable, StaffTable } from './staff-schema.js';
+import type { ChangeLogTable, StaffKnownLoginTable, StaffSessionTable, StaffTable } from './staff-schema.js';
 
 // Amounts are numeric(16,4) on PostgreSQL and real on SQLite; both arrive here as numbers
 // (the PostgreSQL pool parses numerics). Flags are 0/1 integers on both engines.
@@ -254,6 +254,7 @@ export interface Database {
   notices: NoticeTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
+  staff_known_logins: StaffKnownLoginTable;
   change_log: ChangeLogTable;
 }
 

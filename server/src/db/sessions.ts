@@ -226,7 +226,8 @@ export interface LoginTrust {
   knownAddress?: boolean;
 }
 
-const knownHash = (kind: 'installation' | 'address', value: string) =>
+/** How a known installation, address or console browser is stored: hashed, never as it came. */
+export const knownHash = (kind: 'installation' | 'address' | 'browser', value: string) =>
   createHash('sha256').update(`${kind}:${value}`).digest('hex');
 
 /**

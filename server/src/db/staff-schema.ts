@@ -29,6 +29,16 @@ export interface StaffSessionTable {
   expires_at: string;
 }
 
+/**
+ * A browser (by the hash of its known-browser cookie) or an address a member has logged in
+ * from: failures from elsewhere do not hold those back.
+ */
+export interface StaffKnownLoginTable {
+  staff_id: number;
+  hash: string;
+  seen_at: string;
+}
+
 /** One change made by the staff (console or command line), written with the change itself. */
 export interface ChangeLogTable {
   id: Generated<number>;

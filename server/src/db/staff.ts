@@ -3,6 +3,7 @@ import type { Kysely, Updateable } from 'kysely';
 
 import { newToken, tokenHash } from '../passwords.js';
 import type { Database } from './schema.js';
+import { knownHash, type LoginTrust } from './sessions.js';
 import type { ChangeLogRow, Staff, StaffRole, StaffTable } from './staff-schema.js';
 
 type Db = Kysely<Database>;
@@ -123,6 +124,54 @@ export async function closeStaffSessions(db: Db, staffId: number, except?: strin
   let q = db.deleteFrom('staff_sessions').where('staff_id', '=', staffId);
   if (except) q = q.where('token_hash', '!=', tokenHash(except));
   await q.execute();
+}
+
+/**
+ * How far the member with this user name knows a login attempt: by the known-browser token
+ * the browser carries (a share of failures of its own, apart from everyone else's), or by the
+ * address it comes from (not held back by the count for the user name from everywhere).
+ */
+export async function staffLoginTrust(
+  db: Db,
+  username: string,
+  from: { browser?: string; ip: string },
+): Promise<LoginTrust> {
+  const browser = from.browser ? knownHash('browser', from.browser) : undefined;
+  const address = knownHash('address', from.ip);
+  const rows = await db
+    .selectFrom('staff_known_logins')
+    .innerJoin('staff', 'staff.id', 'staff_known_logins.staff_id')
+    .select('staff_known_logins.hash')
+    .where('staff.username', '=', username)
+    .where('staff_known_logins.hash', 'in', browser ? [browser, address] : [address])
+    .execute();
+  const hashes = new Set(rows.map((r) => r.hash));
+  const trust: LoginTrust = { knownAddress: hashes.has(address) };
+  if (browser && hashes.has(browser)) trust.device = `b${browser.slice(0, 32)}`;
+  return trust;
+}
+
+/** Remembers the browser and the address a member has just logged in from; forgets stale ones. */
+export async function rememberStaffLogin(
+  db: Db,
+  staffId: number,
+  from: { browser: string; ip: string },
+  keepDays: number,
+  now = new Date(),
+): Promise<void> {
+  const at = now.toISOString();
+  for (const hash of [knownHash('browser', from.browser), knownHash('address', from.ip)]) {
+    await db
+      .insertInto('staff_known_logins')
+      .values({ staff_id: staffId, hash, seen_at: at })
+      .onConflict((oc) => oc.columns(['staff_id', 'hash']).doUpdateSet({ seen_at: at }))
+      .execute();
+  }
+  await db
+    .deleteFrom('staff_known_logins')
+    .where('staff_id', '=', staffId)
+    .where('seen_at', '<', new Date(now.getTime() - keepDays * 86_400_000).toISOString())
+    .execute();
 }
 
 export interface NewLogLine {

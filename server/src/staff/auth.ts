@@ -45,10 +45,10 @@ export function csrfToken(sessionToken: string): string {
   return createHash('sha256').update(`csrf:${sessionToken}`).digest('base64url');
 }
 
-export function sessionCookie(request: FastifyRequest, config: Config): string | undefined {
+/** A cookie of the request holding a token of ours, if it carries a well-formed one. */
+function tokenCookie(request: FastifyRequest, name: string): string | undefined {
   const header = request.headers.cookie;
   if (typeof header !== 'string') return undefined;
-  const name = cookieName(config);
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
     if (eq > 0 && part.slice(0, eq).trim() === name) {
@@ -59,21 +59,52 @@ export function sessionCookie(request: FastifyRequest, config: Config): string |
   return undefined;
 }
 
-export function setSessionCookie(
+export function sessionCookie(request: FastifyRequest, config: Config): string | undefined {
+  return tokenCookie(request, cookieName(config));
+}
+
+const staffCookie = (name: string, value: string, maxAgeSeconds: number, secure: boolean) =>
+  `${name}=${value}; Path=/api/staff; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure ? '; Secure' : ''}`;
+
+export function clearSessionCookie(reply: FastifyReply, config: Config) {
+  reply.header('Set-Cookie', staffCookie(cookieName(config), '', 0, false));
+}
+
+/**
+ * How long a browser stays known after its last login: the console is used on the store's own
+ * computers for months, and browsers keep no cookie longer than about this anyway.
+ */
+export const KNOWN_BROWSER_DAYS = 400;
+
+const knownBrowserName = (config: Pick<Config, 'serverName'>) => `${cookieName(config)}_browser`;
+
+/**
+ * The token by which a browser a member logged in with before is known, from a cookie of its
+ * own that outlives sessions and logouts.
+ */
+export function knownBrowserCookie(request: FastifyRequest, config: Config): string | undefined {
+  return tokenCookie(request, knownBrowserName(config));
+}
+
+/**
+ * The cookies of a login: the session's, and the browser's known-browser token, which outlives
+ * the session and logging out.
+ */
+export function setLoginCookies(
   reply: FastifyReply,
   request: FastifyRequest,
   config: Config,
-  token: string,
+  tokens: { session: string; browser: string },
 ) {
-  const secure = request.protocol === 'https' ? '; Secure' : '';
+  const secure = request.protocol === 'https';
   reply.header(
     'Set-Cookie',
-    `${cookieName(config)}=${token}; Path=/api/staff; HttpOnly; SameSite=Strict; Max-Age=${config.staffSessionHours * 3600}${secure}`,
+    staffCookie(cookieName(config), tokens.session, config.staffSessionHours * 3600, secure),
   );
-}
-
-export function clearSessionCookie(reply: FastifyReply, config: Config) {
-  reply.header('Set-Cookie', `${cookieName(config)}=; Path=/api/staff; HttpOnly; SameSite=Strict; Max-Age=0`);
+  reply.header(
+    'Set-Cookie',
+    staffCookie(knownBrowserName(config), tokens.browser, KNOWN_BROWSER_DAYS * 86_400, secure),
+  );
 }
 
 /** Is the request from another site (by what the browser says of where it comes from)? */

@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -17,6 +18,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { RouterLink } from '@angular/router';
 
 import { Api, ApiError } from '../api';
+import { confirmed } from '../confirm';
 import { mapLink, money, PAYMENT_NAMES, when } from '../format';
 import { required } from '../validators';
 import type { Group } from './customers';
@@ -30,11 +32,12 @@ interface CustomerData {
   tax_number: string | null;
   mobile: string | null;
   alternate_number: string | null;
-  landline: string | null;
   email: string | null;
   city: string | null;
   shipping_address: string | null;
-  landmark: string | null;
+  /** The customer's sales adviser and the adviser's telephone. */
+  adviser: string | null;
+  adviser_phone: string | null;
   latitude: number | null;
   longitude: number | null;
   group: Group | null;
@@ -99,15 +102,13 @@ interface CustomerData {
             <dt>Teléfono</dt>
             <dd>{{ c.mobile || '—' }}</dd>
             <dt>Otro teléfono</dt>
-            <dd>{{ c.alternate_number || c.landline || '—' }}</dd>
+            <dd>{{ c.alternate_number || '—' }}</dd>
             <dt>Correo</dt>
             <dd>{{ c.email || '—' }}</dd>
             <dt>Ciudad</dt>
             <dd>{{ c.city || '—' }}</dd>
             <dt>Dirección</dt>
             <dd>{{ c.shipping_address || '—' }}</dd>
-            <dt>Referencia</dt>
-            <dd>{{ c.landmark || '—' }}</dd>
             <dt>Mapa</dt>
             <dd>
               @if (map(); as link) {
@@ -131,6 +132,10 @@ interface CustomerData {
             <dd>{{ money(c.balance_due) }}</dd>
             <dt>Puntos</dt>
             <dd>{{ c.points }}</dd>
+            <dt>Asesor</dt>
+            <dd>{{ c.adviser || 'Sin asesor asignado' }}</dd>
+            <dt>Teléfono del asesor</dt>
+            <dd>{{ c.adviser_phone || '—' }}</dd>
           </dl>
           <form [formGroup]="terms" (ngSubmit)="saveTerms()" class="filters">
             <mat-form-field>
@@ -220,6 +225,7 @@ interface CustomerData {
 export class CustomerPage implements OnInit {
   private readonly api = inject(Api);
   private readonly snack = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
   readonly code = input.required<string>();
   protected readonly money = money;
   protected readonly when = when;
@@ -300,7 +306,19 @@ export class CustomerPage implements OnInit {
     );
   }
 
-  protected resetPassword(): Promise<void> {
+  /** The customer as named in a question: code and business. */
+  private named(): string {
+    const c = this.data();
+    const who = c?.business || [c?.name, c?.last_name].filter(Boolean).join(' ');
+    return who ? `${this.code()} (${who})` : this.code();
+  }
+
+  protected async resetPassword(): Promise<void> {
+    const go = await confirmed(this.dialog, {
+      message: `¿Restablecer la contraseña del cliente ${this.named()}? Recibirá una contraseña temporal y su sesión en la app se cerrará.`,
+      confirm: 'Restablecer',
+    });
+    if (!go) return;
     return this.run(async () => {
       const { data, message } = await this.api.post<{ password: string }>(
         `customers/${this.code()}/reset-password`,
@@ -310,7 +328,15 @@ export class CustomerPage implements OnInit {
     });
   }
 
-  protected setActive(active: boolean): Promise<void> {
+  protected async setActive(active: boolean): Promise<void> {
+    if (
+      !active &&
+      !(await confirmed(this.dialog, {
+        message: `¿Desactivar al cliente ${this.named()}? Su sesión en la app se cerrará.`,
+        confirm: 'Desactivar',
+      }))
+    )
+      return;
     return this.run(
       async () =>
         (await this.api.post(`customers/${this.code()}/${active ? 'reactivate' : 'deactivate'}`)).message,

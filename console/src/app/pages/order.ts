@@ -44,7 +44,8 @@ interface OrderPageData {
     mobile: string | null;
     city: string | null;
     shipping_address: string | null;
-    landmark: string | null;
+    adviser: string | null;
+    adviser_phone: string | null;
     latitude: number | null;
     longitude: number | null;
     group: { name: string; amount: number } | null;
@@ -131,6 +132,13 @@ const TERM_NAMES: Partial<Record<string, string>> = { days: 'días', months: 'me
                 <dd>{{ c.mobile }}</dd>
                 <dt>Grupo</dt>
                 <dd>{{ c.group ? c.group.name + ' (' + c.group.amount + ' %)' : 'Sin grupo' }}</dd>
+                <dt>Asesor</dt>
+                <dd>
+                  {{ c.adviser || 'Sin asesor asignado' }}
+                  @if (c.adviser_phone) {
+                    · {{ c.adviser_phone }}
+                  }
+                </dd>
               </dl>
             }
           </section>
@@ -139,8 +147,6 @@ const TERM_NAMES: Partial<Record<string, string>> = { days: 'días', months: 'me
             <dl class="grid">
               <dt>Dirección</dt>
               <dd>{{ d.order.shipping_address || d.customer?.shipping_address || '—' }}</dd>
-              <dt>Referencia</dt>
-              <dd>{{ d.customer?.landmark || '—' }}</dd>
               <dt>Ciudad</dt>
               <dd>{{ d.customer?.city || '—' }}</dd>
               <dt>Mapa</dt>
@@ -242,10 +248,7 @@ const TERM_NAMES: Partial<Record<string, string>> = { days: 'días', months: 'me
           {{ when(d.order.created_at) }} · Cliente {{ d.customer?.code }} {{ d.customer?.business }} · Tel.
           {{ d.customer?.mobile }}
         </p>
-        <p>
-          Entrega: {{ d.order.shipping_address || d.customer?.shipping_address || '—' }}
-          {{ d.customer?.landmark ? '(' + d.customer?.landmark + ')' : '' }}
-        </p>
+        <p>Entrega: {{ d.order.shipping_address || d.customer?.shipping_address || '—' }}</p>
         <table>
           <thead>
             <tr>

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -8,6 +9,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 
 import { Api, ApiError, type StaffMember } from '../api';
+import { confirmed } from '../confirm';
 import { ROLE_NAMES } from '../format';
 import { required } from '../validators';
 
@@ -115,6 +117,7 @@ import { required } from '../validators';
 })
 export class StaffPage {
   private readonly api = inject(Api);
+  private readonly dialog = inject(MatDialog);
   protected readonly roles = Object.keys(ROLE_NAMES);
   protected readonly roleNames = ROLE_NAMES;
   protected readonly columns = ['username', 'name', 'role', 'state', 'actions'];
@@ -172,13 +175,26 @@ export class StaffPage {
     });
   }
 
-  protected update(s: StaffMember, changes: { role?: string; active?: boolean }): Promise<void> {
+  protected async update(s: StaffMember, changes: { role?: string; active?: boolean }): Promise<void> {
+    if (
+      changes.active === false &&
+      !(await confirmed(this.dialog, {
+        message: `¿Desactivar a ${s.username} (${s.name})? Sus sesiones en la consola se cerrarán.`,
+        confirm: 'Desactivar',
+      }))
+    )
+      return;
     return this.run(async () => {
       await this.api.post(`staff/${s.id}`, changes);
     });
   }
 
-  protected reset(s: StaffMember): Promise<void> {
+  protected async reset(s: StaffMember): Promise<void> {
+    const go = await confirmed(this.dialog, {
+      message: `¿Dar una contraseña nueva a ${s.username} (${s.name})? La actual dejará de valer y sus sesiones en la consola se cerrarán.`,
+      confirm: 'Dar contraseña nueva',
+    });
+    if (!go) return;
     return this.run(async () => {
       const { data } = await this.api.post<{ username: string; password: string }>(
         `staff/${s.id}/reset-password`,

@@ -129,7 +129,9 @@ export const staffOrderRoutes: FastifyPluginCallbackTypebox = (app, _options, do
         mobile: customer.mobile,
         city: customer.city,
         shipping_address: customer.shipping_address,
-        landmark: customer.landmark,
+        // The sales adviser, not part of the delivery address.
+        adviser: customer.landline,
+        adviser_phone: customer.landmark,
         latitude: customer.custom_field2,
         longitude: customer.custom_field3,
         group: group && { name: group.name, amount: group.amount },

@@ -1,19 +1,28 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
+import { authRateLimit, busy } from '../../auth.js';
 import { loginSucceeded, pruneLoginAttempts, takeLoginAttempt } from '../../db/sessions.js';
 import type { Staff } from '../../db/staff-schema.js';
-import { closeStaffSession, openStaffSession, staffByUsername } from '../../db/staff.js';
+import {
+  closeStaffSession,
+  openStaffSession,
+  rememberStaffLogin,
+  staffByUsername,
+  staffLoginTrust,
+} from '../../db/staff.js';
 import { fail, MSG, ok } from '../../envelope.js';
-import { dummyPasswordHash, verifyPassword } from '../../passwords.js';
+import { dummyPasswordHash, newToken, verifyPassword } from '../../passwords.js';
 import { changeOwnPassword } from '../../staff/actions.js';
 import {
   clearSessionCookie,
   csrfToken,
   isCrossSite,
+  KNOWN_BROWSER_DAYS,
+  knownBrowserCookie,
   requireStaff,
   sessionTimes,
-  setSessionCookie,
+  setLoginCookies,
   STAFF_MSG,
 } from '../../staff/auth.js';
 import { areasOf } from '../../staff/roles.js';
@@ -43,27 +52,41 @@ export const staffSessionRoutes: FastifyPluginCallbackTypebox = (app, _options, 
           password: Type.String({ minLength: 1, maxLength: 200 }),
         }),
       },
+      config: authRateLimit(config),
     },
     async (request, reply) => {
       // A login forced from another site would put the visitor in someone else's session.
       if (isCrossSite(request)) return reply.code(403).send(fail(STAFF_MSG.crossSite));
       const username = request.body.username.trim().toLowerCase();
       const key = `staff:${username}`;
-      const attempt = await takeLoginAttempt(store, key, request.ip, limits);
-      if (attempt === null) {
-        reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
-        return reply.code(429).send(fail(MSG.tooManyLogins));
+      const browser = knownBrowserCookie(request, config);
+      // A browser or address the member logged in from before is not held back by failures
+      // from elsewhere, so that nobody can lock a member out by guessing at the user name.
+      const trust = await staffLoginTrust(store.db, username, { browser, ip: request.ip });
+      const ticket = app.passwordChecks.admit(request.ip, !!trust.device || !!trust.knownAddress);
+      if (!ticket) return busy(reply);
+      try {
+        const attempt = await takeLoginAttempt(store, key, request.ip, limits, trust);
+        if (attempt === null) {
+          reply.header('Retry-After', String(Math.ceil(config.loginWindowMs / 1000)));
+          return reply.code(429).send(fail(MSG.tooManyLogins));
+        }
+        const staff = await staffByUsername(store.db, username);
+        const hash = staff?.active ? staff.password_hash : await dummyPasswordHash(config.scryptCost);
+        if (!staff?.active || !(await ticket.run(() => verifyPassword(request.body.password, hash)))) {
+          await pruneLoginAttempts(store.db, config.loginWindowMs);
+          return reply.code(401).send(fail(STAFF_MSG.wrongLogin));
+        }
+        await loginSucceeded(store.db, attempt);
+        const token = await openStaffSession(store.db, staff.id, times);
+        // One token per browser, whichever members log in with it; only its hash is kept.
+        const known = browser ?? newToken().token;
+        await rememberStaffLogin(store.db, staff.id, { browser: known, ip: request.ip }, KNOWN_BROWSER_DAYS);
+        setLoginCookies(reply, request, config, { session: token, browser: known });
+        return sessionAnswer(staff, token);
+      } finally {
+        ticket.release();
       }
-      const staff = await staffByUsername(store.db, username);
-      const hash = staff?.active ? staff.password_hash : await dummyPasswordHash(config.scryptCost);
-      if (!staff?.active || !(await verifyPassword(request.body.password, hash))) {
-        await pruneLoginAttempts(store.db, config.loginWindowMs);
-        return reply.code(401).send(fail(STAFF_MSG.wrongLogin));
-      }
-      await loginSucceeded(store.db, attempt);
-      const token = await openStaffSession(store.db, staff.id, times);
-      setSessionCookie(reply, request, config, token);
-      return sessionAnswer(staff, token);
     },
   );
 
