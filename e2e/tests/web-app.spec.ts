@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
+import { newCustomer } from '../support/customers';
 
 const RON = 'Ron blanco cañaveral 700 ml';
 const NO_CONNECTION = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
@@ -99,8 +100,10 @@ test.describe('installed web app', () => {
     request,
   }) => {
     const errors = watchErrors(page);
-    const api = await apiLogin(request, '1000001', 'demo1234');
-    await loginToTabs(page, '1000001', 'demo1234');
+    // The order it sends (on credit) is a customer's of its own.
+    const me = await newCustomer(request, 'store', { creditLimit: 50_000 });
+    const api = await apiLogin(request, me.code, me.password);
+    await loginToTabs(page, me.code, me.password);
 
     // The worker installs and takes over the page.
     await underWorker(page);
