@@ -507,9 +507,16 @@ test.describe('forgotten password', () => {
     await expect(page).toHaveURL(/\/validar-codigo$/);
     await expect(page.getByRole('heading', { name: SENT })).toBeVisible();
     await shot(page, 'validar-codigo');
+    // Only digits go into the boxes.
+    const firstBox = page.getByRole('textbox', { name: 'Dígito 1 de 6' });
+    await firstBox.click();
+    await page.keyboard.type('x');
+    await expect(firstBox).toHaveValue('');
     let code: string | undefined;
     await expect.poll(() => (code = codeInOutbox(me.email!, since))).toBeTruthy();
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    // A wrong code with a leading zero, which must reach the server as six digits: one code in ten
+    // the server sends starts with one.
+    const wrong = `0${String((Number(code!.slice(1)) + 1) % 100_000).padStart(5, '0')}`;
     await typeCode(page, wrong);
     await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
     await dismissAlert(
