@@ -51,8 +51,10 @@ const server = (name: string, port: number, seed: string, publicUrl: string) => 
     DATABASE_URL: '',
     // Every test registers from this one address.
     REGISTER_MAX_PER_HOUR: '1000',
-    // The recovery tests (and a retry of one on CI) ask one customer for more codes than a day allows.
+    // The recovery tests (and a retry of one on CI, or a repeated run) ask for more codes, and
+    // type more of them from this one address, than a day and an hour allow.
     RECOVERY_MAX_PER_DAY: '1000',
+    RECOVERY_CHECKS_PER_ADDRESS: '1000',
   },
 });
 

@@ -113,8 +113,8 @@ export interface Envelope<T = unknown> {
   response: T;
 }
 
-/** The envelope of an answer; `T` is what the test expects inside it. */
-export async function envelopeOf<T>(r: APIResponse): Promise<Envelope<T>> {
+/** The envelope of an answer (to the test's request or the page's); `T` is what the test expects inside it. */
+export async function envelopeOf<T>(r: Pick<APIResponse, 'json'>): Promise<Envelope<T>> {
   return (await r.json()) as Envelope<T>;
 }
 

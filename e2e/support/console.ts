@@ -44,14 +44,19 @@ interface Listed {
 }
 
 /** Places `n` orders of a customer through the API, priced as the phone prices them. */
-export async function placeOrders(request: APIRequestContext, code: string, n: number): Promise<void> {
+export async function placeOrders(
+  request: APIRequestContext,
+  code: string,
+  n: number,
+  password = 'demo1234',
+): Promise<void> {
   const login = await envelopeOf<{
     api_token: string;
     id: number;
     location_id: number;
     shipping_address: string;
     customer_group?: { amount: number } | null;
-  }>(await request.post(`${STORE_API}login`, { data: { contact_id: code, custom_field1: 'demo1234' } }));
+  }>(await request.post(`${STORE_API}login`, { data: { contact_id: code, custom_field1: password } }));
   expect(login.responseCode, login.message).toBe('success');
   const user = login.response;
   const products = (

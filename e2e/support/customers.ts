@@ -12,6 +12,18 @@ export interface CustomerOptions {
   creditLimit?: number;
   balanceDue?: number;
   business?: string;
+  /** The contact person (the customer's name); the business name is the one the screens show. */
+  name?: string;
+  /** The store's sales adviser the profile names. */
+  adviser?: string;
+  /** An e-mail address of its own (`Customer.email`), to which password recovery writes. */
+  email?: boolean;
+  /**
+   * How far the first login's steps are done: 'created' as the staff hand the customer over
+   * (temporary password, no delivery point), 'password' (its own password, no delivery point
+   * yet), 'complete' (both: the tab bar opens at login).
+   */
+  steps?: 'created' | 'password' | 'complete';
 }
 
 export interface Customer {
@@ -20,6 +32,7 @@ export interface Customer {
   /** The work city to log in with: one of the customer's server. */
   city: string;
   server: 'store' | 'platform';
+  email?: string;
 }
 
 const SERVER_NAME = { store: 'zelvora', platform: 'tralvik' } as const;
@@ -35,10 +48,11 @@ function freshCode(): string {
 }
 
 /**
- * A customer of its own for one test, ready for the tab bar: made by the staff command line,
- * its temporary password changed and its delivery point set through the API, as the app does.
- * Points, credit limit and balance are kept by the store's other systems, which this program
- * has no door for, so they are written to the test run's database directly.
+ * A customer of its own for one test, ready for the tab bar unless `steps` says otherwise: made
+ * by the staff command line, its temporary password changed and its delivery point set through
+ * the API, as the app does.
+ * Points, credit limit, balance, adviser and e-mail are kept by the store's other systems, which
+ * this program has no door for, so they are written to the test run's database directly.
  */
 export async function newCustomer(
   request: APIRequestContext,
@@ -54,7 +68,7 @@ export async function newCustomer(
     '--code',
     code,
     '--name',
-    'Cliente de prueba',
+    options.name ?? 'Cliente de prueba',
     '--business',
     options.business ?? `Colmado Prueba ${code}`,
     '--group',
@@ -65,30 +79,49 @@ export async function newCustomer(
   const temporary = /Contraseña temporal: (\S+)/.exec(created)?.[1];
   expect(temporary, created).toBeDefined();
 
-  const first = await apiLogin(request, code, temporary!, server);
-  await post(request, first, 'actualizar_contrasena', {
-    contrasena: PASSWORD,
-    confirmar_contrasena: PASSWORD,
-  });
-  await post(request, first, 'actualizar_ubicacion', {
-    shipping_address: 'Calle Duarte #10, Mao, Valverde',
-    custom_field2: 19.5517,
-    custom_field3: -71.0781,
-  });
+  const steps = options.steps ?? 'complete';
+  if (steps !== 'created') {
+    const first = await apiLogin(request, code, temporary!, server);
+    await post(request, first, 'actualizar_contrasena', {
+      contrasena: PASSWORD,
+      confirmar_contrasena: PASSWORD,
+    });
+    if (steps === 'complete')
+      await post(request, first, 'actualizar_ubicacion', {
+        shipping_address: 'Calle Duarte #10, Mao, Valverde',
+        custom_field2: 19.5517,
+        custom_field3: -71.0781,
+      });
+  }
 
-  const { points = 0, creditLimit = 0, balanceDue = 0 } = options;
-  if (points || creditLimit || balanceDue) {
+  const email = options.email ? `cliente.${code}@example.com` : undefined;
+  const kept: Record<string, string | number> = {
+    ...(options.points ? { total_rp: options.points } : {}),
+    ...(options.creditLimit ? { credit_limit: options.creditLimit } : {}),
+    ...(options.balanceDue ? { balance_due: options.balanceDue } : {}),
+    ...(options.adviser ? { landline: options.adviser } : {}),
+    ...(email ? { email } : {}),
+  };
+  const columns = Object.keys(kept);
+  if (columns.length) {
     const file = new Database(join(dataDirOf(name), 'store.db'));
     try {
       file.pragma('busy_timeout = 5000');
+      // The column names are this file's own, never a test's input.
       file
-        .prepare('update contacts set total_rp = ?, credit_limit = ?, balance_due = ? where contact_id = ?')
-        .run(points, creditLimit, balanceDue, code);
+        .prepare(`update contacts set ${columns.map((c) => `${c} = ?`).join(', ')} where contact_id = ?`)
+        .run(...Object.values(kept), code);
     } finally {
       file.close();
     }
   }
-  return { code, password: PASSWORD, city: CITY[server], server };
+  return {
+    code,
+    password: steps === 'created' ? temporary! : PASSWORD,
+    city: CITY[server],
+    server,
+    ...(email ? { email } : {}),
+  };
 }
 
 async function post(

@@ -2,11 +2,13 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
 
-import { admin, chooseCity, login, openFresh, shot } from '../support/app';
+import { chooseCity, login, openFresh, shot } from '../support/app';
+import { newCustomer } from '../support/customers';
 import { dataDirOf, PLATFORM_API, STORE_API } from '../support/env';
 
-// The work city decides the server: Mao (and 1000001…1000004) is the store server's, Moca the
-// platform server's. The database lives for the whole run, so each test leaves its customer usable.
+// The work city decides the server: Mao and Esperanza (and 1000001…1000004) are the store
+// server's, Moca the platform server's. The demo customers are only logged in with here; a test
+// that changes a customer (its password, its location, its failed logins) makes one of its own.
 const HOME = '/tabs/tab1';
 
 async function expectTabBar(page: Page): Promise<void> {
@@ -95,11 +97,12 @@ test.describe('login screen', () => {
     ["a refusal shows the server's message", false],
     ['no connection shows one connection alert', true],
   ] as const) {
-    test(`${what}; the typed values stay`, async ({ page }) => {
+    test(`${what}; the typed values stay`, async ({ page, request }) => {
+      const me = await newCustomer(request);
       await openFresh(page);
       if (fail) await page.route('**/api/login', (route) => route.abort('connectionrefused'));
       const answer = fail ? undefined : page.waitForResponse((r) => r.url() === `${STORE_API}login`);
-      await login(page, '1000003', fail ? 'demo1234' : 'equivocada', 'Esperanza');
+      await login(page, me.code, fail ? me.password : 'equivocada', 'Esperanza');
 
       const message = fail
         ? 'No pudimos conectar con el servidor. Por favor intente de nuevo.'
@@ -111,8 +114,8 @@ test.describe('login screen', () => {
 
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeEnabled();
-      await expect(page.getByLabel('Código de cliente')).toHaveValue('1000003');
-      await expect(page.getByLabel('Contraseña')).toHaveValue(fail ? 'demo1234' : 'equivocada');
+      await expect(page.getByLabel('Código de cliente')).toHaveValue(me.code);
+      await expect(page.getByLabel('Contraseña')).toHaveValue(fail ? me.password : 'equivocada');
     });
   }
 
@@ -162,11 +165,13 @@ test.describe('first screens after login', () => {
   const phone = { latitude: 19.5513, longitude: -71.0786 };
   test.use({ geolocation: phone, permissions: ['geolocation'] });
 
-  test('1000002 changes its temporary password, then sets its location by dragging the map', async ({
+  test('a new customer changes its temporary password, then sets its location by dragging the map', async ({
     page,
+    request,
   }) => {
+    const me = await newCustomer(request, 'store', { steps: 'created' });
     await openFresh(page);
-    await login(page, '1000002', 'temporal1', 'Mao');
+    await login(page, me.code, me.password, me.city);
     await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
     const actual = page.getByLabel('Contraseña Actual');
     const nueva = page.getByLabel('Contraseña Nueva');
@@ -178,18 +183,17 @@ test.describe('first screens after login', () => {
     await actual.fill('otra');
     await actualizar.click();
     await dismissAlert(page, 'Contraseña actual inválida. Por favor verifique.');
-    await actual.fill('temporal1');
+    await actual.fill(me.password);
     await nueva.fill('temporal1');
     await confirmar.fill('temporal2');
     await actualizar.click();
     await dismissAlert(page, 'Confirmar Contraseña inválida. Por favor verifique.');
 
-    // The database lives for the whole run: 1000002 keeps its demo password.
     await confirmar.fill('temporal1');
     const changed = page.waitForRequest(isPost(`${STORE_API}actualizar_contrasena`));
     await actualizar.click();
     expect((await changed).postDataJSON()).toMatchObject({
-      contact_id: '1000002',
+      contact_id: me.code,
       contrasena: 'temporal1',
       confirmar_contrasena: 'temporal1',
     });
@@ -229,6 +233,7 @@ test.describe('first screens after login', () => {
       if (how === 'fling') {
         await page.mouse.move(x + dx, y + dy, { steps: 20 });
       } else {
+        // A slow drag: the finger rests between moves and before it lifts, leaving no speed.
         for (let i = 1; i <= 6; i++) {
           await page.mouse.move(x + (dx * i) / 6, y + (dy * i) / 6);
           await page.waitForTimeout(60);
@@ -237,8 +242,12 @@ test.describe('first screens after login', () => {
       }
       await page.mouse.up();
     }
-    // Anything the map does after the last drag (momentum) has settled.
-    await page.waitForTimeout(1000);
+    // Momentum would move the map pane from the next frame after the release on, in every frame
+    // until it stops: over the frames that follow, the pane stays where the finger left it.
+    const paneAt = () => page.locator('.leaflet-map-pane').evaluate((el) => getComputedStyle(el).transform);
+    const released = await paneAt();
+    await animationFrames(page, 10);
+    expect(await paneAt()).toBe(released);
     const centre = await mapCentre(page, phone);
     const pinTip = await pin.evaluate((el) => {
       const r = el.getBoundingClientRect();
@@ -251,7 +260,7 @@ test.describe('first screens after login', () => {
     await confirmar_ubicacion.click();
     await expect.poll(() => locationPosts.length).toBe(1);
     const body = locationPosts[0].postDataJSON() as { custom_field2: number; custom_field3: number };
-    expect(body).toMatchObject({ contact_id: '1000002', shipping_address: 'Calle Duarte #7, Mao' });
+    expect(body).toMatchObject({ contact_id: me.code, shipping_address: 'Calle Duarte #7, Mao' });
     expect(body.custom_field2).toBeCloseTo(centre.lat, 7);
     expect(body.custom_field3).toBeCloseTo(centre.lng, 7);
     // Clearly the dragged-to place, not where the phone is.
@@ -269,11 +278,10 @@ test.describe('first screens after login', () => {
     await expectTabBar(page);
   });
 
-  test('back from each first screen never shows the screen it replaced', async ({ page }) => {
+  test('back from each first screen never shows the screen it replaced', async ({ page, request }) => {
     // A customer of its own, with a temporary password, as the store's staff create one.
-    const code = String(3_000_000 + (Date.now() % 1_000_000));
-    const created = admin('zelvora', 'customers', 'create', '--code', code, '--name', 'Colmado Atrás');
-    const temporary = created.match(/Contraseña temporal: (\S+)/)![1];
+    const me = await newCustomer(request, 'store', { name: 'Colmado Atrás', steps: 'created' });
+    const { code, password: temporary } = me;
 
     /** Back leaves the app or does nothing; either way the replaced screen stays gone. */
     async function backKeepsOff(replaced: RegExp, current: RegExp) {
@@ -354,6 +362,19 @@ test.describe('first screens after login', () => {
   });
 });
 
+/** Resolves after the page has drawn `n` more frames. */
+async function animationFrames(page: Page, n: number): Promise<void> {
+  await page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        let left = count;
+        const tick = () => (--left > 0 ? requestAnimationFrame(tick) : done());
+        requestAnimationFrame(tick);
+      }),
+    n,
+  );
+}
+
 /**
  * The centre of the map as it stands, read from Leaflet's own DOM: the map pane's offset since
  * the view was set on the phone's position, turned back into degrees by the web map projection
@@ -384,7 +405,6 @@ async function mapCentre(
   return unproject(origin.x + size.x / 2 - pane.x, origin.y + size.y / 2 - pane.y);
 }
 
-// Last in this file: 1000003's earlier tests here need its demo password.
 test.describe('forgotten password', () => {
   test.use({ geolocation: { latitude: 19.39, longitude: -71.03 }, permissions: ['geolocation'] });
 
@@ -431,16 +451,17 @@ test.describe('forgotten password', () => {
 
   const SENT =
     'Si el código de cliente está registrado con un correo electrónico, le enviamos un código de validación.';
-  const PROGRESO = 'supermercado.elprogreso@example.com';
 
-  test("2000001 asks the platform's server, chosen on the recovery screen, which says what it did", async ({
+  test("a platform customer asks the platform's server, chosen on the recovery screen, which says what it did", async ({
     page,
+    request,
   }) => {
+    const me = await newCustomer(request, 'platform', { email: true });
     await openFresh(page);
     await page.getByRole('link', { name: '¿Olvidó su contraseña?' }).click();
     const ask = page.locator('app-contrasena');
     await expect(ask.getByText('Seleccione una')).toBeVisible();
-    await ask.getByLabel('Código de cliente').fill('2000001');
+    await ask.getByLabel('Código de cliente').fill(me.code);
     await ask.getByRole('button', { name: 'Recuperar contraseña' }).click();
     // Without a city the request would go to a server that does not know the customer.
     await dismissAlert(page, 'Debe seleccionar la ciudad en que reside. Por favor verifique.');
@@ -460,9 +481,7 @@ test.describe('forgotten password', () => {
     await expect(page.getByRole('group', { name: 'Código de validación' }).locator('input')).toHaveCount(6);
     await expect(page.getByRole('textbox', { name: 'Dígito 1 de 6' })).toBeVisible();
     await shot(page, 'validar-codigo-seis');
-    await expect
-      .poll(() => codeInOutbox('supermercado.elvalle@example.com', since, 'tralvik'))
-      .toMatch(/^\d{6}$/);
+    await expect.poll(() => codeInOutbox(me.email!, since, 'tralvik')).toMatch(/^\d{6}$/);
 
     // Back on the login screen the city chosen there is the one the recovery screen offers.
     await page.getByRole('button', { name: 'Volver al inicio de sesion' }).click();
@@ -471,21 +490,33 @@ test.describe('forgotten password', () => {
     await expect(page.locator('app-contrasena').getByText('Mao', { exact: true })).toBeVisible();
   });
 
-  test('1000003 gets a code by e-mail, chooses a new password and logs in with it', async ({ page }) => {
+  test('a customer gets a code by e-mail, chooses a new password and logs in with it', async ({
+    page,
+    request,
+  }) => {
+    // Without a delivery point yet: the new password leads on to the location screen.
+    const me = await newCustomer(request, 'store', { email: true, steps: 'password' });
     await openFresh(page);
     await page.getByRole('link', { name: '¿Olvidó su contraseña?' }).click();
     await expect(page).toHaveURL(/\/contrasena$/);
     await shot(page, 'contrasena');
     await page.getByRole('button', { name: 'Volver al inicio de sesion' }).click();
     const since = Date.now() - 1000;
-    await askForCode(page, '1000003', 'Esperanza');
+    await askForCode(page, me.code, 'Esperanza');
 
     await expect(page).toHaveURL(/\/validar-codigo$/);
     await expect(page.getByRole('heading', { name: SENT })).toBeVisible();
     await shot(page, 'validar-codigo');
+    // Only digits go into the boxes.
+    const firstBox = page.getByRole('textbox', { name: 'Dígito 1 de 6' });
+    await firstBox.click();
+    await page.keyboard.type('x');
+    await expect(firstBox).toHaveValue('');
     let code: string | undefined;
-    await expect.poll(() => (code = codeInOutbox(PROGRESO, since))).toBeTruthy();
-    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await expect.poll(() => (code = codeInOutbox(me.email!, since))).toBeTruthy();
+    // A wrong code with a leading zero, which must reach the server as six digits: one code in ten
+    // the server sends starts with one.
+    const wrong = `0${String((Number(code!.slice(1)) + 1) % 100_000).padStart(5, '0')}`;
     await typeCode(page, wrong);
     await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
     await dismissAlert(
@@ -513,30 +544,30 @@ test.describe('forgotten password', () => {
       .click();
     await page.getByText('Cerrar sesión').click();
 
-    await login(page, '1000003', 'demo1234', 'Esperanza');
+    await login(page, me.code, me.password, 'Esperanza');
     await dismissAlert(page, 'Código de cliente o contraseña incorrectos. Por favor verifique.');
-    await login(page, '1000003', 'progreso7');
+    await login(page, me.code, 'progreso7');
     await expectTabBar(page);
 
     // The next customer on this browser, with a temporary password, finds no code filled in.
-    const next = String(3_500_000 + (Date.now() % 400_000));
-    const created = admin('zelvora', 'customers', 'create', '--code', next, '--name', 'Colmado Siguiente');
-    const temporary = /Contraseña temporal: (\S+)/.exec(created)![1];
+    const next = await newCustomer(request, 'store', { name: 'Colmado Siguiente', steps: 'created' });
     await page.getByRole('tab', { name: 'Mi perfil' }).click();
     await page.getByText('Cerrar sesión').click();
-    await login(page, next, temporary, 'Mao');
+    await login(page, next.code, next.password, 'Mao');
     await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
     await expect(page.getByLabel('Contraseña Actual')).toHaveValue('');
   });
 
   test('an interrupted recovery: the screen says what to type, and the customer can ask again or leave', async ({
     page,
+    request,
   }) => {
+    const me = await newCustomer(request, 'store', { email: true });
     await openFresh(page);
     let since = Date.now() - 1000;
-    await askForCode(page, '1000003', 'Esperanza');
+    await askForCode(page, me.code, 'Esperanza');
     let code: string | undefined;
-    await expect.poll(() => (code = codeInOutbox(PROGRESO, since))).toBeTruthy();
+    await expect.poll(() => (code = codeInOutbox(me.email!, since))).toBeTruthy();
     await typeCode(page, code!);
     await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
     await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
@@ -552,13 +583,13 @@ test.describe('forgotten password', () => {
     await page.getByRole('button', { name: 'Solicitar un código nuevo' }).click();
     await expect(page).toHaveURL(/\/contrasena$/);
     const ask = page.locator('app-contrasena');
-    await expect(ask.getByLabel('Código de cliente')).toHaveValue('1000003');
+    await expect(ask.getByLabel('Código de cliente')).toHaveValue(me.code);
     await expect(ask.getByText('Esperanza', { exact: true })).toBeVisible();
     since = Date.now() - 1000;
     await ask.getByRole('button', { name: 'Recuperar contraseña' }).click();
     await expect(page.getByRole('heading', { name: SENT })).toBeVisible();
     let second: string | undefined;
-    await expect.poll(() => (second = codeInOutbox(PROGRESO, since))).toBeTruthy();
+    await expect.poll(() => (second = codeInOutbox(me.email!, since))).toBeTruthy();
     await typeCode(page, second!);
     await page.getByRole('button', { name: 'VALIDAR CODIGO PIN' }).click();
     await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
@@ -567,11 +598,11 @@ test.describe('forgotten password', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Volver al inicio de sesión' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await login(page, '1000003', 'progreso7', 'Esperanza');
+    await login(page, me.code, me.password, 'Esperanza');
     await expect(page).toHaveURL(/\/cambiar-contrasena-temp$/);
-    await page.getByLabel('Contraseña Actual').fill('progreso7');
-    await page.getByLabel('Contraseña Nueva').fill('progreso7');
-    await page.getByLabel('Confirmar Contraseña').fill('progreso7');
+    await page.getByLabel('Contraseña Actual').fill(me.password);
+    await page.getByLabel('Contraseña Nueva').fill(me.password);
+    await page.getByLabel('Confirmar Contraseña').fill(me.password);
     await page.getByRole('button', { name: 'Actualizar Contraseña' }).click();
     await dismissAlert(page, 'Contraseña actualizada correctamente!');
     await expectTabBar(page);

@@ -1,6 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { admin, apiLogin, login, loginToTabs, shot } from '../support/app';
+import { placeOrders } from '../support/console';
+import { newCustomer } from '../support/customers';
 import { STORE_API } from '../support/env';
 
 const RON = 'Ron blanco cañaveral 700 ml';
@@ -67,9 +69,18 @@ async function sendOrder(page: Page): Promise<{ invoice: string; total: string }
   return { invoice, total };
 }
 
-test('orders: in progress, a status notice that opens the order, history, buying again', async ({ page }) => {
+test('orders: in progress, a status notice that opens the order, history, buying again', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(120_000);
-  await loginToTabs(page, '1000001', 'demo1234');
+  // A customer of its own, with an earlier order being prepared (before the app is open, so its
+  // notice reaches no screen).
+  const me = await newCustomer(request);
+  await placeOrders(request, me.code, 1, me.password);
+  const earlier = /^(\d{6})/m.exec(admin('zelvora', 'orders', 'list', '--customer', me.code))![1];
+  admin('zelvora', 'orders', 'status', String(Number(earlier)), 'preparing');
+  await loginToTabs(page, me.code, me.password);
   const { invoice, total } = await sendOrder(page);
   const id = String(Number(invoice));
 
@@ -98,7 +109,7 @@ test('orders: in progress, a status notice that opens the order, history, buying
   await shot(page, 'order-detail');
 
   // A notice about another order while this detail is open opens that order on top.
-  const listed = admin('zelvora', 'orders', 'list', '--customer', '1000001', '--status', 'preparing');
+  const listed = admin('zelvora', 'orders', 'list', '--customer', me.code, '--status', 'preparing');
   const otherInvoice = /^(\d{6})/m.exec(listed)?.[1];
   expect(otherInvoice).toBeDefined();
   if (otherInvoice) {
@@ -137,7 +148,11 @@ test('notice switches stay after a reload; after logout another customer on this
   page,
   request,
 }) => {
-  await loginToTabs(page, '1000001', 'demo1234');
+  // Two customers of their own: the first with a pending order.
+  const me = await newCustomer(request);
+  const next = await newCustomer(request, 'store', { business: 'Colmado Siguiente' });
+  await placeOrders(request, me.code, 1, me.password);
+  await loginToTabs(page, me.code, me.password);
   await page.getByRole('tab', { name: 'Mi perfil' }).click();
   await page
     .getByRole('link', { name: 'Notificaciones' })
@@ -156,8 +171,8 @@ test('notice switches stay after a reload; after logout another customer on this
   await expect(page.getByRole('switch', { name: 'Promociones' })).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Nuevos productos' })).not.toBeChecked();
 
-  // A pending order of 1000001, changed below.
-  const first = await apiLogin(request, '1000001', 'demo1234');
+  // The first customer's pending order, changed below.
+  const first = await apiLogin(request, me.code, me.password);
   const answer = (await (
     await request.get(`${STORE_API}pending_orders?contact_id=${String(first.user.id)}`, {
       headers: first.headers,
@@ -170,17 +185,12 @@ test('notice switches stay after a reload; after logout another customer on this
   await page.getByRole('button', { name: 'Atrás' }).last().click();
   await page.getByRole('tab', { name: 'Mi perfil' }).click();
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
-  // Other tests change 1000003's password: the store gives it a temporary one, with which the
-  // app stops at the password screen, logged in all the same.
-  const temporary = /Contraseña temporal: (\S+)/.exec(
-    admin('zelvora', 'customers', 'reset-password', '1000003'),
-  )![1];
-  await login(page, '1000003', temporary, 'Mao');
+  await login(page, next.code, next.password, next.city);
   await expect(page.getByRole('button', { name: /iniciar sesión/i })).toHaveCount(0);
 
   admin('zelvora', 'orders', 'status', String(pending[0].id), 'preparing');
   // The phone's own choice still stands for the new customer: a promotion reaches it, so the
-  // stream is open, while 1000001's order notice did not come.
+  // stream is open, while the first customer's order notice did not come.
   admin('zelvora', 'notices', 'send', 'promotions', 'Arroz 2x1 este fin de semana');
   const promo = alertWith(page, 'Arroz 2x1 este fin de semana');
   await expect(promo).toBeVisible();

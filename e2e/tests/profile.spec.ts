@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { admin, apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
+import { apiLogin, loginToTabs, shot } from '../support/app';
+import { newCustomer } from '../support/customers';
 import { STORE_API } from '../support/env';
 import { choosePicture, jpegFile, pictureSize } from '../support/pictures';
 
@@ -13,6 +14,14 @@ async function openProfileTab(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/tab4$/);
 }
 
+/** The slide a Swiper slider shows once no transition is running (-1 while one is). */
+function slideAtRest(slider: Locator): Promise<number> {
+  return slider.evaluate((el) => {
+    const swiper = (el as HTMLElement & { swiper?: { animating: boolean; activeIndex: number } }).swiper;
+    return swiper && !swiper.animating ? swiper.activeIndex : -1;
+  });
+}
+
 async function dismissAlert(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: text });
   await expect(alert).toBeVisible();
@@ -20,12 +29,17 @@ async function dismissAlert(page: Page, text: string): Promise<void> {
   await expect(alert).toBeHidden();
 }
 
-test.describe('profile of 1000001', () => {
+test.describe('profile of a customer of its own', () => {
   test('changes the picture (scaled down before sending), edits the telephone and logs out', async ({
     page,
     request,
   }) => {
-    await loginToTabs(page, '1000001', 'demo1234');
+    const me = await newCustomer(request, 'store', {
+      business: 'Colmado La Esquina',
+      creditLimit: 50_000,
+      adviser: 'Carlos Peña',
+    });
+    await loginToTabs(page, me.code, me.password);
     const refresh = page.waitForRequest((r) => r.url() === `${STORE_API}login` && r.method() === 'POST');
     await openProfileTab(page);
     await refresh;
@@ -73,7 +87,7 @@ test.describe('profile of 1000001', () => {
       .first()
       .click();
     await expect(page).toHaveURL(/\/editar-perfil$/);
-    await expect(page.getByLabel('Código de cliente')).toHaveValue('1000001');
+    await expect(page.getByLabel('Código de cliente')).toHaveValue(me.code);
     await expect(page.getByText('RD$50,000.00')).toBeVisible();
     await expect(page.getByText('Carlos Peña')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Mapa del punto de entrega' })).toBeVisible();
@@ -90,7 +104,7 @@ test.describe('profile of 1000001', () => {
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
     await dismissAlert(page, 'Perfil actualizada correctamente!');
     await shot(page, 'editar-perfil-guardado');
-    const api = await apiLogin(request, '1000001', 'demo1234');
+    const api = await apiLogin(request, me.code, me.password);
     expect(api.user.mobile).toBe('8095557070');
 
     await page.getByRole('button', { name: 'Cancelar' }).click();
@@ -98,7 +112,7 @@ test.describe('profile of 1000001', () => {
 
     const logout = page.waitForRequest((r) => r.url() === `${STORE_API}logout`);
     await page.getByText('Cerrar sesión').click();
-    expect((await logout).postDataJSON()).toMatchObject({ contact_id: '1000001' });
+    expect((await logout).postDataJSON()).toMatchObject({ contact_id: me.code });
     await expect(page).toHaveURL(/\/login$/);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
@@ -137,7 +151,8 @@ test('the information screens open from the profile tab and by their routes; the
     await page.mouse.move(box.x + box.width * 0.15, y, { steps: 10 });
     await page.mouse.up();
     await expect(page.getByRole('heading', { name: title })).toBeInViewport();
-    await page.waitForTimeout(400);
+    // The picture is taken once the slide has come to rest, where the swipe's transition ends.
+    await expect.poll(() => slideAtRest(slider)).toBe(i + 1);
     await shot(page, `tutorial-${i + 2}`);
   }
   await page.getByRole('link', { name: 'Comenzar a pedir' }).click();
@@ -149,32 +164,8 @@ test('"Persona de contacto" shows the contact person stored, also after a restar
   request,
 }) => {
   // A customer of its own, ready for the tab bar: its contact person differs from its business.
-  const code = String(3_900_000 + (Date.now() % 90_000));
-  const created = admin(
-    'zelvora',
-    'customers',
-    'create',
-    '--code',
-    code,
-    '--name',
-    'Luis Gómez',
-    '--business',
-    'Colmado Gómez',
-  );
-  const temporary = /Contraseña temporal: (\S+)/.exec(created)![1];
-  const api = await apiLogin(request, code, temporary);
-  for (const [path, data] of [
-    ['actualizar_contrasena', { contrasena: 'gomez123', confirmar_contrasena: 'gomez123' }],
-    [
-      'actualizar_ubicacion',
-      { shipping_address: 'Calle 1, Mao', custom_field2: 19.55, custom_field3: -71.08 },
-    ],
-  ] as const) {
-    const r = await envelopeOf(await request.post(`${api.base}${path}`, { headers: api.headers, data }));
-    expect(r.responseCode, r.message).toBe('success');
-  }
-
-  await loginToTabs(page, code, 'gomez123');
+  const me = await newCustomer(request, 'store', { name: 'Luis Gómez', business: 'Colmado Gómez' });
+  await loginToTabs(page, me.code, me.password);
   const openForm = async () => {
     await openProfileTab(page);
     await page.getByText('Datos de mi perfil').click();
@@ -186,7 +177,7 @@ test('"Persona de contacto" shows the contact person stored, also after a restar
   await contact.fill('Ana Pérez');
   await page.getByRole('button', { name: 'Guardar cambios' }).click();
   await dismissAlert(page, 'Perfil actualizada correctamente!');
-  expect((await apiLogin(request, code, 'gomez123')).user.name).toBe('Ana Pérez');
+  expect((await apiLogin(request, me.code, me.password)).user.name).toBe('Ana Pérez');
 
   await page.reload();
   await openForm();
@@ -200,8 +191,10 @@ test('"Persona de contacto" shows the contact person stored, also after a restar
 test('a notice switch changed without a connection reaches the server when the screen opens again or the connection returns', async ({
   page,
   context,
+  request,
 }) => {
-  await loginToTabs(page, '1000001', 'demo1234');
+  const me = await newCustomer(request);
+  await loginToTabs(page, me.code, me.password);
   const openNotices = async () => {
     await openProfileTab(page);
     await page

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
+import { newCustomer } from '../support/customers';
 
 const RON = 'Ron blanco cañaveral 700 ml';
 const NO_CONNECTION = 'No pudimos conectar con el servidor. Por favor intente de nuevo.';
@@ -99,8 +100,10 @@ test.describe('installed web app', () => {
     request,
   }) => {
     const errors = watchErrors(page);
-    const api = await apiLogin(request, '1000001', 'demo1234');
-    await loginToTabs(page, '1000001', 'demo1234');
+    // The order it sends (on credit) is a customer's of its own.
+    const me = await newCustomer(request, 'store', { creditLimit: 50_000 });
+    const api = await apiLogin(request, me.code, me.password);
+    await loginToTabs(page, me.code, me.password);
 
     // The worker installs and takes over the page.
     await underWorker(page);
@@ -162,24 +165,29 @@ test.describe('installed web app', () => {
     context,
   }) => {
     const errors = watchErrors(page);
+    // The home tab asks for a strip of each recommended category, one after the other.
+    const strips: Array<Promise<number>> = [];
+    page.on('response', (r) => {
+      if (/\/api\/products\?page=0&(sub)?category_id=/.test(r.url()))
+        strips.push(envelopeOf<unknown[]>(r).then((b) => b.response?.length ?? 0));
+    });
+    const categories = page.waitForResponse((r) => r.url().includes('/api/categories_v2?'));
     // The first visit: log in, look at the home tab, put a product in the cart.
     await loginToTabs(page, '1000001', 'demo1234');
     const home = page.locator('app-tab1');
     const popular = home.getByRole('region', { name: 'Lo más popular' });
     await expect(popular.getByRole('button').first()).toBeVisible();
     const prices = home.getByText(/^RD\$/);
-    // The recommended strips arrive one after another: count once no more come for a second.
-    let pricesSeen = -1;
-    await expect
-      .poll(
-        async () => {
-          const before = pricesSeen;
-          pricesSeen = await prices.count();
-          return pricesSeen > 0 && pricesSeen === before;
-        },
-        { intervals: [1000] },
-      )
-      .toBe(true);
+    // Counted once every strip asked for has come and those with products are drawn.
+    const recommended = (
+      await envelopeOf<Array<{ recommended?: unknown }>>(await categories)
+    ).response.filter((c) => c.recommended).length;
+    await expect.poll(() => strips.length).toBe(recommended);
+    const withProducts = (await Promise.all(strips)).filter((n) => n > 0).length;
+    // The recommended strips are the home tab's only sections named by a label of their own.
+    await expect(home.locator('section[aria-label]')).toHaveCount(withProducts);
+    const pricesSeen = await prices.count();
+    expect(pricesSeen).toBeGreaterThan(0);
     await expect.poll(() => pictures(home).then((p) => p.shown)).toBeGreaterThan(10);
     // The tab bar is a landmark of its own, so nothing on a tab screen lies outside one.
     const tabBar = page.getByRole('navigation', { name: 'Menú principal' });

@@ -120,6 +120,27 @@ async function setStatus(
   return out.join('\n');
 }
 
+/**
+ * Sends a products notice: notices reach a stream in the order they were made, so when this one
+ * is the next a stream gets, nothing was sent to it in between.
+ */
+async function marker(app: FastifyInstance, text: string): Promise<void> {
+  const out: string[] = [];
+  const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
+  expect(
+    await runAdmin(['notices', 'send', 'products', text], app.config, io, app.store),
+    out.join('\n'),
+  ).toBe(0);
+}
+
+const choose = (
+  app: FastifyInstance,
+  token: string,
+  player_id: string,
+  new_products: boolean,
+  promotions: boolean,
+) => post(app, '/api/notification_settings', { player_id, new_products, promotions }, token);
+
 describe(`order notifications (${ENGINE})`, () => {
   let s: TestServer;
   let base: string;
@@ -149,6 +170,9 @@ describe(`order notifications (${ENGINE})`, () => {
     const other = await loginOn(s.app, '1000003', P2);
     expect(answerOf(await post(s.app, '/api/logout', {}, a3.token)).responseCode).toBe('success');
 
+    // Both phones take products notices, the markers below.
+    expect(answerOf(await choose(s.app, a1.token, P1, true, false)).responseCode).toBe('success');
+    expect(answerOf(await choose(s.app, other.token, P2, true, false)).responseCode).toBe('success');
     const s1 = await openStream(base, a1.token, P1);
     const s2 = await openStream(base, other.token, P2);
     expect([s1.status, s2.status]).toEqual([200, 200]);
@@ -162,20 +186,26 @@ describe(`order notifications (${ENGINE})`, () => {
       body: `Su pedido #${String(id).padStart(6, '0')} está En camino.`,
       additionalData: { type: 'order_detail', id },
     });
-    expect(await s1.next(400)).toBeUndefined();
-    expect(await s2.next(200)).toBeUndefined();
+    await marker(s.app, 'Llegó pan');
+    expect(await s1.next()).toMatchObject({ body: 'Llegó pan' });
+    expect(await s2.next()).toMatchObject({ body: 'Llegó pan' });
     // The phone channel got the same notice for the same single installation, key not in the body.
-    expect(phoneCalls).toHaveLength(1);
-    expect(phoneCalls[0].body).toMatchObject({
+    // Each notice goes to the phones before the next is delivered: by now the count is final.
+    const orderCalls = () =>
+      phoneCalls.filter((c) => (c.body.data as { type?: string } | undefined)?.type === 'order_detail');
+    expect(orderCalls()).toHaveLength(1);
+    expect(orderCalls()[0].body).toMatchObject({
       app_id: 'app-1',
       include_subscription_ids: [P1],
       data: { type: 'order_detail', id },
     });
-    expect(JSON.stringify(phoneCalls[0].body)).not.toContain('secret-key');
+    expect(JSON.stringify(orderCalls()[0].body)).not.toContain('secret-key');
 
     // The same status again is no change and sends nothing.
     await setStatus(s.app, id, 'shipped');
-    expect(await s1.next(300)).toBeUndefined();
+    await marker(s.app, 'Llegó leche');
+    expect(await s1.next()).toMatchObject({ body: 'Llegó leche' });
+    expect(orderCalls()).toHaveLength(1);
     s1.close();
     s2.close();
   });
@@ -204,7 +234,7 @@ describe(`order notifications (${ENGINE})`, () => {
     const a = await loginOn(s.app, '1000001', P1);
     const c = await loginOn(s.app, '1000003', P2);
     const set = (token: string, player_id: string, new_products: boolean, promotions: boolean) =>
-      post(s.app, '/api/notification_settings', { player_id, new_products, promotions }, token);
+      choose(s.app, token, player_id, new_products, promotions);
     expect(answerOf(await set(a.token, P1, false, true)).responseCode).toBe('success');
     expect((await set(c.token, P2, true, false)).status).toBe(200);
     // Not another customer's installation.
@@ -218,7 +248,9 @@ describe(`order notifications (${ENGINE})`, () => {
       0,
     );
     expect(await s1.next()).toMatchObject({ body: '2x1 en arroz', additionalData: { type: 'promotions' } });
-    expect(await s2.next(300)).toBeUndefined();
+    // P2 takes products only: the products notice after the promotion is the next it gets.
+    await marker(s.app, 'Llegó azúcar');
+    expect(await s2.next()).toMatchObject({ body: 'Llegó azúcar' });
     // Logout, then another customer on the same phone: the phone's choices still hold.
     await post(s.app, '/api/logout', {}, a.token);
     const next = await loginOn(s.app, '1000003', P1);
