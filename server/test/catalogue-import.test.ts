@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
 import sharp from 'sharp';
@@ -454,6 +455,12 @@ describe('the command line', () => {
     const r = await admin('catalogue', 'import', file, '--dry-run');
     expect(r.code).toBe(0);
     expect(r.out.at(-1)).toMatch(/^creados 0, actualizados 0, sin cambios \d+, rechazados 0$/);
+  });
+
+  it('takes the sample file the README offers, on the demo catalogue', async () => {
+    const sample = fileURLToPath(new URL('../samples/catalogo-ejemplo.csv', import.meta.url));
+    const r = await admin('catalogue', 'import', sample, '--dry-run');
+    expect([r.code, r.out.at(-1)]).toEqual([0, 'creados 4, actualizados 0, sin cambios 0, rechazados 0']);
   });
 
   it('prints each refused row and the totals last, and writes nothing', async () => {
