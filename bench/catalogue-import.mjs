@@ -28,7 +28,16 @@ if (!(ROWS >= 100 && ROWS <= 200_000)) {
   process.exit(2);
 }
 
-/** The rows of the file, as the import will read them. */
+/** @typedef {{ id: number, name: string }} Named */
+/**
+ * @typedef {{ sku: string, name: string, unit: string, barcode: string, brand: Named, category: Named,
+ *   price: number, tax: number, tiers: [number, number][] }} Row
+ */
+
+/**
+ * The rows of the file, as the import will read them.
+ * @param {Named[]} brands @param {Named[]} categories @returns {Row[]}
+ */
 function rows(brands, categories) {
   return Array.from({ length: ROWS }, (_, i) => {
     const price = 50 + ((i * 7919) % 5000) / 4;
@@ -49,10 +58,11 @@ function rows(brands, categories) {
   });
 }
 
+/** @param {Row[]} list */
 function csv(list) {
   const head =
     'sku,nombre,unidad,codigo_barras,marca,categoria,precio,itbis,escala1_minimo,escala1_precio,escala2_minimo,escala2_precio';
-  const quote = (s) => `"${String(s).replaceAll('"', '""')}"`;
+  const quote = (/** @type {string} */ s) => `"${String(s).replaceAll('"', '""')}"`;
   const body = list.map((r) =>
     [
       r.sku,
@@ -69,7 +79,10 @@ function csv(list) {
   return Buffer.from([head, ...body].join('\n'), 'utf8');
 }
 
-/** The products table's columns as the import writes them, for the straight insert. */
+/**
+ * The products table's columns as the import writes them, for the straight insert.
+ * @param {Row} r
+ */
 function columns(r) {
   return {
     name: r.name,
@@ -96,7 +109,8 @@ function columns(r) {
   };
 }
 
-async function sqliteDirect(file, list) {
+/** @param {string} file @param {Row[]} list */
+function sqliteDirect(file, list) {
   const db = new SqliteDatabase(file);
   const keys = Object.keys(columns(list[0]));
   const insert = db.prepare(
@@ -117,6 +131,7 @@ async function sqliteDirect(file, list) {
   return ms;
 }
 
+/** @param {string} url @param {string} schema @param {Row[]} list */
 async function pgDirect(url, schema, list) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -126,17 +141,22 @@ async function pgDirect(url, schema, list) {
   await client.query('begin');
   for (let i = 0; i < list.length; i += 200) {
     const part = list.slice(i, i + 200);
+    /** @type {unknown[]} */
     const values = [];
     const marks = part.map((r, j) => {
       values.push(...Object.values(columns(r)));
       return `(${keys.map((_, k) => `$${j * keys.length + k + 1}`).join(', ')})`;
     });
-    const { rows: ids } = await client.query(
-      `insert into products (${keys.join(', ')}) values ${marks.join(', ')} returning id, sku`,
-      values,
+    const { rows: ids } = /** @type {{ rows: { id: number; sku: string }[] }} */ (
+      await client.query(
+        `insert into products (${keys.join(', ')}) values ${marks.join(', ')} returning id, sku`,
+        values,
+      )
     );
     const idOf = new Map(ids.map((x) => [x.sku, x.id]));
+    /** @type {unknown[]} */
     const tierValues = [];
+    /** @type {string[]} */
     const tierMarks = [];
     for (const r of part)
       for (const [min, price] of r.tiers) {
@@ -155,6 +175,7 @@ async function pgDirect(url, schema, list) {
   return ms;
 }
 
+/** @param {string} url @param {string} text */
 async function adminQuery(url, text) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -163,16 +184,17 @@ async function adminQuery(url, text) {
 }
 
 /** A fresh demo database of the engine: its store, and how to reach it directly. */
+/** @param {'sqlite' | 'postgres'} engine */
 async function freshStore(engine) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
-  const url = process.env.DATABASE_URL;
+  const url = process.env.DATABASE_URL ?? '';
   const schema = engine === 'postgres' ? `bench_${randomBytes(5).toString('hex')}` : undefined;
   if (schema) await adminQuery(url, `create schema ${schema}`);
   const config = {
     ...loadConfig({ DATA_DIR: dir, SEED: 'store', PUBLIC_URL: 'http://127.0.0.1/' }),
     databaseUrl: engine === 'postgres' ? url : undefined,
     databaseSchema: schema,
-    logLevel: false,
+    logLevel: /** @type {false} */ (false),
     scryptCost: 1024,
   };
   const store = await prepareStore(config);
@@ -189,8 +211,10 @@ async function freshStore(engine) {
   };
 }
 
-const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
-const engines = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+const seconds = (/** @type {number} */ ms) => `${(ms / 1000).toFixed(2)} s`;
+const engines = /** @type {('sqlite' | 'postgres')[]} */ (
+  process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+);
 if (!process.env.DATABASE_URL) console.log('DATABASE_URL is not set: SQLite only.');
 
 for (const engine of engines) {
@@ -206,7 +230,7 @@ for (const engine of engines) {
       .execute();
     const list = rows(brands, categories);
     const bytes = csv(list);
-    const run = async (dryRun) => {
+    const run = async (/** @type {boolean} */ dryRun) => {
       const t0 = performance.now();
       const r = await importCatalogue(a.store, a.config, COMMAND_LINE, bytes, {
         fileName: 'banco.csv',
@@ -224,8 +248,8 @@ for (const engine of engines) {
     const unchanged = performance.now() - again;
     const direct =
       engine === 'sqlite'
-        ? await sqliteDirect(b.file, list)
-        : await pgDirect(process.env.DATABASE_URL, b.schema, list);
+        ? sqliteDirect(b.file, list)
+        : await pgDirect(process.env.DATABASE_URL ?? '', b.schema ?? '', list);
 
     console.log(
       `\n${engine}: ${ROWS.toLocaleString('en-US')} rows (${(bytes.length / 1024 / 1024).toFixed(1)} MB CSV), two tiers each`,
