@@ -288,6 +288,17 @@ describe('updates', () => {
     }
   });
 
+  it('keeps a name a spreadsheet would run as a formula from running, and reads it back as it was', async () => {
+    await run(csv('sku,nombre,precio,itbis\nFX-1,"=HYPERLINK(""http://x"")",10,18\n'), 'formula.csv');
+    expect((await product('FX-1'))?.name).toBe('=HYPERLINK("http://x")');
+    const bytes = await exportCatalogue(db(), 'csv');
+    expect(bytes.toString('utf8')).toContain('FX-1,"\'=HYPERLINK(""http://x"")"');
+    expect((await run(bytes, 'vuelta.csv', { dryRun: true })).totals).toMatchObject({
+      updated: 0,
+      refused: 0,
+    });
+  });
+
   it('with "deactivate what the file does not list" marks the others not available', async () => {
     const before = await db().selectFrom('products').select(['id', 'is_inactive']).execute();
     const wasActive = before.filter((p) => Number(p.is_inactive) === 0).length;

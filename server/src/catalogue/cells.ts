@@ -14,7 +14,20 @@ export class CellError extends Error {}
 export function cellText(c: Cell): string {
   if (c === null) return '';
   if (c instanceof Date) return localText(c.toISOString());
-  return String(c).trim();
+  return unguarded(String(c).trim());
+}
+
+/** Text a spreadsheet would run as a formula when it opens a CSV. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A CSV cell's text kept from being run as a formula: a leading apostrophe, as Excel writes. */
+export function guarded(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/** The text as it was before `guarded`. */
+function unguarded(text: string): string {
+  return text.startsWith("'") && FORMULA_START.test(text.slice(1)) ? text.slice(1) : text;
 }
 
 /**

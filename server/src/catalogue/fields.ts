@@ -117,7 +117,8 @@ export function productProblems(p: ProductFields, refs: CatalogueRefs): string[]
   add(codeProblem('El artículo', p.sub_sku, 60));
   if (!(p.selling_price > 0) || p.selling_price > MAX_PRICE)
     out.push(`El precio debe ser mayor que cero (recibido: ${p.selling_price}).`);
-  if (!(p.list_price >= 0) || p.list_price > MAX_PRICE)
+  // A list price that is the price itself is not blamed twice.
+  if (p.list_price !== p.selling_price && (!(p.list_price >= 0) || p.list_price > MAX_PRICE))
     out.push(`El precio de lista no puede ser negativo (recibido: ${p.list_price}).`);
   if (!(p.tax >= 0 && p.tax <= 100)) out.push(`El ITBIS debe estar entre 0 y 100 % (recibido: ${p.tax}).`);
   if (!(p.discount_amount >= 0 && p.discount_amount < 100))

@@ -5,7 +5,7 @@ import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 
-import { cellText, localText, type Cell, type DecimalMark } from './cells.js';
+import { cellText, guarded, localText, type Cell, type DecimalMark } from './cells.js';
 import { COLUMN_FIELDS, FIELD_LABELS, type CatalogueRefs, type FieldName } from './fields.js';
 import type { StoredProduct } from './store.js';
 import { readZip, ZipRefused } from './zip.js';
@@ -336,9 +336,12 @@ export function writeCsv(data: ExportData, table: CsvTable): Buffer {
       : table === 'categorias'
         ? categoryRows(data)
         : brandRows(data);
-  const text = stringify([t.header, ...t.rows.map((r) => r.map((c) => (c === null ? '' : String(c))))], {
-    bom: true,
-    record_delimiter: '\r\n',
-  });
+  const text = stringify(
+    [t.header, ...t.rows.map((r) => r.map((c) => (c === null ? '' : guarded(String(c)))))],
+    {
+      bom: true,
+      record_delimiter: '\r\n',
+    },
+  );
   return Buffer.from(text, 'utf8');
 }
