@@ -2,9 +2,12 @@
 // customers' passwords and status, orders' shipping status). Messages are in Spanish, like
 // everything else the store's people read.
 
-import { join } from 'node:path';
+import { readFile, writeFile } from 'node:fs/promises';
+import { basename, extname, join } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
+import { exportCatalogue } from './catalogue/export.js';
+import { importCatalogue, totalsLine } from './catalogue/import.js';
 import type { Config } from './config.js';
 import { migrate, openStore, type Store } from './db/connect.js';
 import {
@@ -65,7 +68,11 @@ export const USAGE = `Uso: npm run admin -- <comando>
   staff reset-password <usuario>                      nueva contraseña temporal (cierra sus sesiones)
   staff deactivate <usuario>                          desactiva (cierra sus sesiones)
   staff reactivate <usuario>
-  staff role <usuario> <${STAFF_ROLES.join('|')}>`;
+  staff role <usuario> <${STAFF_ROLES.join('|')}>
+  catalogue export <archivo.xlsx|archivo.csv>         exporta el catálogo (productos con escalas,
+                                                      categorías y marcas; el CSV, solo productos)
+  catalogue import <archivo> [--dry-run] [--deactivate-missing] [--pictures <fotos.zip>]
+                                                      importa por SKU; --dry-run no escribe nada`;
 
 /** Options any command may take; each command reads those it knows. */
 const OPTIONS = {
@@ -81,6 +88,9 @@ const OPTIONS = {
   reason: { type: 'string' },
   json: { type: 'boolean' },
   'temporary-password': { type: 'boolean' },
+  'dry-run': { type: 'boolean' },
+  'deactivate-missing': { type: 'boolean' },
+  pictures: { type: 'string' },
 } as const satisfies ParseArgsConfig['options'];
 
 type Flags = ReturnType<typeof parse>['values'];
@@ -381,7 +391,62 @@ const COMMANDS: Record<string, (c: Context) => Promise<void>> = {
     await updateStaffMember(store, COMMAND_LINE, s.id, { role });
     io.out(`Usuario ${s.username}: rol ${role}.`);
   },
+
+  async 'catalogue export'({ store, rest, io }) {
+    const path = rest[0];
+    const format = path ? extname(path).toLowerCase() : '';
+    if (!path || (format !== '.xlsx' && format !== '.csv'))
+      throw new UsageError('Indique el archivo de destino, terminado en .xlsx o .csv.');
+    const bytes = await exportCatalogue(store.db, format === '.xlsx' ? 'xlsx' : 'csv');
+    await writeFile(path, bytes);
+    io.out(`Catálogo exportado a ${path}.`);
+  },
+
+  async 'catalogue import'({ store, config, rest, flags, io }) {
+    const bytes = await readInput(rest[0], 'el archivo a importar (.xlsx o .csv)');
+    const picturesPath = flag(flags, 'pictures');
+    const pictures =
+      picturesPath === undefined ? undefined : await readInput(picturesPath, 'el zip de fotos');
+    const dryRun = flags['dry-run'] === true;
+    const show = (r: Awaited<ReturnType<typeof importCatalogue>>) => {
+      if (r.ignoredColumns.length) io.out(`Columnas no usadas: ${r.ignoredColumns.join(', ')}.`);
+      for (const row of r.rows)
+        if (row.outcome === 'refused')
+          io.out(`Fila ${row.line} (${row.sku || 'sin SKU'}): ${row.reasons!.join(' ')}`);
+      for (const p of r.pictures.refused) io.out(`Foto ${p.name}: ${p.reason}.`);
+      if (r.totals.deactivated) io.out(`desactivados ${r.totals.deactivated}`);
+      io.out(totalsLine(r.totals));
+    };
+    const options = {
+      fileName: basename(rest[0]),
+      deactivateMissing: flags['deactivate-missing'] === true,
+      pictures,
+    };
+    // The refused rows are shown before the refusal of the import itself.
+    const plan = await importCatalogue(store, config, COMMAND_LINE, bytes, { ...options, dryRun: true });
+    if (dryRun || plan.totals.refused || plan.pictures.refused.length) {
+      if (dryRun) io.out('Simulación: no se escribió nada.');
+      show(plan);
+      if (!dryRun) throw new UsageError('No se importó nada: corrija las filas rechazadas.');
+      return;
+    }
+    const done = await importCatalogue(store, config, COMMAND_LINE, bytes, {
+      ...options,
+      dryRun: false,
+      expect: plan.digest,
+    });
+    show(done);
+  },
 };
+
+async function readInput(path: string | undefined, what: string): Promise<Buffer> {
+  if (!path) throw new UsageError(`Indique ${what}.`);
+  try {
+    return await readFile(path);
+  } catch {
+    throw new UsageError(`No se pudo leer ${path}.`);
+  }
+}
 
 async function run(store: Store, config: Config, argv: string[], io: AdminIO): Promise<void> {
   const { positional, flags } = parseCommandLine(argv);

@@ -55,6 +55,9 @@ export interface AppOptions {
   sessionSweepMs?: number;
 }
 
+/** A catalogue picture's file: under catalogue/, named by a digest of its bytes. */
+const CONTENT_NAMED = /[\\/]catalogue[\\/](thumbs[\\/])?[A-Za-z0-9_-]{32}\.jpg$/;
+
 /** Things a log line must never hold, wherever they turn up. */
 const REDACT = [
   'req.headers.authorization',
@@ -227,9 +230,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders(res) {
+    setHeaders(res, path) {
       res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Cache-Control', 'public, max-age=3600');
+      // Catalogue pictures are named after their content: a changed picture is another file.
+      res.header(
+        'Cache-Control',
+        CONTENT_NAMED.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      );
     },
   });
 

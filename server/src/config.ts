@@ -42,6 +42,10 @@ export interface Config {
   bodyLimit: number;
   registerBodyLimit: number;
   pictureBodyLimit: number;
+  /** The catalogue spreadsheet: largest file, most rows; largest zip of pictures sent with it. */
+  catalogueFileMaxBytes: number;
+  catalogueMaxRows: number;
+  cataloguePicturesMaxBytes: number;
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
   /** Days a session token stays valid after its last login. */
@@ -281,5 +285,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staffIdleMinutes: whole(env, 'STAFF_IDLE_MINUTES', 60, 1),
     staffSessionHours: whole(env, 'STAFF_SESSION_HOURS', 12, 1),
     consoleDir: resolve(repoRoot, text(env, 'CONSOLE_DIR') ?? 'console/dist/console/browser'),
+    catalogueFileMaxBytes: whole(env, 'CATALOGUE_FILE_MAX_MB', 20, 1) * mb,
+    catalogueMaxRows: whole(env, 'CATALOGUE_MAX_ROWS', 50_000, 1),
+    cataloguePicturesMaxBytes: whole(env, 'CATALOGUE_PICTURES_MAX_MB', 200, 1) * mb,
   };
 }

@@ -1,7 +1,7 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpEventType, type HttpEvent } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom, map, tap } from 'rxjs';
 
 export interface Envelope<T> {
   responseCode: 'success' | 'error';
@@ -64,6 +64,30 @@ export class Api {
       this.http.post<Envelope<T>>(BASE + path, body, { headers }),
       (m) => (message = m),
     );
+    return { data, message };
+  }
+
+  /** Sends files (a FormData), telling how much of them has gone (0 to 1) as they go. */
+  async upload<T>(
+    path: string,
+    form: FormData,
+    onProgress: (sent: number) => void = () => undefined,
+  ): Promise<{ data: T; message: string }> {
+    const headers = { 'X-CSRF-Token': this.session()?.csrf ?? '' };
+    let message = '';
+    const events = this.http.post<Envelope<T>>(BASE + path, form, {
+      headers,
+      reportProgress: true,
+      observe: 'events',
+    });
+    const answer = events.pipe(
+      tap((e: HttpEvent<Envelope<T>>) => {
+        if (e.type === HttpEventType.UploadProgress && e.total) onProgress(e.loaded / e.total);
+      }),
+      filter((e) => e.type === HttpEventType.Response),
+      map((e) => e.body!),
+    );
+    const data = await this.run<T>(answer, (m) => (message = m));
     return { data, message };
   }
 

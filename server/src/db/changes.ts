@@ -11,6 +11,11 @@ export interface CatalogueWatch {
   version(): number;
   /** False while changes could go unseen (the listener is reconnecting): keep nothing then. */
   live(): boolean;
+  /**
+   * This process changed the catalogue (the staff console): what it keeps is stale now, without
+   * waiting for the database to tell (SQLite does not report a connection's own commits).
+   */
+  changed(): void;
   close(): Promise<void>;
 }
 
@@ -32,8 +37,8 @@ export function watchCatalogue(store: Store, options: WatchOptions = {}): Catalo
 
 /**
  * SQLite's data_version moves when another connection (the staff command line, a second
- * process, an edit by hand) commits; this process's own writes do not move it, and none of them
- * change the catalogue.
+ * process, an edit by hand) commits; this process's own writes do not move it, so the catalogue
+ * changes it makes (the staff console's) are told through `changed()`.
  */
 function pollSqlite(store: Store, options: WatchOptions): CatalogueWatch {
   let version = 0;
@@ -61,6 +66,9 @@ function pollSqlite(store: Store, options: WatchOptions): CatalogueWatch {
   return {
     version: () => version,
     live: () => seen !== undefined,
+    changed: () => {
+      version++;
+    },
     close: () => {
       clearInterval(timer);
       return Promise.resolve();
@@ -119,6 +127,9 @@ function listenPostgres(databaseUrl: string, options: WatchOptions): CatalogueWa
   return {
     version: () => version,
     live: () => live,
+    changed: () => {
+      version++;
+    },
     async close() {
       closed = true;
       live = false;

@@ -72,6 +72,19 @@ export interface ProductTable {
   category_id: number | null;
   subcategory_id: number | null;
   brand_id: number | null;
+  /** The store's own code, by which the catalogue spreadsheet is matched; unique. */
+  sku: string | null;
+  /** Pesos of price per reward point for this product; null: the store's setting. */
+  points_divisor: number | null;
+}
+
+/** A product's pictures in the order shown; the first is also products.image. */
+export interface ProductPictureTable {
+  id: Generated<number>;
+  product_id: number;
+  sort: number;
+  path: string;
+  thumb: string;
 }
 
 export interface ProductOptionTable {
@@ -241,6 +254,7 @@ export interface Database {
   brands: BrandTable;
   products: ProductTable;
   product_options: ProductOptionTable;
+  product_pictures: ProductPictureTable;
   slides: SlideTable;
   contacts: ContactTable;
   sessions: SessionTable;

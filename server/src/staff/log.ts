@@ -28,6 +28,10 @@ export const LOG_KINDS = {
   staff_updated: 'Personal modificado',
   staff_password: 'Contraseña de personal',
   notice_sent: 'Aviso enviado',
+  product_created: 'Producto creado',
+  product_updated: 'Producto modificado',
+  product_pictures: 'Fotos de producto',
+  catalogue_import: 'Importación del catálogo',
 } as const;
 
 export type LogKind = keyof typeof LOG_KINDS;

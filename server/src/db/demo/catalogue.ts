@@ -120,6 +120,8 @@ export function buildDemoCatalogue(now: Date): DemoCatalogue {
           destacado: idx % 11 === 0 ? 1 : 0,
           recommended: first && idx % 6 === 1 ? 1 : 0,
           sub_sku: sku,
+          sku: `${sku}-${slug(unit).slice(0, 3).toUpperCase()}${pieces === 1 ? '' : pieces}`,
+          points_divisor: null,
           barcode: ean13(id),
           category_id: categoryId,
           subcategory_id: subId,

@@ -3,10 +3,12 @@
 import { limitsAndKnownLogins } from './0008_limits_and_known_logins.js';
 import { staff } from './0009_staff.js';
 import { staffKnownLogins } from './0010_staff_known_logins.js';
+import { productSku } from './0012_product_sku.js';
 import type { EngineMigration } from './kit.js';
 
 export const MIGRATION_FILES: Readonly<Record<string, EngineMigration>> = {
   '0008_limits_and_known_logins': limitsAndKnownLogins,
   '0009_staff': staff,
   '0010_staff_known_logins': staffKnownLogins,
+  '0012_product_sku': productSku,
 };

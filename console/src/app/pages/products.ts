@@ -1,0 +1,279 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginator, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSortModule, type Sort } from '@angular/material/sort';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { debounceTime, merge } from 'rxjs';
+
+import { Api, ApiError } from '../api';
+import { money } from '../format';
+
+interface ProductRow {
+  id: number;
+  sku: string | null;
+  name: string;
+  unit: string;
+  image: string | null;
+  selling_price: number;
+  tax: number;
+  active: boolean;
+  featured: boolean;
+  brand_id: number | null;
+  category_id: number | null;
+}
+
+export interface Choices {
+  categories: { id: number; name: string; parent_id: number | null }[];
+  brands: { id: number; name: string }[];
+}
+
+/** Products: searched, filtered, sorted and paged on the server; each opens its page. */
+@Component({
+  selector: 'zc-products',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatTableModule,
+    MatPaginatorModule,
+    MatSortModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatButtonModule,
+    MatProgressBarModule,
+  ],
+  template: `
+    <a routerLink="/catalogo">← Catálogo</a>
+    <h1>Productos</h1>
+    <form class="filters" role="search" [formGroup]="filters">
+      <mat-form-field class="search">
+        <mat-label>Buscar por nombre, código de barras o artículo</mat-label>
+        <input matInput formControlName="q" />
+      </mat-form-field>
+      <mat-form-field>
+        <mat-label>Categoría</mat-label>
+        <mat-select formControlName="category">
+          <mat-option [value]="null">Todas</mat-option>
+          @for (c of categoryOptions(); track c.id) {
+            <mat-option [value]="c.id">{{ c.label }}</mat-option>
+          }
+        </mat-select>
+      </mat-form-field>
+      <mat-form-field>
+        <mat-label>Marca</mat-label>
+        <mat-select formControlName="brand">
+          <mat-option [value]="null">Todas</mat-option>
+          @for (b of choices().brands; track b.id) {
+            <mat-option [value]="b.id">{{ b.name }}</mat-option>
+          }
+        </mat-select>
+      </mat-form-field>
+      <mat-form-field class="narrow">
+        <mat-label>Disponible</mat-label>
+        <mat-select formControlName="active">
+          <mat-option value="">Todos</mat-option>
+          <mat-option value="1">Sí</mat-option>
+          <mat-option value="0">No Disponible</mat-option>
+        </mat-select>
+      </mat-form-field>
+      <mat-form-field class="narrow">
+        <mat-label>Destacado</mat-label>
+        <mat-select formControlName="featured">
+          <mat-option value="">Todos</mat-option>
+          <mat-option value="1">Sí</mat-option>
+          <mat-option value="0">No</mat-option>
+        </mat-select>
+      </mat-form-field>
+      <mat-form-field class="narrow">
+        <mat-label>Foto</mat-label>
+        <mat-select formControlName="picture">
+          <mat-option value="">Todos</mat-option>
+          <mat-option value="1">Con foto</mat-option>
+          <mat-option value="0">Sin foto</mat-option>
+        </mat-select>
+      </mat-form-field>
+      <a mat-flat-button routerLink="/catalogo/productos/nuevo">Nuevo producto</a>
+    </form>
+
+    @if (loading()) {
+      <mat-progress-bar mode="indeterminate" aria-label="Cargando productos" />
+    }
+    @if (error()) {
+      <p class="error-text" role="alert">{{ error() }}</p>
+    }
+    <p class="muted" aria-live="polite">{{ total() }} producto(s)</p>
+    <table mat-table [dataSource]="rows()" class="full" matSort (matSortChange)="sorted($event)">
+      <ng-container matColumnDef="image">
+        <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Foto</span></th>
+        <td mat-cell *matCellDef="let r">
+          @if (r.image) {
+            <img [src]="r.image" alt="" width="40" height="40" loading="lazy" />
+          }
+        </td>
+      </ng-container>
+      <ng-container matColumnDef="sku">
+        <th mat-header-cell *matHeaderCellDef mat-sort-header>SKU</th>
+        <td mat-cell *matCellDef="let r">{{ r.sku }}</td>
+      </ng-container>
+      <ng-container matColumnDef="name">
+        <th mat-header-cell *matHeaderCellDef mat-sort-header>Nombre</th>
+        <td mat-cell *matCellDef="let r">
+          <a [routerLink]="['/catalogo/productos', r.id]">{{ r.name }}</a>
+          <span class="muted"> · {{ r.unit }}</span>
+        </td>
+      </ng-container>
+      <ng-container matColumnDef="brand">
+        <th mat-header-cell *matHeaderCellDef>Marca</th>
+        <td mat-cell *matCellDef="let r">{{ brandName(r.brand_id) }}</td>
+      </ng-container>
+      <ng-container matColumnDef="price">
+        <th mat-header-cell *matHeaderCellDef mat-sort-header arrowPosition="before" class="number">
+          Precio
+        </th>
+        <td mat-cell *matCellDef="let r" class="number">{{ money(r.selling_price) }}</td>
+      </ng-container>
+      <ng-container matColumnDef="state">
+        <th mat-header-cell *matHeaderCellDef>Estado</th>
+        <td mat-cell *matCellDef="let r">
+          {{ r.active ? 'Disponible' : 'No Disponible' }}{{ r.featured ? ' · Destacado' : '' }}
+        </td>
+      </ng-container>
+      <tr mat-header-row *matHeaderRowDef="columns"></tr>
+      <tr mat-row *matRowDef="let r; columns: columns"></tr>
+      <tr class="mat-row" *matNoDataRow>
+        <td class="mat-cell" [attr.colspan]="columns.length">Ningún producto coincide.</td>
+      </tr>
+    </table>
+    <mat-paginator
+      [length]="total()"
+      [pageSize]="size"
+      [pageSizeOptions]="[10, 25, 50, 100]"
+      (page)="paged($event)"
+    />
+  `,
+  styles: `
+    .search {
+      min-width: 320px;
+    }
+    .narrow {
+      width: 150px;
+    }
+    img {
+      object-fit: contain;
+      display: block;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProductsPage {
+  private readonly api = inject(Api);
+  protected readonly money = money;
+  protected readonly columns = ['image', 'sku', 'name', 'brand', 'price', 'state'];
+  protected readonly rows = signal<ProductRow[]>([]);
+  protected readonly total = signal(0);
+  protected readonly loading = signal(false);
+  protected readonly error = signal('');
+  protected readonly choices = signal<Choices>({ categories: [], brands: [] });
+  protected readonly categoryOptions = computed(() => categoryLabels(this.choices()));
+  private readonly brandNames = computed(() => new Map(this.choices().brands.map((b) => [b.id, b.name])));
+  protected readonly filters = inject(NonNullableFormBuilder).group({
+    q: '',
+    category: new FormControl<number | null>(null),
+    brand: new FormControl<number | null>(null),
+    active: '',
+    featured: '',
+    picture: '',
+  });
+  private readonly paginator = viewChild.required(MatPaginator);
+  protected size = 25;
+  private page = 0;
+  private sort: Sort = { active: '', direction: '' };
+  private seq = 0;
+
+  constructor() {
+    const c = this.filters.controls;
+    merge(
+      c.q.valueChanges.pipe(debounceTime(300)),
+      c.category.valueChanges,
+      c.brand.valueChanges,
+      c.active.valueChanges,
+      c.featured.valueChanges,
+      c.picture.valueChanges,
+    )
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.fromFirstPage());
+    void this.load();
+    void this.api.get<Choices>('catalogue/products/choices').then(
+      (ch) => this.choices.set(ch),
+      () => undefined,
+    );
+  }
+
+  protected brandName(id: number | null): string {
+    return id === null ? '' : (this.brandNames().get(id) ?? '');
+  }
+
+  private fromFirstPage(): void {
+    this.page = 0;
+    this.paginator().firstPage();
+    void this.load();
+  }
+
+  protected sorted(s: Sort): void {
+    this.sort = s;
+    this.fromFirstPage();
+  }
+
+  protected paged(e: PageEvent): void {
+    this.page = e.pageIndex;
+    this.size = e.pageSize;
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const mine = ++this.seq;
+    const f = this.filters.getRawValue();
+    this.loading.set(true);
+    this.error.set('');
+    try {
+      const res = await this.api.get<{ total: number; rows: ProductRow[] }>('catalogue/products', {
+        q: f.q.trim() || undefined,
+        category: f.category,
+        brand: f.brand,
+        active: f.active,
+        featured: f.featured,
+        picture: f.picture,
+        sort: this.sort.direction ? this.sort.active : undefined,
+        dir: this.sort.direction || undefined,
+        page: this.page,
+        size: this.size,
+      });
+      if (mine !== this.seq) return;
+      this.rows.set(res.rows);
+      this.total.set(res.total);
+    } catch (e) {
+      if (mine === this.seq)
+        this.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar los productos.');
+    } finally {
+      if (mine === this.seq) this.loading.set(false);
+    }
+  }
+}
+
+/** Categories with their subcategories under them: "Bebidas", "Bebidas › Refrescos". */
+export function categoryLabels(ch: Choices): { id: number; label: string; parent_id: number | null }[] {
+  const tops = ch.categories.filter((c) => c.parent_id === null);
+  return tops.flatMap((t) => [
+    { id: t.id, label: t.name, parent_id: null },
+    ...ch.categories
+      .filter((c) => c.parent_id === t.id)
+      .map((c) => ({ id: c.id, label: `${t.name} › ${c.name}`, parent_id: t.id })),
+  ]);
+}
