@@ -41,8 +41,10 @@ export class StaffClient {
       url: '/api/staff/login',
       payload: { username, password },
     });
+    // The session's cookie and the known browser's both.
     const set = res.headers['set-cookie'];
-    if (typeof set === 'string') this.cookie = set.split(';')[0];
+    const lines = Array.isArray(set) ? set.map(String) : typeof set === 'string' ? [set] : [];
+    if (lines.length) this.cookie = lines.map((l) => l.split(';')[0]).join('; ');
     if (res.status === 200) this.csrf = res.body.response.csrf;
     return this;
   }
