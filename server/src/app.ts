@@ -1,9 +1,11 @@
+import { join, resolve, sep } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { CONTENT_NAMED_FOLDER } from './catalogue/taxonomy.js';
 import type { Config } from './config.js';
 import { watchCatalogue, type CatalogueWatch } from './db/changes.js';
 import { probeStore, type Store } from './db/connect.js';
@@ -221,15 +223,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // come compressed already).
   // Phones send plain JSON: no request is decompressed (that hook would run for every request).
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+  const contentNamed = join(resolve(filesDir(config)), CONTENT_NAMED_FOLDER) + sep;
   await app.register(fastifyStatic, {
     root: filesDir(config),
     prefix: '/files/',
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders(res) {
+    setHeaders(res, path) {
       res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Cache-Control', 'public, max-age=3600');
+      // A catalogue picture's name is its content: a new picture gets a new address.
+      res.header(
+        'Cache-Control',
+        path.startsWith(contentNamed) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      );
     },
   });
 

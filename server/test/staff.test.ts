@@ -1,7 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../src/admin.js';
@@ -16,38 +15,7 @@ import {
   type Rec,
   type TestServer,
 } from './helpers.js';
-
-/** A browser of the console: keeps the session cookie and sends the header token on changes. */
-class Console {
-  cookie = '';
-  csrf = '';
-  constructor(private readonly app: FastifyInstance) {}
-
-  async login(username: string, password = 'demo1234') {
-    const res = await call<Envelope<{ csrf: string; staff: Rec; areas: string[] }>>(this.app, {
-      method: 'POST',
-      url: '/api/staff/login',
-      payload: { username, password },
-    });
-    const set = res.headers['set-cookie'];
-    if (typeof set === 'string') this.cookie = set.split(';')[0];
-    if (res.status === 200) this.csrf = res.body.response.csrf;
-    return res;
-  }
-
-  get<T = Envelope>(url: string) {
-    return call<T>(this.app, { method: 'GET', url, headers: { cookie: this.cookie } });
-  }
-
-  post<T = Envelope>(url: string, payload: unknown = {}, headers: Record<string, string> = {}) {
-    return call<T>(this.app, {
-      method: 'POST',
-      url,
-      payload: payload as Rec,
-      headers: { cookie: this.cookie, 'x-csrf-token': this.csrf, ...headers },
-    });
-  }
-}
+import { Console } from './staff-console.js';
 
 async function admin(server: TestServer, ...argv: string[]) {
   const out: string[] = [];

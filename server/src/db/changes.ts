@@ -11,6 +11,11 @@ export interface CatalogueWatch {
   version(): number;
   /** False while changes could go unseen (the listener is reconnecting): keep nothing then. */
   live(): boolean;
+  /**
+   * A change this process has just committed: SQLite does not report a connection's own
+   * writes to it, and a PostgreSQL notice arrives a moment later.
+   */
+  changed(): void;
   close(): Promise<void>;
 }
 
@@ -61,6 +66,9 @@ function pollSqlite(store: Store, options: WatchOptions): CatalogueWatch {
   return {
     version: () => version,
     live: () => seen !== undefined,
+    changed: () => {
+      version++;
+    },
     close: () => {
       clearInterval(timer);
       return Promise.resolve();
@@ -119,6 +127,9 @@ function listenPostgres(databaseUrl: string, options: WatchOptions): CatalogueWa
   return {
     version: () => version,
     live: () => live,
+    changed: () => {
+      version++;
+    },
     async close() {
       closed = true;
       live = false;

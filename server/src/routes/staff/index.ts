@@ -3,6 +3,8 @@ import type { FastifyPluginCallback } from 'fastify';
 import { requireArea, requireStaff } from '../../staff/auth.js';
 import type { Area } from '../../staff/roles.js';
 import { staffAccountRoutes, staffLogRoutes, staffNoticeRoutes } from './admin.js';
+import { staffPromotionRoutes } from './catalogue-promotions.js';
+import { staffTaxonomyRoutes } from './catalogue-taxonomy.js';
 import { staffApplicationRoutes, staffCustomerRoutes } from './customers.js';
 import { staffOrderRoutes } from './orders.js';
 import { staffSessionRoutes } from './session.js';
@@ -14,6 +16,8 @@ const AREA_ROUTES: [Area, FastifyPluginCallback][] = [
   ['notices', staffNoticeRoutes],
   ['log', staffLogRoutes],
   ['staff', staffAccountRoutes],
+  ['catalogue', staffTaxonomyRoutes],
+  ['catalogue', staffPromotionRoutes],
 ];
 
 /**
