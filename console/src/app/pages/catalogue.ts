@@ -1,14 +1,36 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { MatListModule } from '@angular/material/list';
+import { RouterLink } from '@angular/router';
 
-/** Where the catalogue's screens go (products, categories, brands, promotions, import). */
+/** The catalogue's screens, one link each. */
 @Component({
   selector: 'zc-catalogue',
+  imports: [MatListModule, RouterLink],
   template: `
     <h1>Catálogo</h1>
-    <p>
-      Las pantallas del catálogo (productos, precios, categorías, marcas, promociones e importación) aún no
-      están disponibles en la consola.
-    </p>
+    <mat-nav-list aria-label="Secciones del catálogo" class="sections">
+      <a mat-list-item routerLink="/catalogo/categorias">
+        <span matListItemTitle>Categorías</span>
+        <span matListItemLine>Categorías y subcategorías: orden, imagen, visibles u ocultas</span>
+      </a>
+      <a mat-list-item routerLink="/catalogo/marcas">
+        <span matListItemTitle>Marcas</span>
+        <span matListItemLine>Marcas destacadas, orden, imagen, visibles u ocultas</span>
+      </a>
+      <a mat-list-item routerLink="/catalogo/promociones">
+        <span matListItemTitle>Promociones</span>
+        <span matListItemLine>Descuentos en curso y próximos, con sus fechas y precios</span>
+      </a>
+      <a mat-list-item routerLink="/catalogo/diapositivas">
+        <span matListItemTitle>Diapositivas</span>
+        <span matListItemLine>Las imágenes de la portada de la app y a dónde llevan</span>
+      </a>
+    </mat-nav-list>
+  `,
+  styles: `
+    .sections {
+      max-width: 640px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -54,9 +54,9 @@ export const staffPromotionRoutes: FastifyPluginCallbackTypebox = (app, _options
 
   app.get(
     '/catalogue/promotions/products',
-    { schema: { querystring: Type.Object({ term: Type.String({ maxLength: 100 }) }) } },
+    { schema: { querystring: Type.Object({ term: Type.Optional(Type.String({ maxLength: 100 })) }) } },
     async (request) => {
-      const term = foldForSearch(request.query.term);
+      const term = foldForSearch(request.query.term ?? '');
       if (term.length < 2) return ok([]);
       const rows = await findProducts(store.db, term, 20);
       return ok(
