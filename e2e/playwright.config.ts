@@ -96,7 +96,7 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'screens', testIgnore: /(orders|console)\.spec\.ts/ },
+    { name: 'screens', testIgnore: /(orders|console(-[a-z]+)?)\.spec\.ts/ },
     // Order notices reach every browser logged in as the same customer, over whatever screen a
     // test there is looking at: these run once the other tests are done.
     { name: 'order notices', testMatch: /orders\.spec\.ts/, dependencies: ['screens'] },
@@ -104,7 +104,7 @@ export default defineConfig({
     // would reach the phones of the other tests' customers: it runs after them.
     {
       name: 'console',
-      testMatch: /console\.spec\.ts/,
+      testMatch: /console(-[a-z]+)?\.spec\.ts/,
       dependencies: ['order notices'],
       use: { viewport: { width: 1440, height: 900 }, hasTouch: false },
     },

@@ -90,7 +90,7 @@ export function promotionPrice(sellPriceExcTax: number, discountPct: number, tax
     }
     .anterior {
       font-size: 11px;
-      color: #92949c;
+      color: #686a71;
     }
     figcaption {
       padding: 0 12px 12px;

@@ -74,15 +74,20 @@ export class Desk {
     this.error.set('');
     this.done.set('');
     let ok = false;
+    let message = '';
     try {
-      this.done.set((await work()) || '');
+      message = (await work()) || '';
       ok = true;
     } catch (e) {
       this.error.set(e instanceof ApiError ? e.message : failure);
+    }
+    // Said once the list shows the change; the reload reports its own failure.
+    try {
+      await this.reload();
     } finally {
+      this.done.set(message);
       this.busy.set(false);
     }
-    await this.reload();
     return ok;
   }
 }

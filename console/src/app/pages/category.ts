@@ -61,7 +61,7 @@ import { RecordEditor, type RecordChanges } from './record-editor';
             <h2 id="subs">Subcategorías</h2>
             <form class="filters" [formGroup]="form" (ngSubmit)="createSub()" aria-label="Nueva subcategoría">
               <mat-form-field>
-                <mat-label>Nombre de la nueva subcategoría</mat-label>
+                <mat-label>Nueva subcategoría</mat-label>
                 <input matInput formControlName="name" maxlength="80" autocomplete="off" />
               </mat-form-field>
               <button mat-flat-button type="submit" [disabled]="desk.busy()">Agregar subcategoría</button>

@@ -12,7 +12,11 @@ import type { FoundProduct } from './catalogue-kit';
   selector: 'zc-product-finder',
   imports: [MatFormFieldModule, MatInputModule, MatButtonModule],
   template: `
-    <form class="filters" (submit)="$event.preventDefault(); find(term.value)" aria-label="Buscar producto">
+    <form
+      class="filters"
+      (submit)="$event.preventDefault(); find(term.value)"
+      aria-label="Buscador de productos"
+    >
       <mat-form-field>
         <mat-label>Buscar producto</mat-label>
         <input matInput #term autocomplete="off" />

@@ -225,10 +225,9 @@ export class PromotionsPage {
     if (!p) return;
     if (this.form.invalid) {
       this.form.markAllAsTouched();
+      // An end before the start is already said under the dates.
       this.desk.error.set(
-        this.form.hasError('endBeforeStart')
-          ? END_BEFORE_START
-          : 'Indique un descuento entre 0 y 100 % y la fecha de fin.',
+        this.form.hasError('endBeforeStart') ? '' : 'Indique un descuento entre 0 y 100 % y la fecha de fin.',
       );
       return;
     }

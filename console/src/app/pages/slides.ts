@@ -96,7 +96,7 @@ function leadText(s: Slide): string {
               <mat-form-field class="wide">
                 <mat-label>Categoría</mat-label>
                 <mat-select [ngModel]="targetId()" (ngModelChange)="targetId.set($event)">
-                  @for (c of categories(); track c.id) {
+                  @for (c of categoryChoices(); track c.id) {
                     <mat-option [value]="c.id">{{ c.name }}</mat-option>
                   }
                 </mat-select>
@@ -264,6 +264,15 @@ export class SlidesPage {
   protected readonly targetId = signal<number | null>(null);
   protected readonly product = signal<FoundProduct | null>(null);
   protected readonly text = signal('');
+  /** Each subcategory under its category's name, so two of one name can be told apart. */
+  protected readonly categoryChoices = computed(() => {
+    const all = this.categories();
+    const names = new Map(all.map((c) => [c.id, c.name]));
+    return all.map((c) => ({
+      id: c.id,
+      name: c.parent_id === null ? c.name : `${names.get(c.parent_id) ?? ''} › ${c.name}`,
+    }));
+  });
   protected readonly leadPreview = computed(() => {
     switch (this.kind()) {
       case 'category':
