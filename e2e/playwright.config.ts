@@ -104,8 +104,17 @@ export default defineConfig({
     // would reach the phones of the other tests' customers: it runs after them.
     {
       name: 'console',
-      testMatch: /console(-[a-z]+)?\.spec\.ts/,
+      testMatch: /console\.spec\.ts/,
       dependencies: ['order notices'],
+      use: { viewport: { width: 1440, height: 900 }, hasTouch: false },
+    },
+    // The console's other screens, after it: the staff command line those tests call writes in
+    // a transaction that a commit of another process, landing between its read and its write,
+    // makes fail.
+    {
+      name: 'console screens',
+      testMatch: /console-[a-z]+\.spec\.ts/,
+      dependencies: ['console'],
       use: { viewport: { width: 1440, height: 900 }, hasTouch: false },
     },
   ],

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 
 import type { Config } from '../config.js';
 import type { CatalogueWatch } from '../db/changes.js';
-import type { Store } from '../db/connect.js';
+import { LOCK, serialTransaction, type Store } from '../db/connect.js';
 import type { Database, SlideTarget } from '../db/schema.js';
 import {
   allBrands,
@@ -62,9 +62,12 @@ export const CONTENT_NAMED_FOLDER = 'catalogue';
 const NAME_MAX = 80;
 const DATA_URL = /^data:image\/(jpeg|jpg|png|webp);base64,/i;
 
-/** Runs a change in one transaction, then tells this process's kept answers. */
+/**
+ * Runs a change in one transaction, one change at a time (its checks, such as a name being
+ * free, hold until it commits), then tells this process's kept answers.
+ */
 export async function catalogueChange<T>(desk: CatalogueDesk, work: (trx: Db) => Promise<T>): Promise<T> {
-  const result = await desk.store.db.transaction().execute(work);
+  const result = await serialTransaction(desk.store, { space: LOCK.catalogue, text: 'taxonomy' }, work);
   desk.watch.changed();
   return result;
 }

@@ -229,7 +229,7 @@ export async function startupLock(store: Store, trx: Kysely<Database>): Promise<
 }
 
 /** Lock spaces of the two-key advisory locks, one per kind of thing serialised. */
-export const LOCK = { login: 7421, registration: 7422, limits: 7423 } as const;
+export const LOCK = { login: 7421, registration: 7422, limits: 7423, catalogue: 7424 } as const;
 
 /**
  * A transaction that runs alone for what it names: on PostgreSQL it first takes the advisory
