@@ -3,17 +3,22 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { discountPrice } from '../src/pricing.js';
 import {
   get,
+  login,
+  post,
   startServer,
   type BrandRec,
   type CategoryRec,
   type Envelope,
   type ProductRec,
   type PromoRec,
+  type Rec,
   type SlideRec,
   type TestServer,
 } from './helpers.js';
+import { oneLineOrder, plainProduct } from './order-fixture.js';
 import { Console } from './staff-console.js';
 
 // The console's catalogue screens against a real server, with catalogue answers kept in memory
@@ -383,6 +388,31 @@ describe('promotions', () => {
       `promotion_set ${p.product_id}`,
       `promotion_ended ${p.product_id}`,
     ]);
+  });
+});
+
+describe('a coming promotion at the till', () => {
+  it('is not charged before it starts: the order check keeps the normal price', async () => {
+    const product = await plainProduct(server.app);
+    const { user, token } = await login(server.app, '1000001');
+    const week = 7 * 86_400_000;
+    await desk.post(`/api/staff/catalogue/promotions/${product.product_id}`, {
+      discount: 30,
+      starts_at: new Date(Date.now() + week).toISOString(),
+      ends_at: new Date(Date.now() + 2 * week).toISOString(),
+    });
+    const early = oneLineOrder(user, product, 1) as { products: Rec[]; payment: Rec[]; final_total: number };
+    const cut = discountPrice(product.sell_price_exc_tax, 30, product.tax);
+    const discounted = {
+      ...early,
+      final_total: cut,
+      payment: [{ amount: cut, method: 'cash' }],
+      products: [{ ...early.products[0], unit_price: cut, unit_price_inc_tax: cut }],
+    };
+    const refused = await post(server.app, '/api/save_order', discounted, token);
+    expect(refused.body.responseCode).toBe('error');
+    const taken = await post(server.app, '/api/save_order', early, token);
+    expect(taken.body.responseCode).toBe('success');
   });
 });
 
