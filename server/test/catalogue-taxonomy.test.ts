@@ -380,6 +380,11 @@ describe('promotions', () => {
     expect(running.state).toBe('running');
     expect(running.price).toBeCloseTo(p.sell_price_exc_tax * 0.8 * (1 + p.tax / 100), 6);
 
+    // Ending soonest first, those without an end last, on both engines.
+    const ends = listed.map((r) => (r as Listed & { ends_at: string | null }).ends_at);
+    const dated = ends.filter((e) => e !== null);
+    expect(ends).toEqual([...[...dated].sort(), ...ends.filter((e) => e === null)]);
+
     expect((await desk.post(`/api/staff/catalogue/promotions/${p.product_id}/end`)).status).toBe(200);
     expect(await appPromotions()).not.toContain(p.product_id);
     expect((await desk.post(`/api/staff/catalogue/promotions/${p.product_id}/end`)).status).toBe(409);

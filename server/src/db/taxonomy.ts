@@ -207,15 +207,19 @@ export async function productById(db: Db, id: number) {
 
 /** Products on a promotion that has not ended at `now`: running and coming, ending soonest first. */
 export async function promotionsForStaff(db: Db, now: Date) {
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where('discount_amount', '>', 0)
-    .where((w) => w.or([w('discount_ends_at', 'is', null), w('discount_ends_at', '>', now.toISOString())]))
-    .orderBy('discount_ends_at')
-    .orderBy('search_name')
-    .orderBy('id')
-    .execute();
+  return (
+    db
+      .selectFrom('products')
+      .selectAll()
+      .where('discount_amount', '>', 0)
+      .where((w) => w.or([w('discount_ends_at', 'is', null), w('discount_ends_at', '>', now.toISOString())]))
+      // Those without an end last on both engines (SQLite sorts nulls first, PostgreSQL last).
+      .orderBy(sql`discount_ends_at is null`)
+      .orderBy('discount_ends_at')
+      .orderBy('search_name')
+      .orderBy('id')
+      .execute()
+  );
 }
 
 export async function setPromotion(

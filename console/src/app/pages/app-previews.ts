@@ -7,6 +7,25 @@ export function promotionPrice(sellPriceExcTax: number, discountPct: number, tax
   return sellPriceExcTax * (1 - discountPct / 100) * (1 + taxPct / 100);
 }
 
+/** A phone's frame and the app's red header bar, around both previews. */
+const PHONE = `
+  .phone {
+    margin: 0;
+    border: 8px solid #222;
+    border-radius: 24px;
+    background: #f4f5f8;
+    overflow: hidden;
+    font-family: system-ui, Roboto, sans-serif;
+    color: #222;
+  }
+  .bar {
+    background: #ca3d2b;
+    color: #fff;
+    padding: 10px 12px;
+    font-weight: 600;
+  }
+`;
+
 /** A promotion as the app's "Promociones" strip shows it: picture, name, price, former price. */
 @Component({
   selector: 'zc-promotion-preview',
@@ -28,76 +47,66 @@ export function promotionPrice(sellPriceExcTax: number, discountPct: number, tax
       <figcaption>{{ caption() }}</figcaption>
     </figure>
   `,
-  styles: `
-    .phone {
-      width: 220px;
-      margin: 0;
-      border: 8px solid #222;
-      border-radius: 24px;
-      background: #f4f5f8;
-      overflow: hidden;
-      font-family: system-ui, Roboto, sans-serif;
-      color: #222;
-    }
-    .bar {
-      background: #ca3d2b;
-      color: #fff;
-      padding: 10px 12px;
-      font-weight: 600;
-    }
-    .card {
-      display: flex;
-      flex-direction: column;
-      margin: 12px;
-      padding: 10px;
-      border: 1px solid #ececef;
-      border-radius: 12px;
-      background: #fff;
-      box-shadow: 0 1px 3px rgba(0, 0, 0, 0.06);
-    }
-    .foto {
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      height: 120px;
-      margin-bottom: 6px;
-    }
-    .foto img {
-      max-width: 100%;
-      max-height: 120px;
-      object-fit: contain;
-    }
-    .nombre {
-      font-size: 13px;
-      line-height: 1.25;
-      min-height: 2.5em;
-      display: -webkit-box;
-      -webkit-line-clamp: 2;
-      -webkit-box-orient: vertical;
-      overflow: hidden;
-    }
-    .precios {
-      display: flex;
-      flex-wrap: wrap;
-      align-items: baseline;
-      gap: 6px;
-      margin-top: 6px;
-    }
-    .precio {
-      font-size: 15px;
-      font-weight: 700;
-      color: #0f2c79;
-    }
-    .anterior {
-      font-size: 11px;
-      color: #686a71;
-    }
-    figcaption {
-      padding: 0 12px 12px;
-      font-size: 12px;
-      color: #5f6368;
-    }
-  `,
+  styles: [
+    PHONE,
+    `
+      .phone {
+        width: 220px;
+      }
+      .card {
+        display: flex;
+        flex-direction: column;
+        margin: 12px;
+        padding: 10px;
+        border: 1px solid #ececef;
+        border-radius: 12px;
+        background: #fff;
+        box-shadow: 0 1px 3px rgba(0, 0, 0, 0.06);
+      }
+      .foto {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        height: 120px;
+        margin-bottom: 6px;
+      }
+      .foto img {
+        max-width: 100%;
+        max-height: 120px;
+        object-fit: contain;
+      }
+      .nombre {
+        font-size: 13px;
+        line-height: 1.25;
+        min-height: 2.5em;
+        display: -webkit-box;
+        -webkit-line-clamp: 2;
+        -webkit-box-orient: vertical;
+        overflow: hidden;
+      }
+      .precios {
+        display: flex;
+        flex-wrap: wrap;
+        align-items: baseline;
+        gap: 6px;
+        margin-top: 6px;
+      }
+      .precio {
+        font-size: 15px;
+        font-weight: 700;
+        color: #0f2c79;
+      }
+      .anterior {
+        font-size: 11px;
+        color: #686a71;
+      }
+      figcaption {
+        padding: 0 12px 12px;
+        font-size: 12px;
+        color: #5f6368;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PromotionPreview {
@@ -126,58 +135,49 @@ export class PromotionPreview {
       <figcaption>{{ label() }}</figcaption>
     </figure>
   `,
-  styles: `
-    .phone {
-      width: 300px;
-      margin: 0;
-      border: 8px solid #222;
-      border-radius: 24px;
-      background: #f4f5f8;
-      overflow: hidden;
-      font-family: system-ui, Roboto, sans-serif;
-    }
-    .bar {
-      background: #ca3d2b;
-      color: #fff;
-      padding: 10px 12px;
-      font-weight: 600;
-    }
-    .slide {
-      margin: 10px;
-      height: 150px;
-      border-radius: 10px;
-      overflow: hidden;
-      background: #ddd;
-      display: grid;
-      place-items: center;
-      color: #5f6368;
-    }
-    .slide img {
-      width: 100%;
-      height: 100%;
-      object-fit: cover;
-      display: block;
-    }
-    .dots {
-      display: flex;
-      justify-content: center;
-      gap: 6px;
-    }
-    .dots i {
-      width: 7px;
-      height: 7px;
-      border-radius: 50%;
-      background: #c4c4c4;
-    }
-    .dots i.on {
-      background: #0f2c79;
-    }
-    figcaption {
-      padding: 8px 12px 12px;
-      font-size: 12px;
-      color: #5f6368;
-    }
-  `,
+  styles: [
+    PHONE,
+    `
+      .phone {
+        width: 300px;
+      }
+      .slide {
+        margin: 10px;
+        height: 150px;
+        border-radius: 10px;
+        overflow: hidden;
+        background: #ddd;
+        display: grid;
+        place-items: center;
+        color: #5f6368;
+      }
+      .slide img {
+        width: 100%;
+        height: 100%;
+        object-fit: cover;
+        display: block;
+      }
+      .dots {
+        display: flex;
+        justify-content: center;
+        gap: 6px;
+      }
+      .dots i {
+        width: 7px;
+        height: 7px;
+        border-radius: 50%;
+        background: #c4c4c4;
+      }
+      .dots i.on {
+        background: #0f2c79;
+      }
+      figcaption {
+        padding: 8px 12px 12px;
+        font-size: 12px;
+        color: #5f6368;
+      }
+    `,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SlidePreview {

@@ -3,12 +3,13 @@ import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
-import { Api, ApiError } from '../api';
+import { Api } from '../api';
 import { Desk, moved, type StaffBrand } from './catalogue-kit';
+import { DeskState } from './desk-state';
+import { OrderButtons } from './order-buttons';
 import { RecordEditor, type RecordChanges } from './record-editor';
 
 /** The brands in the app's order: add, reorder, feature, hide, give a picture, remove. */
@@ -20,9 +21,10 @@ import { RecordEditor, type RecordChanges } from './record-editor';
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatProgressBarModule,
+    DeskState,
     MatTableModule,
     RecordEditor,
+    OrderButtons,
   ],
   template: `
     <a routerLink="/catalogo">← Volver al catálogo</a>
@@ -34,15 +36,7 @@ import { RecordEditor, type RecordChanges } from './record-editor';
       </mat-form-field>
       <button mat-flat-button type="submit" [disabled]="desk.busy()">Agregar marca</button>
     </form>
-    @if (desk.done()) {
-      <p role="status">{{ desk.done() }}</p>
-    }
-    @if (desk.error()) {
-      <p class="error-text" role="alert">{{ desk.error() }}</p>
-    }
-    @if (loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Cargando marcas" />
-    }
+    <zc-desk-state [desk]="desk" loadingLabel="Cargando marcas" />
     <div class="columns">
       <table mat-table [dataSource]="rows()" class="full" aria-label="Marcas">
         <ng-container matColumnDef="image">
@@ -71,24 +65,13 @@ import { RecordEditor, type RecordChanges } from './record-editor';
         <ng-container matColumnDef="actions">
           <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Orden</span></th>
           <td mat-cell *matCellDef="let r; let i = index">
-            <button
-              mat-button
-              type="button"
-              [disabled]="desk.busy() || i === 0"
-              [attr.aria-label]="'Subir ' + r.name"
-              (click)="order(i, -1)"
-            >
-              ↑
-            </button>
-            <button
-              mat-button
-              type="button"
-              [disabled]="desk.busy() || i === rows().length - 1"
-              [attr.aria-label]="'Bajar ' + r.name"
-              (click)="order(i, 1)"
-            >
-              ↓
-            </button>
+            <zc-order-buttons
+              [name]="r.name"
+              [index]="i"
+              [count]="rows().length"
+              [busy]="desk.busy()"
+              (move)="order(i, $event)"
+            />
           </td>
         </ng-container>
         <tr mat-header-row *matHeaderRowDef="columns; sticky: true"></tr>
@@ -142,13 +125,6 @@ import { RecordEditor, type RecordChanges } from './record-editor';
     .chosen {
       background: var(--mat-sys-secondary-container);
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -159,7 +135,6 @@ export class BrandsPage {
   protected readonly selected = signal<number | null>(null);
   protected readonly brand = computed(() => this.rows().find((b) => b.id === this.selected()));
   protected readonly targets = computed(() => this.rows().filter((b) => b.id !== this.selected()));
-  protected readonly loading = signal(false);
   protected readonly desk = new Desk(() => this.load());
   protected readonly form = inject(NonNullableFormBuilder).group({ name: '' });
 
@@ -167,15 +142,10 @@ export class BrandsPage {
     void this.load();
   }
 
-  private async load(): Promise<void> {
-    this.loading.set(true);
-    try {
+  private load(): Promise<void> {
+    return this.desk.load(async () => {
       this.rows.set(await this.api.get<StaffBrand[]>('catalogue/brands'));
-    } catch (e) {
-      this.desk.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar las marcas.');
-    } finally {
-      this.loading.set(false);
-    }
+    }, 'No se pudieron cargar las marcas.');
   }
 
   protected async create(): Promise<void> {

@@ -67,7 +67,21 @@ export class Desk {
   readonly error = signal('');
   readonly done = signal('');
 
+  readonly loading = signal(false);
+
   constructor(private readonly reload: () => Promise<void>) {}
+
+  /** Loads what the screen shows: a failure is said, and what was shown stays. */
+  async load(work: () => Promise<void>, failure: string): Promise<void> {
+    this.loading.set(true);
+    try {
+      await work();
+    } catch (e) {
+      this.error.set(e instanceof ApiError ? e.message : failure);
+    } finally {
+      this.loading.set(false);
+    }
+  }
 
   async run(work: () => Promise<string | void>, failure = 'No se pudo guardar el cambio.'): Promise<boolean> {
     this.busy.set(true);

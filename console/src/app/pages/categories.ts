@@ -3,12 +3,12 @@ import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
 
-import { Api, ApiError } from '../api';
+import { Api } from '../api';
 import { Desk, type StaffCategory } from './catalogue-kit';
 import { CategoryList } from './category-list';
+import { DeskState } from './desk-state';
 
 /** The top categories in the app's order: add one, reorder, hide, open one for the rest. */
 @Component({
@@ -19,7 +19,7 @@ import { CategoryList } from './category-list';
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatProgressBarModule,
+    DeskState,
     CategoryList,
   ],
   template: `
@@ -32,15 +32,7 @@ import { CategoryList } from './category-list';
       </mat-form-field>
       <button mat-flat-button type="submit" [disabled]="desk.busy()">Agregar categoría</button>
     </form>
-    @if (desk.done()) {
-      <p role="status">{{ desk.done() }}</p>
-    }
-    @if (desk.error()) {
-      <p class="error-text" role="alert">{{ desk.error() }}</p>
-    }
-    @if (loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Cargando categorías" />
-    }
+    <zc-desk-state [desk]="desk" loadingLabel="Cargando categorías" />
     <zc-category-list
       [rows]="rows()"
       [busy]="desk.busy()"
@@ -54,7 +46,6 @@ import { CategoryList } from './category-list';
 export class CategoriesPage {
   private readonly api = inject(Api);
   protected readonly rows = signal<StaffCategory[]>([]);
-  protected readonly loading = signal(false);
   protected readonly desk = new Desk(() => this.load());
   protected readonly form = inject(NonNullableFormBuilder).group({ name: '' });
 
@@ -62,16 +53,11 @@ export class CategoriesPage {
     void this.load();
   }
 
-  private async load(): Promise<void> {
-    this.loading.set(true);
-    try {
+  private load(): Promise<void> {
+    return this.desk.load(async () => {
       const all = await this.api.get<StaffCategory[]>('catalogue/categories');
       this.rows.set(all.filter((c) => c.parent_id === null));
-    } catch (e) {
-      this.desk.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar las categorías.');
-    } finally {
-      this.loading.set(false);
-    }
+    }, 'No se pudieron cargar las categorías.');
   }
 
   protected async create(): Promise<void> {

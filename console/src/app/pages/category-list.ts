@@ -4,11 +4,12 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
 import { moved, type StaffCategory } from './catalogue-kit';
+import { OrderButtons } from './order-buttons';
 
 /** One level of categories in the app's order: each opens its page, moves up or down, hides. */
 @Component({
   selector: 'zc-category-list',
-  imports: [MatTableModule, MatButtonModule, RouterLink],
+  imports: [MatTableModule, MatButtonModule, RouterLink, OrderButtons],
   template: `
     <table mat-table [dataSource]="rows()" class="full" [attr.aria-label]="label()">
       <ng-container matColumnDef="image">
@@ -40,24 +41,13 @@ import { moved, type StaffCategory } from './catalogue-kit';
       <ng-container matColumnDef="actions">
         <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Acciones</span></th>
         <td mat-cell *matCellDef="let r; let i = index">
-          <button
-            mat-button
-            type="button"
-            [disabled]="busy() || i === 0"
-            [attr.aria-label]="'Subir ' + r.name"
-            (click)="move(i, -1)"
-          >
-            ↑
-          </button>
-          <button
-            mat-button
-            type="button"
-            [disabled]="busy() || i === rows().length - 1"
-            [attr.aria-label]="'Bajar ' + r.name"
-            (click)="move(i, 1)"
-          >
-            ↓
-          </button>
+          <zc-order-buttons
+            [name]="r.name"
+            [index]="i"
+            [count]="rows().length"
+            [busy]="busy()"
+            (move)="move(i, $event)"
+          />
           <button mat-button type="button" [disabled]="busy()" (click)="toggleHidden.emit(r)">
             {{ r.hidden ? 'Mostrar' : 'Ocultar' }}<span class="visually-hidden"> {{ r.name }}</span>
           </button>
@@ -77,13 +67,6 @@ import { moved, type StaffCategory } from './catalogue-kit';
     }
     .hidden-row {
       opacity: 0.6;
-    }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -6,7 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Router, RouterLink } from '@angular/router';
 
-import { Api, ApiError } from '../api';
+import { Api } from '../api';
 import { Desk, type StaffCategory } from './catalogue-kit';
 import { CategoryList } from './category-list';
 import { RecordEditor, type RecordChanges } from './record-editor';
@@ -30,7 +30,7 @@ import { RecordEditor, type RecordChanges } from './record-editor';
     } @else {
       <a routerLink="/catalogo/categorias">← Volver a categorías</a>
     }
-    @if (loading()) {
+    @if (desk.loading()) {
       <mat-progress-bar mode="indeterminate" aria-label="Cargando categoría" />
     }
     @if (desk.done()) {
@@ -93,7 +93,6 @@ export class CategoryPage {
   private readonly api = inject(Api);
   private readonly router = inject(Router);
   private readonly all = signal<StaffCategory[]>([]);
-  protected readonly loading = signal(false);
   protected readonly desk = new Desk(() => this.load());
   protected readonly form = inject(NonNullableFormBuilder).group({ name: '' });
   protected readonly category = computed(() => this.all().find((c) => c.id === Number(this.id())));
@@ -125,16 +124,11 @@ export class CategoryPage {
     });
   }
 
-  private async load(): Promise<void> {
-    this.loading.set(true);
-    try {
+  private load(): Promise<void> {
+    return this.desk.load(async () => {
       this.all.set(await this.api.get<StaffCategory[]>('catalogue/categories'));
       if (!this.category()) this.desk.error.set('Esa categoría ya no existe.');
-    } catch (e) {
-      this.desk.error.set(e instanceof ApiError ? e.message : 'No se pudo cargar la categoría.');
-    } finally {
-      this.loading.set(false);
-    }
+    }, 'No se pudo cargar la categoría.');
   }
 
   protected change(changes: RecordChanges): Promise<boolean> {

@@ -14,7 +14,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
-import { Api, ApiError } from '../api';
+import { Api } from '../api';
 import { money, when } from '../format';
 import { required } from '../validators';
 import { PromotionPreview, promotionPrice } from './app-previews';
@@ -53,7 +53,7 @@ export function endAfterStart(group: AbstractControl): ValidationErrors | null {
   template: `
     <a routerLink="/catalogo">← Volver al catálogo</a>
     <h1>Promociones</h1>
-    <div class="columns">
+    <div class="beside-preview">
       <section aria-labelledby="nueva">
         <h2 id="nueva">{{ product() ? 'Promoción de ' + product()!.name : 'Nueva promoción' }}</h2>
         <zc-product-finder (chosen)="choose($event)" />
@@ -102,7 +102,7 @@ export function endAfterStart(group: AbstractControl): ValidationErrors | null {
     </div>
 
     <h2>En curso y próximas</h2>
-    @if (loading()) {
+    @if (desk.loading()) {
       <mat-progress-bar mode="indeterminate" aria-label="Cargando promociones" />
     }
     <table mat-table [dataSource]="rows()" class="full" aria-label="Promociones en curso y próximas">
@@ -141,25 +141,6 @@ export function endAfterStart(group: AbstractControl): ValidationErrors | null {
       <tr mat-row *matRowDef="let r; columns: columns"></tr>
     </table>
   `,
-  styles: `
-    .columns {
-      display: flex;
-      gap: 32px;
-      align-items: flex-start;
-      flex-wrap: wrap;
-    }
-    .columns > section {
-      flex: 1;
-      min-width: 420px;
-    }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
-  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PromotionsPage {
@@ -167,7 +148,6 @@ export class PromotionsPage {
   protected readonly columns = ['name', 'discount', 'price', 'dates', 'state', 'actions'];
   protected readonly rows = signal<Promotion[]>([]);
   protected readonly product = signal<FoundProduct | null>(null);
-  protected readonly loading = signal(false);
   protected readonly desk = new Desk(() => this.load());
   protected readonly endBeforeStart = END_BEFORE_START;
   protected readonly money = money;
@@ -194,15 +174,10 @@ export class PromotionsPage {
     void this.load();
   }
 
-  private async load(): Promise<void> {
-    this.loading.set(true);
-    try {
+  private load(): Promise<void> {
+    return this.desk.load(async () => {
       this.rows.set(await this.api.get<Promotion[]>('catalogue/promotions'));
-    } catch (e) {
-      this.desk.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar las promociones.');
-    } finally {
-      this.loading.set(false);
-    }
+    }, 'No se pudieron cargar las promociones.');
   }
 
   protected choose(p: FoundProduct): void {

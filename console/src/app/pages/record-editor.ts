@@ -50,7 +50,7 @@ export interface RecordChanges {
           <div class="preview none">Sin imagen</div>
         }
         <div class="actions">
-          <label class="file" mat-stroked-button>
+          <label class="file-button">
             <input
               type="file"
               accept="image/jpeg,image/png,image/webp"
@@ -142,25 +142,6 @@ export interface RecordChanges {
       display: grid;
       place-items: center;
       color: var(--mat-sys-on-surface-variant);
-    }
-    .file {
-      position: relative;
-      display: inline-flex;
-      align-items: center;
-      padding: 0 16px;
-      height: 40px;
-      border: 1px solid var(--mat-sys-outline);
-      border-radius: 20px;
-      cursor: pointer;
-    }
-    .file:focus-within {
-      outline: 2px solid var(--mat-sys-primary);
-    }
-    .file input {
-      position: absolute;
-      inset: 0;
-      opacity: 0;
-      cursor: pointer;
     }
     .target {
       min-width: 260px;

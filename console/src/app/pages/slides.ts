@@ -17,6 +17,7 @@ import {
   type StaffBrand,
   type StaffCategory,
 } from './catalogue-kit';
+import { OrderButtons } from './order-buttons';
 import { ProductFinder } from './product-finder';
 
 interface Slide {
@@ -66,14 +67,15 @@ function leadText(s: Slide): string {
     MatSelectModule,
     ProductFinder,
     SlidePreview,
+    OrderButtons,
   ],
   template: `
     <a routerLink="/catalogo">← Volver al catálogo</a>
     <h1>Diapositivas</h1>
-    <div class="columns">
+    <div class="beside-preview">
       <section aria-labelledby="nueva">
         <h2 id="nueva">Nueva diapositiva</h2>
-        <label class="file">
+        <label class="file-button">
           <input
             type="file"
             accept="image/jpeg,image/png,image/webp"
@@ -150,7 +152,7 @@ function leadText(s: Slide): string {
     </div>
 
     <h2>En la app, en este orden</h2>
-    @if (loading()) {
+    @if (desk.loading()) {
       <mat-progress-bar mode="indeterminate" aria-label="Cargando diapositivas" />
     }
     <ol class="slides" aria-label="Diapositivas">
@@ -161,24 +163,13 @@ function leadText(s: Slide): string {
           }
           <span class="lead">{{ lead(s) }}</span>
           <span class="actions">
-            <button
-              mat-button
-              type="button"
-              [disabled]="desk.busy() || i === 0"
-              [attr.aria-label]="'Subir diapositiva ' + (i + 1)"
-              (click)="order(i, -1)"
-            >
-              ↑
-            </button>
-            <button
-              mat-button
-              type="button"
-              [disabled]="desk.busy() || i === rows().length - 1"
-              [attr.aria-label]="'Bajar diapositiva ' + (i + 1)"
-              (click)="order(i, 1)"
-            >
-              ↓
-            </button>
+            <zc-order-buttons
+              [name]="'diapositiva ' + (i + 1)"
+              [index]="i"
+              [count]="rows().length"
+              [busy]="desk.busy()"
+              (move)="order(i, $event)"
+            />
             <button
               mat-button
               type="button"
@@ -194,38 +185,11 @@ function leadText(s: Slide): string {
     </ol>
   `,
   styles: `
-    .columns {
-      display: flex;
-      gap: 32px;
-      align-items: flex-start;
-      flex-wrap: wrap;
-    }
-    .columns > section {
-      flex: 1;
-      min-width: 420px;
-    }
     .wide {
       min-width: 280px;
     }
-    .file {
-      position: relative;
-      display: inline-flex;
-      align-items: center;
-      padding: 0 16px;
-      height: 40px;
+    .file-button {
       margin-bottom: 12px;
-      border: 1px solid var(--mat-sys-outline);
-      border-radius: 20px;
-      cursor: pointer;
-    }
-    .file:focus-within {
-      outline: 2px solid var(--mat-sys-primary);
-    }
-    .file input {
-      position: absolute;
-      inset: 0;
-      opacity: 0;
-      cursor: pointer;
     }
     .slides {
       padding-left: 24px;
@@ -257,7 +221,6 @@ export class SlidesPage {
   protected readonly rows = signal<Slide[]>([]);
   protected readonly categories = signal<StaffCategory[]>([]);
   protected readonly brands = signal<StaffBrand[]>([]);
-  protected readonly loading = signal(false);
   protected readonly desk = new Desk(() => this.load());
   protected readonly picture = signal<string | null>(null);
   protected readonly kind = signal<LeadKind>('category');
@@ -291,15 +254,10 @@ export class SlidesPage {
     void this.loadTargets();
   }
 
-  private async load(): Promise<void> {
-    this.loading.set(true);
-    try {
+  private load(): Promise<void> {
+    return this.desk.load(async () => {
       this.rows.set(await this.api.get<Slide[]>('catalogue/slides'));
-    } catch (e) {
-      this.desk.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar las diapositivas.');
-    } finally {
-      this.loading.set(false);
-    }
+    }, 'No se pudieron cargar las diapositivas.');
   }
 
   private async loadTargets(): Promise<void> {
