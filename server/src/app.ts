@@ -1,9 +1,11 @@
+import { join, resolve, sep } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { CONTENT_NAMED_FOLDER } from './catalogue/taxonomy.js';
 import type { Config } from './config.js';
 import { watchCatalogue, type CatalogueWatch } from './db/changes.js';
 import { probeStore, type Store } from './db/connect.js';
@@ -56,7 +58,6 @@ export interface AppOptions {
 }
 
 /** A catalogue picture's file: under catalogue/, named by a digest of its bytes. */
-const CONTENT_NAMED = /[\\/]catalogue[\\/](thumbs[\\/])?[A-Za-z0-9_-]{32}\.jpg$/;
 
 /** Things a log line must never hold, wherever they turn up. */
 const REDACT = [
@@ -224,6 +225,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // come compressed already).
   // Phones send plain JSON: no request is decompressed (that hook would run for every request).
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
+  const contentNamed = join(resolve(filesDir(config)), CONTENT_NAMED_FOLDER) + sep;
   await app.register(fastifyStatic, {
     root: filesDir(config),
     prefix: '/files/',
@@ -232,10 +234,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     list: false,
     setHeaders(res, path) {
       res.header('X-Content-Type-Options', 'nosniff');
-      // Catalogue pictures are named after their content: a changed picture is another file.
+      // A catalogue picture's name is its content: a new picture gets a new address.
       res.header(
         'Cache-Control',
-        CONTENT_NAMED.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+        path.startsWith(contentNamed) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
       );
     },
   });

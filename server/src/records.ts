@@ -6,11 +6,16 @@ export function fileUrl(publicUrl: string, path: string | null): string | undefi
   return path ? `${publicUrl}files/${path.split('/').map(encodeURIComponent).join('/')}` : undefined;
 }
 
-/** The discount in force at `now`: a promotion's discount ends with it. */
-export function discountInForce(p: Pick<Product, 'discount_amount' | 'discount_ends_at'>, now: Date): number {
+/** The discount in force at `now`: a promotion's discount starts and ends with it. */
+export function discountInForce(
+  p: Pick<Product, 'discount_amount' | 'discount_ends_at'> & { discount_starts_at?: string | null },
+  now: Date,
+): number {
   const d = Number(p.discount_amount);
   if (!(d > 0)) return 0;
-  return p.discount_ends_at === null || p.discount_ends_at > now.toISOString() ? d : 0;
+  const at = now.toISOString();
+  if (p.discount_starts_at && p.discount_starts_at > at) return 0;
+  return p.discount_ends_at === null || p.discount_ends_at > at ? d : 0;
 }
 
 export interface OptionRecord {

@@ -1,5 +1,5 @@
 // The catalogue: products with their price tiers, categories, brands, slides.
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 
 import type { OptionRecord } from '../records.js';
 import { CATALOGUE_VERSION_KEY } from './migrations.js';
@@ -111,26 +111,53 @@ export async function productsByIds(db: Db, ids: number[]): Promise<Product[]> {
 
 /** Products on a promotion that has not ended at `now`, ending soonest first. */
 export async function runningPromotions(db: Db, now: Date): Promise<Product[]> {
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where('discount_amount', '>', 0)
-    .where('discount_ends_at', '>', now.toISOString())
-    .orderBy('discount_ends_at')
-    .orderBy('search_name')
-    .orderBy('id')
-    .execute();
+  return (
+    db
+      .selectFrom('products')
+      .selectAll()
+      .where('discount_amount', '>', 0)
+      .where('discount_ends_at', '>', now.toISOString())
+      // A coming promotion is not shown before it starts.
+      .where((eb) =>
+        eb.or([eb('discount_starts_at', 'is', null), eb('discount_starts_at', '<=', now.toISOString())]),
+      )
+      .orderBy('discount_ends_at')
+      .orderBy('search_name')
+      .orderBy('id')
+      .execute()
+  );
 }
 
 /** The categories under `parentId`, or the top level for null. */
 export async function categoriesUnder(db: Db, parentId: number | null) {
-  let query = db.selectFrom('categories').selectAll();
-  query = parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parentId);
+  let query = db.selectFrom('categories').selectAll().where('hidden', '=', 0);
+  query =
+    parentId === null
+      ? query.where('parent_id', 'is', null)
+      : query.where('parent_id', '=', parentId).where(parentShown);
   return query.orderBy('sort').orderBy('id').execute();
 }
 
+/** The categories the app shows: a hidden one takes its subcategories with it. */
 export async function allCategories(db: Db) {
-  return db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('categories')
+    .selectAll()
+    .where('hidden', '=', 0)
+    .where((eb) => eb.or([eb('parent_id', 'is', null), parentShown(eb)]))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+function parentShown(eb: ExpressionBuilder<Database, 'categories'>) {
+  return eb.exists(
+    eb
+      .selectFrom('categories as parent')
+      .select('parent.id')
+      .whereRef('parent.id', '=', 'categories.parent_id')
+      .where('parent.hidden', '=', 0),
+  );
 }
 
 /** The brands that have products in a subcategory, by name. */
@@ -148,6 +175,8 @@ export async function brandsOfSubcategory(db: Db, subcategoryId: number) {
         .where('brand_id', 'is not', null)
         .$narrowType<{ brand_id: number }>(),
     )
+    .where('hidden', '=', 0)
+    .orderBy('sort')
     .orderBy('name')
     .orderBy('id')
     .execute();
@@ -158,11 +187,60 @@ export async function featuredBrands(db: Db) {
     .selectFrom('brands')
     .selectAll()
     .where('destacado', '=', 1)
+    .where('hidden', '=', 0)
+    .orderBy('sort')
     .orderBy('name')
     .orderBy('id')
     .execute();
 }
 
+/**
+ * The slides in order, each with the current name of what it leads to; a slide whose product,
+ * category or brand is gone or hidden is left out.
+ */
 export async function slides(db: Db) {
-  return db.selectFrom('slides').selectAll().orderBy('sort').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('slides')
+    .leftJoin('products', (j) =>
+      j.onRef('products.id', '=', 'slides.target_id').on('slides.target_kind', '=', 'product'),
+    )
+    .leftJoin('categories', (j) =>
+      j
+        .onRef('categories.id', '=', 'slides.target_id')
+        .on('slides.target_kind', '=', 'category')
+        .on('categories.hidden', '=', 0),
+    )
+    .leftJoin('brands', (j) =>
+      j
+        .onRef('brands.id', '=', 'slides.target_id')
+        .on('slides.target_kind', '=', 'brand')
+        .on('brands.hidden', '=', 0),
+    )
+    .select([
+      'slides.id',
+      'slides.image',
+      'slides.type',
+      'slides.data',
+      'slides.target_kind',
+      'products.name as product_name',
+      'products.is_inactive as product_inactive',
+      'categories.name as category_name',
+      'brands.name as brand_name',
+    ])
+    .orderBy('slides.sort')
+    .orderBy('slides.id')
+    .execute();
+  return rows.flatMap((r) => {
+    if (!r.target_kind) return [{ id: r.id, image: r.image, type: r.type, data: r.data }];
+    const name =
+      r.target_kind === 'product'
+        ? Number(r.product_inactive) === 1
+          ? null
+          : r.product_name
+        : r.target_kind === 'category'
+          ? r.category_name
+          : r.brand_name;
+    // The app's slide is a search shortcut: it lands on the target by its name.
+    return name ? [{ id: r.id, image: r.image, type: 'Producto', data: name }] : [];
+  });
 }

@@ -40,6 +40,8 @@ export interface CategoryTable {
   parent_id: number | null;
   recommended: number;
   sort: number;
+  /** 1: left out of the app's answers (its subcategories with it). */
+  hidden: Generated<number>;
 }
 
 export interface BrandTable {
@@ -47,6 +49,8 @@ export interface BrandTable {
   name: string;
   image: string | null;
   destacado: number;
+  hidden: Generated<number>;
+  sort: Generated<number>;
 }
 
 export interface ProductTable {
@@ -63,6 +67,8 @@ export interface ProductTable {
   discount_amount: number;
   /** When the discount ends; null for a discount without end. */
   discount_ends_at: string | null;
+  /** When the discount starts; null for one in force since it was set. */
+  discount_starts_at: Generated<string | null>;
   product_limit: number;
   is_inactive: number;
   destacado: number;
@@ -100,7 +106,12 @@ export interface SlideTable {
   type: string;
   data: string;
   sort: number;
+  /** What the slide leads to, by id, its search text following the target's name. */
+  target_kind: Generated<SlideTarget | null>;
+  target_id: Generated<number | null>;
 }
+
+export type SlideTarget = 'product' | 'category' | 'brand';
 
 export type ContactStatus = 'pending' | 'active' | 'inactive' | 'rejected';
 

@@ -16,7 +16,7 @@ type Db = Kysely<Database>;
  * depends on the hour of the order.
  */
 interface ProductFacts extends CatalogueProduct {
-  discount: Pick<Product, 'discount_amount' | 'discount_ends_at'>;
+  discount: Pick<Product, 'discount_amount' | 'discount_ends_at' | 'discount_starts_at'>;
 }
 
 /**
@@ -127,7 +127,11 @@ export class CheckReads {
       sell_price_exc_tax: Number(r.sell_price_exc_tax),
       tax: Number(r.tax),
       discount_amount: Number(r.discount_amount),
-      discount: { discount_amount: r.discount_amount, discount_ends_at: r.discount_ends_at },
+      discount: {
+        discount_amount: r.discount_amount,
+        discount_ends_at: r.discount_ends_at,
+        discount_starts_at: r.discount_starts_at,
+      },
       options: options.get(r.id) ?? [],
     }));
   }

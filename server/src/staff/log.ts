@@ -32,6 +32,20 @@ export const LOG_KINDS = {
   product_updated: 'Producto modificado',
   product_pictures: 'Fotos de producto',
   catalogue_import: 'Importación del catálogo',
+  category_created: 'Categoría creada',
+  category_updated: 'Categoría modificada',
+  category_removed: 'Categoría eliminada',
+  categories_ordered: 'Categorías reordenadas',
+  brand_created: 'Marca creada',
+  brand_updated: 'Marca modificada',
+  brand_removed: 'Marca eliminada',
+  brands_ordered: 'Marcas reordenadas',
+  slide_created: 'Diapositiva creada',
+  slide_updated: 'Diapositiva modificada',
+  slide_removed: 'Diapositiva eliminada',
+  slides_ordered: 'Diapositivas reordenadas',
+  promotion_set: 'Promoción guardada',
+  promotion_ended: 'Promoción terminada',
 } as const;
 
 export type LogKind = keyof typeof LOG_KINDS;

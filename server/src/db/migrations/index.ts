@@ -3,6 +3,7 @@
 import { limitsAndKnownLogins } from './0008_limits_and_known_logins.js';
 import { staff } from './0009_staff.js';
 import { staffKnownLogins } from './0010_staff_known_logins.js';
+import { catalogueTaxonomy } from './0011_catalogue_taxonomy.js';
 import { productSku } from './0012_product_sku.js';
 import type { EngineMigration } from './kit.js';
 
@@ -10,5 +11,6 @@ export const MIGRATION_FILES: Readonly<Record<string, EngineMigration>> = {
   '0008_limits_and_known_logins': limitsAndKnownLogins,
   '0009_staff': staff,
   '0010_staff_known_logins': staffKnownLogins,
+  '0011_catalogue_taxonomy': catalogueTaxonomy,
   '0012_product_sku': productSku,
 };

@@ -5,6 +5,8 @@ import type { Area } from '../../staff/roles.js';
 import { staffAccountRoutes, staffLogRoutes, staffNoticeRoutes } from './admin.js';
 import { staffImportRoutes } from './catalogue-import.js';
 import { staffProductRoutes } from './catalogue-products.js';
+import { staffPromotionRoutes } from './catalogue-promotions.js';
+import { staffTaxonomyRoutes } from './catalogue-taxonomy.js';
 import { staffApplicationRoutes, staffCustomerRoutes } from './customers.js';
 import { staffOrderRoutes } from './orders.js';
 import { staffSessionRoutes } from './session.js';
@@ -18,6 +20,8 @@ const AREA_ROUTES: [Area, FastifyPluginCallback][] = [
   ['staff', staffAccountRoutes],
   ['catalogue', staffProductRoutes],
   ['catalogue', staffImportRoutes],
+  ['catalogue', staffTaxonomyRoutes],
+  ['catalogue', staffPromotionRoutes],
 ];
 
 /**
