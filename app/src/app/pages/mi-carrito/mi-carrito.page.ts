@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trophy } from 'ionicons/icons';
 
+import { CreditoDisponibleComponent } from '../../components/credito-disponible/credito-disponible.component';
 import { IonIcon } from '../../components/icon/icon.component';
 import { CantidadComponent } from '../../components/lista-productos/cantidad.component';
 import { PaymentMethod } from '../../enum/payment-method';
@@ -62,6 +63,7 @@ const submissions = new SubmissionKeys();
     IonToolbar,
     MoneyPipe,
     CantidadComponent,
+    CreditoDisponibleComponent,
   ],
   templateUrl: './mi-carrito.page.html',
   styleUrl: './mi-carrito.page.scss',
