@@ -3,6 +3,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
 
 const DETERGENTE = 'Detergente en polvo blancura 1 kg';
+const RON = 'Ron blanco cañaveral 700 ml';
+const REFRESCO = 'Refresco de naranja tropi 355 ml';
 const SEND = '¿Estás seguro que desea enviar esta orden?';
 
 const money = (n: number) =>
@@ -45,4 +47,64 @@ test('a credit order beyond the credit left is refused, naming the amount and su
   await refused.getByRole('button', { name: 'OK' }).click();
   // Nothing is lost: the cart still holds the order.
   await expect(page.getByRole('spinbutton', { name: 'Cantidad' })).toHaveValue('999');
+});
+
+/** Answers the newest alert holding `text` with `button`, and waits for it to close. */
+async function answer(page: Page, text: string | RegExp, button: string) {
+  const a = alertWith(page, text).last();
+  await expect(a).toBeVisible();
+  await a.getByRole('button', { name: button }).click();
+  await expect(alertWith(page, text)).toHaveCount(0);
+}
+
+test('"Volver a pedir" into a cart that holds something asks: add to it, or replace it', async ({ page }) => {
+  await loginToTabs(page, '1000001', 'demo1234');
+  const offers = page.locator('app-tab3');
+  await page.getByRole('tab', { name: 'Ofertas' }).click();
+  const ron = row(offers, RON);
+  await ron.getByRole('button', { name: 'Agregar' }).click();
+  await ron.getByRole('button', { name: 'Agregar' }).click();
+  await page.getByRole('link', { name: 'Mi camión' }).click();
+  await page.getByRole('radio', { name: 'Contado' }).click();
+  await page.getByRole('button', { name: /Finalizar pedido/ }).click();
+  await answer(page, SEND, 'Continuar');
+  const thanks = alertWith(page, /Gracias/);
+  await expect(thanks).toBeVisible();
+  const invoice = (await thanks.textContent())!.match(/No\. (\d+)/)![1];
+  await thanks.getByRole('button', { name: 'OK' }).click();
+
+  // Something else in the cart, then the order again, added to it.
+  await page.getByRole('tab', { name: 'Ofertas' }).click();
+  await row(offers, REFRESCO).getByRole('button', { name: 'Agregar' }).click();
+  await page.getByRole('tab', { name: 'Ordenes' }).click();
+  await page
+    .locator('app-tab2')
+    .getByRole('button', { name: new RegExp(`Orden No\\. ${invoice}`) })
+    .click();
+  const again = page.locator('app-orden-detalle').last().getByRole('button', { name: 'Volver a pedir' });
+  await again.click();
+  const question = alertWith(page, 'Su camión ya tiene productos.');
+  await expect(question.getByRole('button')).toHaveText([
+    'Agregar a lo que hay',
+    'Reemplazar el camión',
+    'Cancelar',
+  ]);
+  await shot(page, 'reorder-question');
+  await answer(page, 'Su camión ya tiene productos.', 'Agregar a lo que hay');
+  const cart = page.locator('app-mi-carrito').last();
+  const qty = (name: string) => row(cart, name).getByRole('spinbutton', { name: 'Cantidad' });
+  await expect(qty(RON)).toHaveValue('2');
+  await expect(qty(REFRESCO)).toHaveValue('1');
+  await cart.getByRole('button', { name: 'Atrás' }).click();
+
+  // "Cancelar" leaves the cart as it is; "Reemplazar el camión" leaves only the order's lines.
+  await again.click();
+  await answer(page, 'Su camión ya tiene productos.', 'Cancelar');
+  await expect(page.locator('app-mi-carrito')).toHaveCount(0);
+  await again.click();
+  await answer(page, 'Su camión ya tiene productos.', 'Reemplazar el camión');
+  await expect(qty(RON)).toHaveValue('2');
+  await expect(row(cart, REFRESCO)).toHaveCount(0);
+  await expect(page.locator('ion-footer').last()).toContainText('1 producto');
+  await shot(page, 'reorder-replaced');
 });
