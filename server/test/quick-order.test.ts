@@ -99,8 +99,8 @@ describe('POST /quick_order', () => {
     expect(bySku).toMatchObject({ error: null, quantity: 6, product: { product_id: Number(units.first) } });
     expect(byBarcode).toMatchObject({ error: null, quantity: 2, product: { product_id: fardo.id } });
     // The group's percentage is on the price: the customer's own, as the cart charges it.
-    expect(byBarcode!.price).toBeCloseTo(Number(fardo.selling_price) * (1 + group / 100), 2);
-    expect(gone!.error).toContain('no está disponible');
+    expect(byBarcode.price).toBeCloseTo(Number(fardo.selling_price) * (1 + group / 100), 2);
+    expect(gone.error).toContain('no está disponible');
     expect(unknown).toMatchObject({ error: 'Código desconocido: "NO-EXISTE".', product: null, price: null });
   });
 
