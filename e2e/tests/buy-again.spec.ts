@@ -108,3 +108,61 @@ test('"Volver a pedir" into a cart that holds something asks: add to it, or repl
   await expect(page.locator('ion-footer').last()).toContainText('1 producto');
   await shot(page, 'reorder-replaced');
 });
+
+interface Listed {
+  name: string;
+  sub_sku: string;
+  barcode: string;
+  product_limit: number;
+  is_inactive: number;
+}
+
+test('a pasted quick order: good lines go into the cart, a wrong one says what is wrong', async ({
+  page,
+  request,
+}) => {
+  const api = await apiLogin(request, '1000001', 'demo1234');
+  const search = async (term: string) =>
+    (
+      await envelopeOf<Listed[]>(
+        await request.get(`${api.base}products?term=${encodeURIComponent(term)}`, { headers: api.headers }),
+      )
+    ).response;
+  const ron = (await search('ron blanco cañaveral 700')).find(
+    (p) => p.name.toLowerCase() === RON.toLowerCase(),
+  )!;
+  const detergente = (await search('detergente en polvo blancura 1 kg')).find(
+    (p) => p.name.toLowerCase() === DETERGENTE.toLowerCase(),
+  )!;
+
+  await loginToTabs(page, '1000001', 'demo1234');
+  await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+  const searchScreen = page.locator('app-buscar-productos');
+  await expect(searchScreen.getByRole('link', { name: 'Pedido rápido por códigos' })).toBeVisible();
+  // The cards show the codes a customer can type.
+  await searchScreen.getByRole('searchbox').fill('detergente en polvo blancura 1 kg');
+  await expect(row(searchScreen, DETERGENTE).getByText(`Cód. ${detergente.sub_sku}`)).toBeVisible();
+  await shot(page, 'search-codes');
+  await searchScreen.getByRole('button', { name: 'Atrás' }).click();
+  // The profile tab has the same entry.
+  await page.getByRole('tab', { name: 'Mi perfil' }).click();
+  await page.locator('app-tab4').getByText('Pedido rápido').click();
+  await expect(page).toHaveURL(/\/pedido-rapido$/);
+
+  const quick = page.locator('app-pedido-rapido');
+  await quick
+    .getByRole('textbox', { name: 'Códigos y cantidades' })
+    .fill(`${ron.barcode} 3\n${detergente.sub_sku.toLowerCase()} x 12, NO-EXISTE-9 2`);
+  await quick.getByRole('button', { name: 'Revisar códigos' }).click();
+  const result = quick.getByRole('list', { name: 'Resultado' });
+  await expect(result.getByRole('listitem')).toHaveCount(3);
+  await expect(result.getByRole('listitem').nth(0)).toContainText(RON);
+  await expect(result.getByRole('listitem').nth(1)).toContainText(DETERGENTE);
+  await expect(result.getByRole('listitem').nth(2)).toContainText('Código desconocido: "NO-EXISTE-9".');
+  await shot(page, 'quick-order-checked');
+
+  await quick.getByRole('button', { name: 'Agregar al camión (2)' }).click();
+  const cart = page.locator('app-mi-carrito').last();
+  await expect(row(cart, RON).getByRole('spinbutton', { name: 'Cantidad' })).toHaveValue('3');
+  await expect(row(cart, DETERGENTE).getByRole('spinbutton', { name: 'Cantidad' })).toHaveValue('12');
+});

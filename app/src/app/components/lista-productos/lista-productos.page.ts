@@ -23,6 +23,7 @@ import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
+import { CodigoProductoComponent } from '../codigo-producto/codigo-producto.component';
 import { IonIcon } from '../icon/icon.component';
 import { CantidadComponent } from './cantidad.component';
 
@@ -39,6 +40,7 @@ export interface PagingEvent {
   selector: 'app-lista-productos',
   imports: [
     NgTemplateOutlet,
+    CodigoProductoComponent,
     IonBadge,
     IonChip,
     IonIcon,

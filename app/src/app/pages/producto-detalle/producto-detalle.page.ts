@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { CodigoProductoComponent } from '../../components/codigo-producto/codigo-producto.component';
 import { IonIcon } from '../../components/icon/icon.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import type { Envelope } from '../../interfaces/envelope';
@@ -41,6 +42,7 @@ import { UiService } from '../../services/ui.service';
   styleUrl: './producto-detalle.page.scss',
   imports: [
     FormsModule,
+    CodigoProductoComponent,
     IonBackButton,
     IonButton,
     IonButtons,
