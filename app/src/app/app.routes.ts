@@ -72,6 +72,10 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/buscar-productos/buscar-productos.page').then((m) => m.BuscarProductosPage),
   },
+  {
+    path: 'pedido-rapido',
+    loadComponent: () => import('./pages/pedido-rapido/pedido-rapido.page').then((m) => m.PedidoRapidoPage),
+  },
   { path: 'mic', loadComponent: () => import('./components/mic/mic.page').then((m) => m.MicPage) },
   {
     path: 'producto-detalle',

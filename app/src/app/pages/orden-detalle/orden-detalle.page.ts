@@ -36,6 +36,7 @@ import { Nav } from '../../services/nav.service';
 import { RequestError } from '../../services/request-error';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
+import { askReorderMode } from './reorder-mode';
 
 /** Shown when the order could not be read and the server gave no reason. */
 export const ORDER_UNAVAILABLE = 'No pudimos mostrar esta orden. Por favor intente de nuevo.';
@@ -130,6 +131,8 @@ export class OrdenDetallePage implements OnInit {
     if (this.reordering || !this.lines.length) return;
     this.reordering = true;
     try {
+      const replace = await askReorderMode(this.ui, this.config.mi_carrito);
+      if (replace === undefined) return;
       let records: Producto[];
       try {
         const answer = await this.request.GET<Envelope<Producto[]>>(
@@ -145,6 +148,8 @@ export class OrdenDetallePage implements OnInit {
         await this.ui.connectionError(e);
         return;
       }
+      // Emptied only once the order's products are read: a failed read loses nothing.
+      if (replace) await this.config.resetCart();
       const catalogue = new Map(records.map((r) => [String(r.product_id), r]));
       const plan = planReorder(
         this.lines,

@@ -17,6 +17,7 @@ import {
   documentTextOutline,
   helpCircleOutline,
   informationCircleOutline,
+  listOutline,
   logoFacebook,
   logoInstagram,
   logOutOutline,
@@ -93,6 +94,7 @@ export class Tab4Page implements OnInit {
 
   constructor() {
     addIcons({
+      listOutline,
       personOutline,
       notificationsOutline,
       shieldCheckmarkOutline,
