@@ -1,15 +1,17 @@
-// What helps a customer buy again fast: the credit left before choosing "Crédito", and a
-// quick order of product codes resolved to the customer's products and prices.
+// What helps a customer buy again fast: the credit left before choosing "Crédito", a quick
+// order of product codes resolved to the customer's products and prices, and "Mis productos".
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 
 import { requireCustomer } from '../auth.js';
-import { optionsFor } from '../db/catalogue.js';
+import { optionsFor, productsByIds } from '../db/catalogue.js';
 import { creditState } from '../db/credit.js';
 import { customerGroup } from '../db/customers.js';
+import { orderedQuantities, productMarks, setProductMark } from '../db/my-products.js';
 import { productsByCodes } from '../db/quick-order.js';
 import { fail, MSG, ok } from '../envelope.js';
 import { availableCredit } from '../orders/credit.js';
+import { myProducts } from '../orders/my-products.js';
 import { resolveLine } from '../orders/quick-order.js';
 import { customerPrice } from '../pricing.js';
 import { productRecord } from '../records.js';
@@ -59,8 +61,50 @@ export const buyAgainRoutes: FastifyPluginCallbackTypebox = (app, _options, done
       }),
     );
   });
+  app.get('/my_products', { onRequest: auth, schema: { querystring: querySchema({}) } }, async (request) => {
+    const c = request.customer!;
+    const [ordered, marks] = await Promise.all([orderedQuantities(db, c.id), productMarks(db, c.id)]);
+    const ids = [...new Set([...ordered.map((o) => o.product_id), ...marks.map((m) => m.product_id)])];
+    const products = new Map((await productsByIds(db, ids)).map((p) => [p.id, p]));
+    const limits = new Map([...products.values()].map((p) => [p.id, Number(p.product_limit)]));
+    // A product no longer sold stays only while the customer keeps it marked.
+    const listed = myProducts(ordered, marks, limits, new Date())
+      .filter((m) => products.has(m.product_id))
+      .filter((m) => m.marked || !Number(products.get(m.product_id)!.is_inactive))
+      .slice(0, MY_PRODUCTS_SHOWN);
+    const options = await optionsFor(
+      db,
+      listed.map((m) => m.product_id),
+    );
+    const now = new Date();
+    return ok(
+      listed.map((m) => ({
+        product: productRecord(products.get(m.product_id)!, options.get(m.product_id) ?? [], publicUrl, now),
+        usual_quantity: m.usual_quantity,
+        marked: m.marked,
+        times_ordered: m.times_ordered,
+        last_ordered_at: m.last_ordered_at,
+      })),
+    );
+  });
+
+  app.post('/my_products', { onRequest: auth, schema: { body: MARK_BODY } }, async (request, reply) => {
+    const c = request.customer!;
+    const { product_id, marked } = request.body;
+    if (!(await productsByIds(db, [product_id])).length) return reply.code(404).send(fail(MSG.notFound));
+    await setProductMark(db, c.id, product_id, marked, new Date());
+    return ok({ product_id, marked });
+  });
   done();
 };
+
+/** "Mis productos" lists at most this many. */
+const MY_PRODUCTS_SHOWN = 60;
+
+const MARK_BODY = Type.Object({
+  product_id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }),
+  marked: Type.Boolean(),
+});
 
 const QUICK_ORDER_BODY = Type.Object({
   lines: Type.Array(
