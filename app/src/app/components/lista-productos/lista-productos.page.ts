@@ -25,6 +25,7 @@ import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
 import { CantidadComponent } from '../cantidad/cantidad.component';
 import { CodigoProductoComponent } from '../codigo-producto/codigo-producto.component';
+import { CorazonComponent } from '../corazon/corazon.component';
 import { IonIcon } from '../icon/icon.component';
 
 /** What the paging control hands to `loadData`: its own element, to be told the page is in. */
@@ -41,6 +42,7 @@ export interface PagingEvent {
   imports: [
     NgTemplateOutlet,
     CodigoProductoComponent,
+    CorazonComponent,
     IonBadge,
     IonChip,
     IonIcon,

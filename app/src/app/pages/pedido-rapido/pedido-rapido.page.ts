@@ -13,9 +13,7 @@ import type { Sellline } from '../../interfaces/transaction';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { capitalizeFirstLetter } from '../../rules/pricing';
 import { parseQuickOrder } from '../../rules/quick-order';
-import { planReorder, reorderMessage } from '../../rules/reorder';
-import { ConfigService } from '../../services/config.service';
-import { Nav } from '../../services/nav.service';
+import { CartFillService } from '../../services/cart-fill.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
 
@@ -39,10 +37,9 @@ interface ResolvedLine {
   styleUrl: './pedido-rapido.page.scss',
 })
 export class PedidoRapidoPage {
-  private readonly config = inject(ConfigService);
   private readonly request = inject(RequestService);
   private readonly ui = inject(UiService);
-  private readonly nav = inject(Nav);
+  private readonly cartFill = inject(CartFillService);
 
   text = '';
   loading = false;
@@ -100,20 +97,10 @@ export class PedidoRapidoPage {
       product: { name: l.product!.name },
     }));
     const catalogue = new Map(good.map((l) => [String(l.product!.product_id), l.product!]));
-    const plan = planReorder(
-      lines,
-      catalogue,
-      this.config.mi_carrito,
-      this.config.loggedUser?.customer_group,
-    );
-    for (const { product, quantity } of plan.lines) {
-      product.quantity_to_buy = quantity;
-      this.config.updateCart(product);
+    // What was typed stays until something of it is in the cart.
+    if (await this.cartFill.fill(lines, catalogue)) {
+      this.text = '';
+      this.resolved = undefined;
     }
-    const message = reorderMessage(plan);
-    if (message) await this.ui.alert('', message);
-    this.text = '';
-    this.resolved = undefined;
-    if (plan.lines.length) await this.nav.push('mi-carrito');
   }
 }

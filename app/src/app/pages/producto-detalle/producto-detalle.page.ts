@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { CodigoProductoComponent } from '../../components/codigo-producto/codigo-producto.component';
+import { CorazonComponent } from '../../components/corazon/corazon.component';
 import { IonIcon } from '../../components/icon/icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
@@ -38,6 +39,7 @@ import { UiService } from '../../services/ui.service';
     PageHeaderComponent,
     FormsModule,
     CodigoProductoComponent,
+    CorazonComponent,
     IonButton,
     IonContent,
     IonIcon,

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import {
   callOutline,
   documentTextOutline,
+  heartOutline,
   helpCircleOutline,
   informationCircleOutline,
   listOutline,
@@ -94,6 +95,7 @@ export class Tab4Page implements OnInit {
 
   constructor() {
     addIcons({
+      heartOutline,
       listOutline,
       personOutline,
       notificationsOutline,
