@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { apiLogin, envelopeOf, loginToTabs, shot } from '../support/app';
+import { newCustomer } from '../support/customers';
 
 const DETERGENTE = 'Detergente en polvo blancura 1 kg';
 const RON = 'Ron blanco cañaveral 700 ml';
@@ -17,8 +18,9 @@ test('a credit order beyond the credit left is refused, naming the amount and su
   page,
   request,
 }) => {
-  const api = await apiLogin(request, '1000001', 'demo1234');
-  await loginToTabs(page, '1000001', 'demo1234');
+  const customer = await newCustomer(request, 'store', { creditLimit: 20000, balanceDue: 3500 });
+  const api = await apiLogin(request, customer.code, customer.password);
+  await loginToTabs(page, customer.code, customer.password, customer.city);
   await page.getByRole('tab', { name: 'Ofertas' }).click();
   const field = row(page.locator('app-tab3'), DETERGENTE).getByRole('spinbutton', { name: 'Cantidad' });
   await field.click();
@@ -57,8 +59,12 @@ async function answer(page: Page, text: string | RegExp, button: string) {
   await expect(alertWith(page, text)).toHaveCount(0);
 }
 
-test('"Volver a pedir" into a cart that holds something asks: add to it, or replace it', async ({ page }) => {
-  await loginToTabs(page, '1000001', 'demo1234');
+test('"Volver a pedir" into a cart that holds something asks: add to it, or replace it', async ({
+  page,
+  request,
+}) => {
+  const customer = await newCustomer(request);
+  await loginToTabs(page, customer.code, customer.password, customer.city);
   const offers = page.locator('app-tab3');
   await page.getByRole('tab', { name: 'Ofertas' }).click();
   const ron = row(offers, RON);

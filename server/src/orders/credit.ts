@@ -1,5 +1,6 @@
 // The credit a customer has left: what the store lends, less what is owed, less what the
 // customer's credit orders still on their way will add to it.
+import { formatMoney } from '../text.js';
 
 export interface CreditState {
   credit_limit: number;
@@ -21,9 +22,6 @@ export function fitsCredit(total: number, s: CreditState): boolean {
   return total <= availableCredit(s) + 0.005;
 }
 
-const money = (n: number) =>
-  `RD$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-
 export function creditRefusal(available: number): string {
-  return `Este pedido supera su crédito disponible (${money(available)}). Reduzca el pedido o elija pagar de "Contado".`;
+  return `Este pedido supera su crédito disponible (${formatMoney(available)}). Reduzca el pedido o elija pagar de "Contado".`;
 }
