@@ -17,6 +17,7 @@ import {
 } from '../device/map-view';
 import { Push } from '../device/push';
 import type { PushHandler, PushNotification, PushSession } from '../device/push-types';
+import { FileSharing, type SharedFile, type ShareOutcome } from '../device/share';
 import { SpeechRecognizer, type ListenOptions } from '../device/speech';
 import { Splash } from '../device/splash';
 import { SystemStatusBar } from '../device/status-bar';
@@ -94,6 +95,16 @@ export class FakeInAppBrowser extends InAppBrowser {
   open(url: string): Promise<void> {
     this.opened.push(url);
     return Promise.resolve();
+  }
+}
+
+export class FakeFileSharing extends FileSharing {
+  readonly shared: Array<{ file: SharedFile; title: string }> = [];
+  /** What the next share comes to; a thrown error stands for the share sheet failing. */
+  outcome: () => ShareOutcome = () => 'shared';
+  share(file: SharedFile, title: string): Promise<ShareOutcome> {
+    this.shared.push({ file, title });
+    return new Promise((resolve) => resolve(this.outcome()));
   }
 }
 
