@@ -1,7 +1,7 @@
 // Test forms of the device layers: each keeps in memory what a phone would do and records what
 // it was asked, and lets a test play the customer's part (a scan, a spoken phrase, a drag).
 import { AppPlatform } from '../device/app-platform';
-import { BarcodeScanner, ScanError } from '../device/barcode';
+import { BarcodeScanner, ScanError, type CodeHandler } from '../device/barcode';
 import { DeviceCamera, type PictureSource } from '../device/camera';
 import { CredentialStore } from '../device/credential-store';
 import { DeviceGeolocation, type LatLng } from '../device/geolocation';
@@ -32,12 +32,24 @@ export class FakeAppPlatform extends AppPlatform {
   }
 }
 
-/** Test form: returns the queued codes in turn (or throws a queued error), then is cancelled. */
+/**
+ * Test form: returns the queued codes in turn (or throws a queued error), then is cancelled.
+ * Scanning several hands every queued code on in turn and then presses "Listo", keeping what
+ * the view was told.
+ */
 export class FakeBarcodeScanner extends BarcodeScanner {
   readonly available = true;
   scans = 0;
+  readonly told: Array<{ text: string; kind: 'ok' | 'error' }> = [];
   constructor(public codes: Array<string | ScanError> = []) {
     super();
+  }
+  async scanMany(onCode: CodeHandler): Promise<void> {
+    this.scans++;
+    for (let code = this.codes.shift(); code !== undefined; code = this.codes.shift()) {
+      if (code instanceof ScanError) throw code;
+      await onCode(code, { say: (text, kind) => this.told.push({ text, kind }) });
+    }
   }
   scan(): Promise<string> {
     this.scans++;
