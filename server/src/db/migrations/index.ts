@@ -5,6 +5,7 @@ import { staff } from './0009_staff.js';
 import { staffKnownLogins } from './0010_staff_known_logins.js';
 import { catalogueTaxonomy } from './0011_catalogue_taxonomy.js';
 import { productSku } from './0012_product_sku.js';
+import { productMarks } from './0014_product_marks.js';
 import type { EngineMigration } from './kit.js';
 
 export const MIGRATION_FILES: Readonly<Record<string, EngineMigration>> = {
@@ -13,4 +14,5 @@ export const MIGRATION_FILES: Readonly<Record<string, EngineMigration>> = {
   '0010_staff_known_logins': staffKnownLogins,
   '0011_catalogue_taxonomy': catalogueTaxonomy,
   '0012_product_sku': productSku,
+  '0014_product_marks': productMarks,
 };

@@ -11,10 +11,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendarOutline, repeatOutline } from 'ionicons/icons';
+import { calendarOutline, repeatOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
+import { FileSharing } from '../../device/share';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
 import type { Sellline, Transaction } from '../../interfaces/transaction';
@@ -30,15 +31,18 @@ import {
   readAnswer,
 } from '../../rules/orders';
 import { buildPath } from '../../rules/query';
-import { planReorder, reorderMessage } from '../../rules/reorder';
+import { CartFillService } from '../../services/cart-fill.service';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestError } from '../../services/request-error';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
+import { askReorderMode } from './reorder-mode';
 
 /** Shown when the order could not be read and the server gave no reason. */
 export const ORDER_UNAVAILABLE = 'No pudimos mostrar esta orden. Por favor intente de nuevo.';
+/** Shown when the receipt came but the phone could not hand it on. */
+export const SHARE_FAILED = 'No se pudo compartir el comprobante. Por favor intente de nuevo.';
 
 /** "Detalle de la orden": one order in full, and buying it again. */
 @Component({
@@ -67,15 +71,18 @@ export class OrdenDetallePage implements OnInit {
   private readonly request = inject(RequestService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
+  private readonly cartFill = inject(CartFillService);
+  private readonly sharing = inject(FileSharing);
 
   transactionId = orderId(this.nav.get('orden-detalle', 'id'));
   transaction: Transaction | undefined;
   /** The order could not be shown: the placeholders give way to this text. */
   failure: string | undefined;
   reordering = false;
+  preparingReceipt = false;
 
   constructor() {
-    addIcons({ calendarOutline, repeatOutline });
+    addIcons({ calendarOutline, repeatOutline, shareSocialOutline });
   }
 
   ngOnInit(): void {
@@ -98,6 +105,28 @@ export class OrdenDetallePage implements OnInit {
       // A refusal (no such order, not the customer's) comes as an error status with its reason.
       this.failure = (e instanceof RequestError && e.serverMessage) || ORDER_UNAVAILABLE;
       void this.ui.connectionError(e);
+    }
+  }
+
+  /** "Compartir": the server's PDF of the order, to the share sheet or, in a browser without one, downloaded. */
+  async share(): Promise<void> {
+    if (this.preparingReceipt || !this.transaction) return;
+    this.preparingReceipt = true;
+    try {
+      const pdf = await this.request.GET_FILE(
+        buildPath('order_receipt', [['id', this.transactionId]]),
+        'application/pdf',
+      );
+      const number = this.transaction.invoice_no ?? String(this.transactionId);
+      await this.sharing.share(
+        { name: `orden-${number}.pdf`, type: 'application/pdf', data: pdf },
+        `Orden No. ${number}`,
+      );
+    } catch (e) {
+      if (e instanceof RequestError) await this.ui.connectionError(e);
+      else await this.ui.alert('', SHARE_FAILED);
+    } finally {
+      this.preparingReceipt = false;
     }
   }
 
@@ -130,6 +159,8 @@ export class OrdenDetallePage implements OnInit {
     if (this.reordering || !this.lines.length) return;
     this.reordering = true;
     try {
+      const replace = await askReorderMode(this.ui, this.config.mi_carrito);
+      if (replace === undefined) return;
       let records: Producto[];
       try {
         const answer = await this.request.GET<Envelope<Producto[]>>(
@@ -145,20 +176,10 @@ export class OrdenDetallePage implements OnInit {
         await this.ui.connectionError(e);
         return;
       }
+      // Emptied only once the order's products are read: a failed read loses nothing.
+      if (replace) await this.config.resetCart();
       const catalogue = new Map(records.map((r) => [String(r.product_id), r]));
-      const plan = planReorder(
-        this.lines,
-        catalogue,
-        this.config.mi_carrito,
-        this.config.loggedUser?.customer_group,
-      );
-      for (const { product, quantity } of plan.lines) {
-        product.quantity_to_buy = quantity;
-        this.config.updateCart(product);
-      }
-      const message = reorderMessage(plan);
-      if (message) await this.ui.alert('', message);
-      if (plan.lines.length) await this.nav.push('mi-carrito');
+      await this.cartFill.fill(this.lines, catalogue);
     } finally {
       this.reordering = false;
     }
