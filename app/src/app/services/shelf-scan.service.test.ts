@@ -50,7 +50,9 @@ async function scan(reads: Array<[string, number]>, cart: object[] = []) {
   const moments = reads.map(([, at]) => at);
   service.clock = () => moments.shift()!;
   await service.run();
-  const inCart = Object.fromEntries(config.mi_carrito.map((p) => [p.product_id, p.quantity_to_buy]));
+  const inCart = Object.fromEntries(
+    config.mi_carrito.map((p) => [String(p.product_id), p.quantity_to_buy] as const),
+  );
   return { ...fakes, scanner, inCart };
 }
 
