@@ -68,8 +68,11 @@ function cacheControl(path) {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** The Fastify instance serving the build, not yet listening. */
-export async function buildAppServer({ logger = false } = {}) {
+/**
+ * The Fastify instance serving the build (or another build's folder, `dir`), not yet listening.
+ * @param {{ logger?: boolean, dir?: string }} [options]
+ */
+export async function buildAppServer({ logger = false, dir = root } = {}) {
   const csp = contentSecurityPolicy(appOrigins());
   const app = Fastify({ logger });
   app.addHook('onSend', async (_req, reply) => {
@@ -77,7 +80,7 @@ export async function buildAppServer({ logger = false } = {}) {
     reply.header('x-content-type-options', 'nosniff');
   });
   await app.register(fastifyStatic, {
-    root,
+    root: dir,
     preCompressed: true,
     cacheControl: false,
     wildcard: true,
