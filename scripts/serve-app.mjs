@@ -80,7 +80,7 @@ export async function buildAppServer({ logger = false, dir = root } = {}) {
     reply.header('x-content-type-options', 'nosniff');
   });
   await app.register(fastifyStatic, {
-    root: dir,
+    root: resolve(dir),
     preCompressed: true,
     cacheControl: false,
     wildcard: true,
