@@ -2,7 +2,7 @@
 // what it was asked, and the TestBed set-up of a screen.
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, type Routes } from '@angular/router';
 
 import { CredentialStore } from '../device/credential-store';
 import { KeyValueStore } from '../device/key-value-store';
@@ -244,8 +244,8 @@ export interface PageTestDoubles {
   nav?: NavDouble;
   /** What the session is loaded from; an empty store by default. */
   store?: KeyValueStore;
-  /** For screens rendered with router links in their templates. */
-  router?: boolean;
+  /** For screens rendered with router links in their templates; routes of its own when given. */
+  router?: boolean | Routes;
   /** Further device layers the screen injects. */
   providers?: Provider[];
 }
@@ -258,7 +258,7 @@ export interface PageTestDoubles {
 export function configurePageTest(doubles: PageTestDoubles): ConfigService {
   TestBed.configureTestingModule({
     providers: [
-      ...(doubles.router ? [provideRouter([])] : []),
+      ...(doubles.router ? [provideRouter(doubles.router === true ? [] : doubles.router)] : []),
       { provide: KeyValueStore, useValue: doubles.store ?? new MemoryKeyValueStore() },
       { provide: CredentialStore, useValue: new MemoryCredentialStore() },
       { provide: RequestService, useValue: doubles.request },

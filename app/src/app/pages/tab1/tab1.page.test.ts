@@ -8,6 +8,7 @@ import type { Categoria } from '../../interfaces/categoria';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
 import { isGroupPriced } from '../../rules/group-price';
+import { HomeReads } from '../../services/home-reads.service';
 import { FakeAppPlatform, FakeInAppBrowser, MemoryKeyValueStore } from '../../testing/device';
 import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
 import { Tab1Page } from './tab1.page';
@@ -63,6 +64,37 @@ describe('Tab1Page', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   describe('load sequence', () => {
+    it('takes the answers started ahead at login instead of asking again, once', async () => {
+      const { page, requests, config } = setup();
+      await config.load();
+      TestBed.inject(HomeReads).start();
+      const ahead = requests.paths;
+      expect(ahead).toEqual([
+        'slide_promos',
+        'promociones',
+        POPULAR,
+        'categories_v2?parentid=0&location_id=7&customer_group=2',
+        'marcas_recomendadas',
+      ]);
+      // Answered before the screen exists, as when its code arrives after the answers.
+      await requests.answer('slide_promos', [{ image: 'http://x/s.jpg', type: 'Producto', data: 'arroz' }]);
+      await requests.answer('categories_v2', [cat(1)]);
+      const loaded = page.start();
+      await settle();
+      expect(requests.paths).toEqual(ahead);
+      await requests.answer('promociones', []);
+      await requests.answer(POPULAR, [product(5)]);
+      await requests.answer('marcas_recomendadas', []);
+      await loaded;
+      expect(page.productos).toHaveLength(1);
+      expect(page.categorias).toEqual([cat(1)]);
+      expect(page.popularProducts.map((p) => p.product_id)).toEqual([5]);
+      // A refresh asks the server.
+      void page.searchData();
+      await settle();
+      expect(requests.paths.slice(ahead.length)).toEqual(ahead.slice(0, 4));
+    });
+
     it('starts three requests, waits for categories, loads strips one at a time, then waits for brands', async () => {
       const { page, requests } = setup();
       let finished = false;
