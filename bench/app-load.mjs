@@ -175,18 +175,20 @@ try {
       pressed = true;
       const pressedAt = Date.now();
       await button.click();
-      // Filled: the sections are there with their items, no placeholder is left, and every
-      // picture in view has arrived.
+      // Filled: the sections are there, those in view with their items, no placeholder is
+      // left, and every picture in view has arrived. Strips further down are built when the
+      // customer nears them (or the page is idle), so they are not waited for.
       await page.waitForFunction(
         () => {
           const content = document.querySelector('app-tab1 ion-content');
           if (!content) return false;
           if (content.querySelector('ion-skeleton-text')) return false;
-          if (content.querySelectorAll('section').length < 3) return false;
+          const sections = Array.from(content.querySelectorAll('section'));
+          if (sections.length < 3) return false;
           if (
-            Array.from(content.querySelectorAll('section')).some(
-              (s) => !s.querySelector('swiper-slide, .slide, app-producto-card, ion-item'),
-            )
+            sections
+              .filter((s) => s.getBoundingClientRect().top < innerHeight)
+              .some((s) => !s.querySelector('swiper-slide, .slide, app-producto-card, ion-item'))
           )
             return false;
           const inView = Array.from(content.querySelectorAll('img')).filter(

@@ -1,12 +1,23 @@
 let registering: Promise<void> | undefined;
 
+/** Resolves once the frame after this moment has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 /**
  * Defines `<swiper-container>` and `<swiper-slide>`, once for the whole app. The slider code
- * is fetched on first use so that it stays out of the first download; sliders already in the
- * page upgrade as soon as it arrives.
+ * is fetched on first use so that it stays out of the first download, and only once the
+ * sliders' first frame is painted: until then the slides stand in the slider's places, and
+ * the first picture is not held back by the slider code's fetching and running. Sliders
+ * already in the page upgrade as soon as it arrives.
  */
 export function loadSwiper(): Promise<void> {
-  registering ??= import('swiper/element/bundle')
+  registering ??= afterPaint()
+    .then(() => import('swiper/element/bundle'))
     .then(({ register }) => {
       if (!customElements.get('swiper-container')) register();
     })
