@@ -1,14 +1,15 @@
 import { Component, inject, Input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { addCircle, removeCircle } from 'ionicons/icons';
 
 import type { Producto } from '../../interfaces/producto';
 import { quantityInCart } from '../../rules/cart';
 import { isRefusedKey, readQuantity } from '../../rules/quantity';
 import { ConfigService } from '../../services/config.service';
+import { addCircle } from '../icon/glyphs/add-circle';
+import { removeCircle } from '../icon/glyphs/remove-circle';
 import { IonIcon } from '../icon/icon.component';
+import { addIcons } from '../icon/icons';
 
 /**
  * "+", the quantity field and "-" of a product row. The field is bound to the record's

@@ -10,9 +10,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { calendarOutline, repeatOutline } from 'ionicons/icons';
 
+import { calendarOutline } from '../../components/icon/glyphs/calendar-outline';
+import { repeatOutline } from '../../components/icon/glyphs/repeat-outline';
+import { addIcons } from '../../components/icon/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import type { Envelope } from '../../interfaces/envelope';

@@ -10,12 +10,12 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
+import { search } from '../../components/icon/glyphs/search';
 import { IonIcon } from '../../components/icon/icon.component';
+import { addIcons } from '../../components/icon/icons';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
