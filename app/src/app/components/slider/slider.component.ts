@@ -101,16 +101,22 @@ export class SliderComponent implements AfterViewInit, OnDestroy {
 
   private timer?: ReturnType<typeof setTimeout>;
   private stopTurning?: () => void;
+  private stopWaiting?: () => void;
 
   ngAfterViewInit(): void {
     void this.start();
   }
 
   ngOnDestroy(): void {
+    this.stopWaiting?.();
     this.stopTurning?.();
   }
 
   private async start(): Promise<void> {
+    // A slider starts when it comes near the screen: starting one measures and lays out all its
+    // slides, and the home tab has a dozen, most of them further down. Until then the slides
+    // stand where Swiper puts them.
+    await this.nearScreen();
     await loadSwiper();
     const el = this.container.nativeElement;
     if (!customElements.get('swiper-container') || !el.isConnected) return;
@@ -125,6 +131,24 @@ export class SliderComponent implements AfterViewInit, OnDestroy {
     this.zone.runOutsideAngular(() => {
       el.initialize();
       if (this.delay) this.turnBySelf(el, this.delay);
+    });
+  }
+
+  /** Resolves once the slider is within a screen's height of the view (at once without a way to tell). */
+  private nearScreen(): Promise<void> {
+    if (typeof IntersectionObserver === 'undefined') return Promise.resolve();
+    return new Promise((resolve) => {
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((e) => e.isIntersecting)) return;
+          observer.disconnect();
+          this.stopWaiting = undefined;
+          resolve();
+        },
+        { rootMargin: '100% 0px' },
+      );
+      observer.observe(this.host.nativeElement);
+      this.stopWaiting = () => observer.disconnect();
     });
   }
 
