@@ -250,12 +250,8 @@ export interface PageTestDoubles {
   providers?: Provider[];
 }
 
-/**
- * Configures TestBed for one screen: storage in memory, the given stand-ins for the services
- * that talk to the server, the customer and the router, and the real session service, which
- * is returned.
- */
-export function configurePageTest(doubles: PageTestDoubles): ConfigService {
+/** The testing module of a screen test, not yet created: a screen with deferred blocks compiles first. */
+export function configurePageModule(doubles: PageTestDoubles): void {
   TestBed.configureTestingModule({
     providers: [
       ...(doubles.router ? [provideRouter(doubles.router === true ? [] : doubles.router)] : []),
@@ -267,5 +263,14 @@ export function configurePageTest(doubles: PageTestDoubles): ConfigService {
       ...(doubles.providers ?? []),
     ],
   });
+}
+
+/**
+ * Configures TestBed for one screen: storage in memory, the given stand-ins for the services
+ * that talk to the server, the customer and the router, and the real session service, which
+ * is returned.
+ */
+export function configurePageTest(doubles: PageTestDoubles): ConfigService {
+  configurePageModule(doubles);
   return TestBed.inject(ConfigService);
 }

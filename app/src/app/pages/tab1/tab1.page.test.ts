@@ -8,9 +8,10 @@ import type { Categoria } from '../../interfaces/categoria';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
 import { isGroupPriced } from '../../rules/group-price';
+import { ConfigService } from '../../services/config.service';
 import { HomeReads } from '../../services/home-reads.service';
 import { FakeAppPlatform, FakeInAppBrowser, MemoryKeyValueStore } from '../../testing/device';
-import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
+import { configurePageModule, FakeRequests, settle } from '../../testing/doubles';
 import { Tab1Page } from './tab1.page';
 
 const STORE_URL = 'http://localhost:8080/api/';
@@ -34,7 +35,7 @@ const product = (id: number, over: Partial<Producto> = {}): Producto => ({
   ...over,
 });
 
-function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}) {
+async function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}) {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
   const nav = { push: vi.fn(() => Promise.resolve(true)) };
@@ -44,7 +45,7 @@ function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}
     apiUrl: opts.apiUrl ?? STORE_URL,
     cart: opts.cart ?? [],
   });
-  const config = configurePageTest({
+  configurePageModule({
     store,
     request: requests,
     ui,
@@ -55,6 +56,10 @@ function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}
       { provide: InAppBrowser, useValue: browser },
     ],
   });
+  // The template's deferred strips are resolved before the component can be created.
+  TestBed.configureTestingModule({ imports: [Tab1Page] });
+  await TestBed.compileComponents();
+  const config = TestBed.inject(ConfigService);
   // Not rendered: the tests drive the lifecycle and read the fields the template shows.
   const page = TestBed.createComponent(Tab1Page).componentInstance;
   return { page, config, requests, ui, nav, browser };
@@ -65,7 +70,7 @@ describe('Tab1Page', () => {
 
   describe('load sequence', () => {
     it('takes the answers started ahead at login instead of asking again, once', async () => {
-      const { page, requests, config } = setup();
+      const { page, requests, config } = await setup();
       await config.load();
       TestBed.inject(HomeReads).start();
       const ahead = requests.paths;
@@ -96,7 +101,7 @@ describe('Tab1Page', () => {
     });
 
     it('starts three requests, waits for categories, loads strips one at a time, then waits for brands', async () => {
-      const { page, requests } = setup();
+      const { page, requests } = await setup();
       let finished = false;
       const created = page.start().then(() => (finished = true));
       await settle();
@@ -152,7 +157,7 @@ describe('Tab1Page', () => {
     });
 
     it('shows the first sections together once their answers are in, or after a while of a slow one', async () => {
-      const { page, requests } = setup();
+      const { page, requests } = await setup();
       // Long enough for the four answers below on a loaded machine, short for a test.
       page.showAtLatestMs = 1000;
       void page.start();
@@ -167,7 +172,7 @@ describe('Tab1Page', () => {
     });
 
     it('shows them as soon as the last of those answers is in', async () => {
-      const { page, requests } = setup();
+      const { page, requests } = await setup();
       void page.start();
       await settle();
       await requests.answer('categories_v2', []);
@@ -180,14 +185,14 @@ describe('Tab1Page', () => {
     });
 
     it('sends "null" as the customer group of a customer without one', async () => {
-      const { page, requests } = setup({ user: { id: 1, location_id: 7 } });
+      const { page, requests } = await setup({ user: { id: 1, location_id: 7 } });
       page.ngOnInit();
       await settle();
       expect(requests.open).toContain('categories_v2?parentid=0&location_id=7&customer_group=null');
     });
 
     it('reads the store again on every load, twice when created', async () => {
-      const { page, config, requests } = setup();
+      const { page, config, requests } = await setup();
       const load = vi.spyOn(config, 'load');
       const created = page.start();
       await settle();
@@ -214,7 +219,7 @@ describe('Tab1Page', () => {
 
   describe('failures', () => {
     it('tells the customer once, ends the placeholders and closes the refresher', async () => {
-      const { page, requests, ui } = setup();
+      const { page, requests, ui } = await setup();
       const created = page.start();
       await settle();
       await requests.failAll();
@@ -234,7 +239,7 @@ describe('Tab1Page', () => {
     });
 
     it('keeps loading the strips after one fails, and keeps what it showed', async () => {
-      const { page, requests, ui } = setup();
+      const { page, requests, ui } = await setup();
       const created = page.start();
       await settle();
       await requests.answer('slide_promos', [{ image: 'a.jpg', type: 'Producto', data: 'arroz' }]);
@@ -261,7 +266,7 @@ describe('Tab1Page', () => {
   });
 
   it('prices each product list as it arrives, once, with cart quantities and capitalised names', async () => {
-    const { page, requests } = setup({ cart: [{ ...product(1), quantity_to_buy: 3 }] });
+    const { page, requests } = await setup({ cart: [{ ...product(1), quantity_to_buy: 3 }] });
     page.ngOnInit();
     await settle();
     await requests.answer(POPULAR, [
@@ -279,7 +284,7 @@ describe('Tab1Page', () => {
 
   describe('sections', () => {
     it('hides the popular products until the categories have arrived, even an empty list of them', async () => {
-      const { page, requests } = setup();
+      const { page, requests } = await setup();
       page.ngOnInit();
       await settle();
       await requests.answer(POPULAR, [product(1)]);
@@ -293,15 +298,15 @@ describe('Tab1Page', () => {
       [STORE_URL, [], false],
       [PLATFORM_URL, [product(1)], false],
     ])('on %s with %j promotions shows the promotions block: %s', async (apiUrl, promociones, shown) => {
-      const { page, requests } = setup({ apiUrl });
+      const { page, requests } = await setup({ apiUrl });
       page.ngOnInit();
       await settle();
       await requests.answer('promociones', promociones);
       expect(page.showPromociones).toBe(shown);
     });
 
-    it('shows nothing below the header without a logged-in user', () => {
-      const { page, config } = setup();
+    it('shows nothing below the header without a logged-in user', async () => {
+      const { page, config } = await setup();
       config.loggedUser = {};
       expect(page.hasUser).toBe(false);
     });
@@ -313,8 +318,8 @@ describe('Tab1Page', () => {
       [{ type: 'producto', data: 'https://example.com/oferta' }, undefined, ['https://example.com/oferta']],
       [{ type: 'Link', data: 'javascript:alert(1)' }, undefined, []],
       [{ type: 'Link', data: '' }, undefined, []],
-    ])('a slide %j opens the search or the browser', (slide, push, opened) => {
-      const { page, nav, browser } = setup();
+    ])('a slide %j opens the search or the browser', async (slide, push, opened) => {
+      const { page, nav, browser } = await setup();
       vi.spyOn(console, 'error').mockImplementation(() => {});
       page.goToPromociones(slide);
       if (push) expect(nav.push).toHaveBeenCalledWith(...push);
@@ -322,8 +327,8 @@ describe('Tab1Page', () => {
       expect(browser.opened).toEqual(opened);
     });
 
-    it('hands the view-all screen the very records it shows, with the category for a strip', () => {
-      const { page, nav } = setup();
+    it('hands the view-all screen the very records it shows, with the category for a strip', async () => {
+      const { page, nav } = await setup();
       const c = cat(1, { products: [product(1)] });
       page.viewAll(c.products, ViewAllType.PRODUCTS, c);
       expect(nav.push).toHaveBeenLastCalledWith('view-all', {
