@@ -57,6 +57,15 @@ export default tseslint.config(
               allowTypeImports: true,
               message: "Import from the item's own entry, e.g. '@ionic/angular/ion-button'.",
             },
+            // Its entry carries a second element runtime, its icons module every icon at once.
+            {
+              name: 'ionicons',
+              message: "addIcons is in 'components/icon/icons'.",
+            },
+            {
+              name: 'ionicons/icons',
+              message: "Each icon has a module of its own in 'components/icon/glyphs/'.",
+            },
           ],
         },
       ],

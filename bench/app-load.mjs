@@ -2,21 +2,24 @@
 // DevTools protocol. Measures the login screen's scripts and styles as transferred (brotli, as a
 // compressing server sends them), the time until the login screen shows, the time from pressing
 // "Iniciar sesión" until the home tab is filled (every section has its items, no placeholder
-// left), the long tasks in that stretch, and the CORS preflights the app made. Median of
-// --runs. Prints figures; asserts nothing.
+// left), the long tasks in that stretch, and the CORS preflights the app made. Each round first
+// loads the anchor, a blank Ionic tabs app (lib/blank-tabs.mjs), the same way: its scripts and
+// styles and the time until its first tab shows; the figures are also given as ratios to it.
+// Both are served by the project's own app server. Median of --runs. Prints figures; asserts
+// nothing.
 //
 // The build's API addresses are fixed (store on 8080, platform on 8081, app on 8100), so run it
 // where those ports are free, e.g. in a network namespace of its own:
 //   unshare -n -- bash -c 'ip link set lo up; node --import tsx app-load.mjs'
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import http from 'node:http';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
+import { buildAppServer } from '../scripts/serve-app.mjs';
 import { fillDemoLogin, startApiServers } from './lib/app-stack.mjs';
+import { blankTabsBuild } from './lib/blank-tabs.mjs';
 import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
@@ -48,64 +51,27 @@ for (const b of builds) {
     process.exit(2);
   }
 }
-/** The build being served. */
-let dist = builds[0];
+const blank = blankTabsBuild();
 
 const watchdog = setTimeout(
   () => {
     console.error('app-load: did not finish in time, stopping.');
     process.exit(1);
   },
-  (RUNS * builds.length * 90 + 120) * 1000,
+  (RUNS * (builds.length + 1) * 90 + 300) * 1000,
 );
 watchdog.unref();
 
-/** @type {Record<string, string>} */
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
-/** @type {Map<string, Buffer>} */
-const compressed = new Map();
-
-/** The build, brotli-compressed as a build step would leave it; other paths get index.html. */
-const appServer = http.createServer((req, res) => {
-  const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-  let file = normalize(join(dist, path));
-  if (!file.startsWith(dist + sep) || !existsSync(file) || !statSync(file).isFile())
-    file = join(dist, 'index.html');
-  const type = TYPES[extname(file)] ?? 'application/octet-stream';
-  const text = /^(text|application\/json|image\/svg)/.test(type);
-  const accepts = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''));
-  if (text && accepts) {
-    let body = compressed.get(file);
-    if (!body) {
-      body = brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
-      compressed.set(file, body);
-    }
-    res.writeHead(200, { 'content-type': type, 'content-encoding': 'br', 'content-length': body.length });
-    res.end(body);
-    return;
-  }
-  const body = readFileSync(file);
-  res.writeHead(200, { 'content-type': type, 'content-length': body.length });
-  res.end(body);
-});
-
-/** @param {http.Server} server @param {number} port */
-const listen = (server, port) =>
-  /** @type {Promise<void>} */ (
-    new Promise((ok, fail) => {
-      server.once('error', fail);
-      server.listen(port, '127.0.0.1', () => ok());
-    })
-  );
+/**
+ * Serves a build on the app's port as production serves it (the project's own app server:
+ * precompressed files, caching headers, its security policy) until the returned close.
+ * @param {string} dir
+ */
+async function serve(dir) {
+  const server = await buildAppServer({ dir });
+  await server.listen({ host: '127.0.0.1', port: 8100 });
+  return server;
+}
 
 /** @param {number[]} xs */
 const median = (xs) => {
@@ -119,8 +85,6 @@ const dirs = [mkdtempSync(join(tmpdir(), 'zelvora-bench-')), mkdtempSync(join(tm
 const closers = [];
 try {
   closers.push(...(await startApiServers(dirs[0], dirs[1])));
-  await listen(appServer, 8100);
-  closers.push({ close: () => new Promise((ok) => appServer.close(ok)) });
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -128,46 +92,68 @@ try {
   });
   closers.unshift(browser);
 
-  /** @type {{ loginKb: number, fromWorker: number, loginMs: number, homeMs: number, longTasks: number, longMs: number, preflights: number, requests: number }[][]} */
+  /**
+   * A fresh phone-sized tab, cache off, the CPU slowed, service workers blocked (every run is a
+   * first visit, fetched from the server), counting the scripts and styles transferred while
+   * `counting` holds.
+   */
+  const openPage = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    /** @type {Map<string, string>} */
+    const types = new Map();
+    const tab = { context, page, cdp, counting: true, scriptAndStyleBytes: 0 };
+    cdp.on('Network.requestWillBeSent', (e) => types.set(e.requestId, e.type ?? ''));
+    cdp.on('Network.loadingFinished', (e) => {
+      const type = types.get(e.requestId);
+      if (tab.counting && (type === 'Script' || type === 'Stylesheet'))
+        tab.scriptAndStyleBytes += e.encodedDataLength;
+    });
+    return tab;
+  };
+
+  /** @type {{ kb: number, shownMs: number }[]} */
+  const anchor = [];
+  /** @type {{ loginKb: number, loginMs: number, homeMs: number, longTasks: number, longMs: number, preflights: number, requests: number }[][]} */
   const results = builds.map(() => []);
   for (let r = 0; r < RUNS; r++) {
+    // The anchor, in the same round: the blank tabs app shown (its first tab and the tab bar).
+    {
+      const server = await serve(blank);
+      const tab = await openPage();
+      const start = Date.now();
+      await tab.page.goto('http://localhost:8100/');
+      await tab.page.getByText('Tab 1 page').waitFor({ state: 'visible', timeout: 60_000 });
+      await tab.page.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
+      const shownMs = Date.now() - start;
+      await tab.page.waitForLoadState('networkidle');
+      anchor.push({ kb: tab.scriptAndStyleBytes / 1000, shownMs });
+      await tab.context.close();
+      await server.close();
+    }
     for (let b = 0; b < builds.length; b++) {
-      dist = builds[b];
+      const server = await serve(builds[b]);
       const runs = results[b];
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-      /** @type {Map<string, { type: string, url: string }>} */
-      const requests = new Map();
-      let scriptAndStyleBytes = 0;
-      let counting = true;
+      const tab = await openPage();
+      const { page, cdp } = tab;
       let preflights = 0;
-      let fromWorker = 0;
       let afterLogin = 0;
       let pressed = false;
-      cdp.on('Network.requestWillBeSent', (e) => {
-        requests.set(e.requestId, { type: e.type ?? '', url: e.request.url });
+      cdp.on('Network.requestWillBeSent', () => {
         if (pressed) afterLogin++;
       });
-      cdp.on('Network.loadingFinished', (e) => {
-        const q = requests.get(e.requestId);
-        if (counting && q && (q.type === 'Script' || q.type === 'Stylesheet'))
-          scriptAndStyleBytes += e.encodedDataLength;
-      });
-      // Chromium reports each CORS preflight as a request of its own kind. A script or style
-      // the offline worker served is not counted by the page as transferred: the run would then
-      // show less than a first visit downloads, so such answers are counted and reported.
+      // Chromium reports each CORS preflight as a request of its own kind.
       cdp.on('Network.responseReceived', (e) => {
         if (pressed && e.type === 'Preflight') preflights++;
-        if (counting && e.response.fromServiceWorker && (e.type === 'Script' || e.type === 'Stylesheet'))
-          fromWorker++;
       });
 
       const start = Date.now();
@@ -176,7 +162,7 @@ try {
       await button.waitFor({ state: 'visible', timeout: 60_000 });
       const loginMs = Date.now() - start;
       await page.waitForLoadState('networkidle');
-      counting = false;
+      tab.counting = false;
 
       await fillDemoLogin(page);
       await page.evaluate(() => {
@@ -189,18 +175,20 @@ try {
       pressed = true;
       const pressedAt = Date.now();
       await button.click();
-      // Filled: the sections are there with their items, no placeholder is left, and every
-      // picture in view has arrived.
+      // Filled: the sections are there, those in view with their items, no placeholder is
+      // left, and every picture in view has arrived. Strips further down are built when the
+      // customer nears them (or the page is idle), so they are not waited for.
       await page.waitForFunction(
         () => {
           const content = document.querySelector('app-tab1 ion-content');
           if (!content) return false;
           if (content.querySelector('ion-skeleton-text')) return false;
-          if (content.querySelectorAll('section').length < 3) return false;
+          const sections = Array.from(content.querySelectorAll('section'));
+          if (sections.length < 3) return false;
           if (
-            Array.from(content.querySelectorAll('section')).some(
-              (s) => !s.querySelector('swiper-slide, app-producto-card, ion-item'),
-            )
+            sections
+              .filter((s) => s.getBoundingClientRect().top < innerHeight)
+              .some((s) => !s.querySelector('swiper-slide, .slide, app-producto-card, ion-item'))
           )
             return false;
           const inView = Array.from(content.querySelectorAll('img')).filter(
@@ -216,8 +204,7 @@ try {
         await page.evaluate(() => /** @type {{ __long?: number[] } & Window} */ (window).__long ?? [])
       );
       runs.push({
-        loginKb: scriptAndStyleBytes / 1000,
-        fromWorker,
+        loginKb: tab.scriptAndStyleBytes / 1000,
         loginMs,
         homeMs,
         longTasks: long.length,
@@ -225,40 +212,53 @@ try {
         preflights,
         requests: afterLogin,
       });
-      await context.close();
+      await tab.context.close();
+      await server.close();
     }
   }
 
+  const blankKb = median(anchor.map((x) => x.kb));
+  const blankMs = median(anchor.map((x) => x.shownMs));
   console.log(
-    `The built app in Chromium (${browser.version()}), 390 x 844, CPU slowed ${CPU}x, cache off, median of ${RUNS} runs; ` +
-      `scripts and styles brotli-compressed as served.`,
+    `The built app in Chromium (${browser.version()}), 390 x 844, CPU slowed ${CPU}x, cache off, service workers blocked, ` +
+      `median of ${RUNS} runs; scripts and styles brotli-compressed as served. The anchor is the blank tabs app, in the same rounds.`,
+  );
+  console.log(
+    `blank tabs app: each run, kB ${anchor.map((x) => Math.round(x.kb)).join(' / ')}; shown ms ${anchor.map((x) => x.shownMs).join(' / ')}`,
   );
   for (const [b, runs] of results.entries()) {
     const each = (/** @type {keyof (typeof runs)[0]} */ k) => runs.map((x) => Math.round(x[k])).join(' / ');
     console.log(
-      `${b === 0 ? 'this build' : builds[b]}: each run, kB ${each('loginKb')}; shown ms ${each('loginMs')}; filled ms ${each('homeMs')}` +
-        (runs.some((x) => x.fromWorker)
-          ? `; scripts and styles the offline worker served before the count ended (not in kB): ${each('fromWorker')}`
-          : ''),
+      `${b === 0 ? 'this build' : builds[b]}: each run, kB ${each('loginKb')}; shown ms ${each('loginMs')}; filled ms ${each('homeMs')}`,
     );
   }
-  console.table(
-    results.map((runs, b) => {
+  console.table([
+    {
+      build: 'blank tabs app (anchor)',
+      'JS+CSS kB transferred': blankKb.toFixed(1),
+      'shown ms': Math.round(blankMs),
+    },
+    ...results.map((runs, b) => {
       const m = (/** @type {keyof (typeof runs)[0]} */ k) => median(runs.map((x) => x[k]));
       return {
         build: b === 0 ? 'this build' : builds[b],
-        'login JS+CSS kB transferred': m('loginKb').toFixed(1),
-        'login shown ms': Math.round(m('loginMs')),
+        'JS+CSS kB transferred': m('loginKb').toFixed(1),
+        '÷ anchor kB': (m('loginKb') / blankKb).toFixed(2),
+        'shown ms': Math.round(m('loginMs')),
+        '÷ anchor shown': (m('loginMs') / blankMs).toFixed(2),
         'press → home filled ms': Math.round(m('homeMs')),
+        '÷ anchor shown ': (m('homeMs') / blankMs).toFixed(2),
         'long tasks': m('longTasks'),
         'long tasks ms': Math.round(m('longMs')),
         'requests after login': m('requests'),
         'of them preflights': m('preflights'),
       };
     }),
-  );
+  ]);
   // The table's figures are this build's.
   const m = (/** @type {keyof (typeof results)[0][0]} */ k) => median(results[0].map((x) => x[k]));
+  record('app.blank_kb', blankKb);
+  record('app.blank_ms', blankMs);
   for (const [key, name] of /** @type {const} */ ([
     ['app.login_kb', 'loginKb'],
     ['app.login_ms', 'loginMs'],

@@ -1,6 +1,7 @@
 // Lighthouse's mobile performance audit (its default settings: simulated throttling of a
 // mid-range phone) of the built app, served as production serves it, on the login screen and on
-// the home tab of a logged-in customer (the session kept, so the app opens on the home tab). Prints
+// the home tab of a logged-in customer (the session kept, so the app opens on the home tab), after
+// the anchor: the first tab of a blank Ionic tabs app (lib/blank-tabs.mjs), served the same way. Prints
 // the score, LCP, TBT and CLS of each run, their medians, and for the median run the largest
 // opportunities and the diagnostics behind them. Asserts nothing.
 //
@@ -17,6 +18,7 @@ import { chromium } from '@playwright/test';
 
 import { buildAppServer } from '../scripts/serve-app.mjs';
 import { fillDemoLogin, startApiServers } from './lib/app-stack.mjs';
+import { blankTabsBuild } from './lib/blank-tabs.mjs';
 import { record } from './lib/results.mjs';
 
 /**
@@ -75,7 +77,7 @@ const watchdog = setTimeout(
     console.error('lighthouse: did not finish in time, stopping.');
     process.exit(1);
   },
-  (RUNS * 2 * 60 + 180) * 1000,
+  (RUNS * 3 * 60 + 300) * 1000,
 );
 watchdog.unref();
 
@@ -170,10 +172,6 @@ const dirs = [
 const closers = [];
 try {
   closers.push(...(await startApiServers(dirs[0], dirs[1])));
-  // The build as production serves it: precompressed files, caching headers, the same policy.
-  const appServer = await buildAppServer();
-  await appServer.listen({ host: '127.0.0.1', port: 8100 });
-  closers.push(appServer);
 
   // The browser's own profile, so Lighthouse's tab and the login below share one session.
   const browser = await chromium.launchPersistentContext(dirs[2], {
@@ -199,6 +197,22 @@ try {
     if (args.save) traces.set(result.lhr, result.artifacts.Trace);
     return result.lhr;
   };
+
+  // The anchor first, on the same port and by the same server: the blank tabs app's first tab.
+  /** @type {Report[]} */
+  const blank = [];
+  const blankServer = await buildAppServer({ dir: blankTabsBuild() });
+  await blankServer.listen({ host: '127.0.0.1', port: 8100 });
+  try {
+    for (let r = 0; r < RUNS; r++) blank.push(await audit(HOME, false));
+  } finally {
+    await blankServer.close();
+  }
+
+  // The build as production serves it: precompressed files, caching headers, the same policy.
+  const appServer = await buildAppServer();
+  await appServer.listen({ host: '127.0.0.1', port: 8100 });
+  closers.push(appServer);
 
   /** @type {Report[]} */
   const login = [];
@@ -236,6 +250,7 @@ try {
     `Lighthouse ${login[0]?.lighthouseVersion} mobile (simulated throttling), ${login[0]?.environment.hostUserAgent.match(/Chrome\/[\d.]+/)?.[0]}, ${RUNS} runs each.`,
   );
   for (const [name, reports] of /** @type {[string, Report[]][]} */ ([
+    ['blank tabs app (anchor)', blank],
     ['login screen', login],
     ['home tab (session kept)', home],
   ])) {
@@ -245,13 +260,13 @@ try {
     );
   }
   const rows = [];
-  for (const [name, reports] of /** @type {[string, Report[]][]} */ ([
-    ['login screen', login],
-    ['home tab (session kept)', home],
+  for (const [name, key, reports] of /** @type {[string, string, Report[]][]} */ ([
+    ['blank tabs app (anchor)', 'blank', blank],
+    ['login screen', 'login', login],
+    ['home tab (session kept)', 'home', home],
   ])) {
     const f = reports.map(figures);
     const score = median(f.map((x) => x.score));
-    const key = name === 'login screen' ? 'login' : 'home';
     record(`lighthouse.${key}.score`, score);
     record(`lighthouse.${key}.lcp_ms`, median(f.map((x) => x.lcp)));
     record(`lighthouse.${key}.tbt_ms`, median(f.map((x) => x.tbt)));

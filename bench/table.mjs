@@ -83,7 +83,7 @@ function printTable(got) {
   const cached = span(catalogue.map((c) => v(`throughput.${c}.cached`)));
   const nocache = span(catalogue.map((c) => v(`throughput.${c}.nocache`)));
   const pending = v('throughput.pending_orders.cached');
-  /** @param {'login' | 'home'} page */
+  /** @param {'login' | 'home' | 'blank'} page */
   const lighthouse = (page) => {
     const score = v(`lighthouse.${page}.score`);
     if (score === undefined) return { text: '-', score, cls: undefined };
@@ -106,6 +106,17 @@ function printTable(got) {
   const cart = v('cart.recalculate_ms@2000');
   const homeMs = v('app.home_ms');
   const preflights = v('app.preflights');
+  // The app's second round: ratios to the blank tabs app measured in the same run.
+  const blankKb = v('app.blank_kb');
+  const blankMs = v('app.blank_ms');
+  /** @param {number | undefined} n @param {number | undefined} of */
+  const ratio = (n, of) => (n === undefined || of === undefined || of === 0 ? undefined : n / of);
+  const kbRatio = ratio(v('app.login_kb'), blankKb);
+  const shownRatio = ratio(v('app.login_ms'), blankMs);
+  const homeRatio = ratio(homeMs, blankMs);
+  const lhBlank = v('lighthouse.blank.score');
+  const lhHomeLcp = v('lighthouse.home.lcp_ms');
+  const lhHomeTbt = v('lighthouse.home.tbt_ms');
 
   const rows = [
     {
@@ -152,6 +163,39 @@ function printTable(got) {
       now: lhHome.text,
       target: '≥ 0.90, CLS ≤ 0.1',
       met: mark(lhHome.score === undefined ? undefined : lhHome.score >= 0.9 && (lhHome.cls ?? 1) <= 0.1),
+    },
+    {
+      measure: 'login screen JS + CSS transferred ÷ blank tabs app',
+      before: '1.32–1.33 (204–212 kB vs 154–159 kB)',
+      now: kbRatio === undefined ? '-' : `${f(kbRatio, 2)} (${f(v('app.login_kb'))} kB vs ${f(blankKb)} kB)`,
+      target: '≤ 1.10',
+      met: mark(meets(kbRatio, (n) => n <= 1.1)),
+    },
+    {
+      measure: 'login screen shown ÷ blank tabs app shown, 4× CPU',
+      before: '1.30–1.58',
+      now:
+        shownRatio === undefined ? '-' : `${f(shownRatio, 2)} (${f(v('app.login_ms'))} vs ${f(blankMs)} ms)`,
+      target: '≤ 1.10',
+      met: mark(meets(shownRatio, (n) => n <= 1.1)),
+    },
+    {
+      measure: '"Iniciar sesión" → home tab filled ÷ blank tabs app shown',
+      before: '3.2 (2.2–3.6 s)',
+      now: homeRatio === undefined ? '-' : `${f(homeRatio, 2)} (${f((homeMs ?? NaN) / 1000, 2)} s)`,
+      target: '≤ 2.0',
+      met: mark(meets(homeRatio, (n) => n <= 2)),
+    },
+    {
+      measure: 'Lighthouse mobile, home tab, session kept; blank tabs app',
+      before: '0.49, LCP 5.7 s, TBT 844 ms; blank 0.90',
+      now: lhHome.score === undefined ? '-' : `${lhHome.text}; blank ${f(lhBlank, 2)}`,
+      target: '≥ 0.90, LCP ≤ 2.5 s, TBT ≤ 200 ms',
+      met: mark(
+        lhHome.score === undefined
+          ? undefined
+          : lhHome.score >= 0.9 && (lhHomeLcp ?? Infinity) <= 2500 && (lhHomeTbt ?? Infinity) <= 200,
+      ),
     },
     {
       measure: 'catalogue reads, answer cache, ÷ bare node:http',

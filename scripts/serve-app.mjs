@@ -61,6 +61,18 @@ export function contentSecurityPolicy(origins) {
 }
 
 /**
+ * A browser applies a content security policy to the page and to the workers it starts, and
+ * ignores it on the scripts, styles, pictures and fonts a page loads; sent with those too it
+ * would only add to every download. A picture in SVG can be opened as a page, so it keeps it.
+ * @param {string} url
+ */
+export function policyApplies(url) {
+  const path = url.split(/[?#]/)[0] ?? '';
+  if (/worker[^/]*\.js$/i.test(path)) return true;
+  return !/\.(js|mjs|css|png|jpe?g|gif|webp|ico|woff2?|ttf|json|webmanifest|map|txt)$/i.test(path);
+}
+
+/**
  * @param {string} path
  * @returns {string}
  */
@@ -68,16 +80,19 @@ function cacheControl(path) {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** The Fastify instance serving the build, not yet listening. */
-export async function buildAppServer({ logger = false } = {}) {
+/**
+ * The Fastify instance serving the build (or another build's folder, `dir`), not yet listening.
+ * @param {{ logger?: boolean, dir?: string }} [options]
+ */
+export async function buildAppServer({ logger = false, dir = root } = {}) {
   const csp = contentSecurityPolicy(appOrigins());
   const app = Fastify({ logger });
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('content-security-policy', csp);
+  app.addHook('onSend', async (req, reply) => {
+    if (policyApplies(req.url)) reply.header('content-security-policy', csp);
     reply.header('x-content-type-options', 'nosniff');
   });
   await app.register(fastifyStatic, {
-    root,
+    root: resolve(dir),
     preCompressed: true,
     cacheControl: false,
     wildcard: true,

@@ -11,6 +11,7 @@ const projects = [
   'console/tsconfig.app.json',
   'e2e/tsconfig.json',
   'bench/tsconfig.json',
+  'bench/blank-tabs/tsconfig.json',
 ];
 
 let failed = false;

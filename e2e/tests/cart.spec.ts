@@ -369,10 +369,10 @@ test('one confirmation at a time, none left over another screen, and a sent orde
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
   await expect(alertWith(page, SEND)).toHaveCount(0);
   expect(orders).toHaveLength(1);
-  // A new tab bar and home tab: the inactive check and the home load run again.
+  // A new tab bar and home tab: the inactive check (a read of the session) and the home load run again.
   await expect
     .poll(() => afterOrder)
-    .toEqual(expect.arrayContaining(['POST /api/login', 'GET /api/categories_v2']));
+    .toEqual(expect.arrayContaining(['GET /api/session_status', 'GET /api/categories_v2']));
   await thanks.getByRole('button', { name: 'OK' }).click();
 
   // Back from the new root never brings the cart (or the offers it came from) back.

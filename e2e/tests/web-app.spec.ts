@@ -76,6 +76,11 @@ test('the app server sends the policy, caches by hash and gives the app for any 
   const main = (await deep.text()).match(/src="(main-[A-Z0-9]+\.js)"/)![1];
   const script = await request.get(`/${main}`);
   expect(script.headers()['cache-control']).toContain('immutable');
+  // The policy goes with pages and workers, where the browser applies it, not with every script.
+  expect(script.headers()['content-security-policy']).toBeUndefined();
+  expect((await request.get('/ngsw-worker.js')).headers()['content-security-policy']).toContain(
+    "script-src 'self'",
+  );
   const etag = script.headers()['etag'];
   expect(etag).toBeTruthy();
   expect((await request.get(`/${main}`, { headers: { 'if-none-match': etag } })).status()).toBe(304);

@@ -180,6 +180,7 @@ describe("customer routes need the customer's own token", () => {
     ['GET', '/api/pending_orders?contact_id=1'],
     ['GET', '/api/historic_orders?contact_id=1'],
     ['GET', '/api/order_details?id=1'],
+    ['GET', '/api/session_status'],
   ] as const)('%s %s without a valid token is 401', async (method, url) => {
     for (const token of [undefined, 'x'.repeat(43)]) {
       const r = await call(server.app, { method, url, payload: method === 'POST' ? {} : undefined, token });
@@ -202,6 +203,23 @@ describe("customer routes need the customer's own token", () => {
     );
     expect(r.status).toBe(403);
     expect(r.body.responseCode).toBe('error');
+  });
+
+  it('the session status is read from the session: active while it stands, refused once the customer is deactivated', async () => {
+    const { user, token } = await login(server.app, '1000001');
+    const r = await get(server.app, '/api/session_status', token);
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({
+      responseCode: 'success',
+      message: like.string(),
+      response: { contact_status: 'active' },
+    });
+    await server.app.store.db
+      .updateTable('contacts')
+      .set({ status: 'inactive' })
+      .where('id', '=', user.id)
+      .execute();
+    expect((await get(server.app, '/api/session_status', token)).status).toBe(401);
   });
 
   it('logout ends the session', async () => {

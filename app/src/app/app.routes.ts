@@ -3,6 +3,9 @@ import { Routes } from '@angular/router';
 import { RootGapComponent } from './components/root-gap/root-gap.component';
 import { ROOT_GAP } from './services/nav.service';
 
+/** Screens of a customer who is not logged in: not fetched ahead once inside the app. */
+const OUTSIDE = { preload: false };
+
 /** Every screen is loaded on first use; the rest are preloaded once the customer is inside the app. */
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
@@ -19,9 +22,14 @@ export const routes: Routes = [
   },
   // Passed through by the navigator when a new root's route is already on the stack.
   { path: ROOT_GAP, component: RootGapComponent },
-  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
+  {
+    path: 'login',
+    data: OUTSIDE,
+    loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage),
+  },
   {
     path: 'registro',
+    data: OUTSIDE,
     loadComponent: () => import('./pages/registro/registro.page').then((m) => m.RegistroPage),
   },
   {
@@ -42,10 +50,12 @@ export const routes: Routes = [
   },
   {
     path: 'contrasena',
+    data: OUTSIDE,
     loadComponent: () => import('./pages/contrasena/contrasena.page').then((m) => m.ContrasenaPage),
   },
   {
     path: 'validar-codigo',
+    data: OUTSIDE,
     loadComponent: () =>
       import('./pages/validar-codigo/validar-codigo.page').then((m) => m.ValidarCodigoPage),
   },

@@ -250,6 +250,13 @@ export const accountRoutes: FastifyPluginCallbackTypebox = (app, _options, done)
     },
   );
 
+  // The phone's "still active?" check, asked each time the tab bar opens: deactivating a
+  // customer ends their sessions, so a session that stands is an active customer's. A read of
+  // the session, not a password hash; a refused one (401) sends the phone to the login check.
+  app.get('/session_status', { onRequest: auth }, (request) =>
+    ok({ contact_status: request.customer!.status === 'active' ? 'active' : 'inactive' }),
+  );
+
   app.post('/logout', { onRequest: auth }, async (request) => {
     // The phone stops receiving this customer's notifications.
     await detachSession(db, request.sessionToken!);

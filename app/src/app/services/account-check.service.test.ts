@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 
-import { makeFakes } from '../testing/doubles';
+import { makeFakes, type RecordedRequest } from '../testing/doubles';
 import { AccountCheck } from './account-check.service';
 import { ConfigService } from './config.service';
+import { RequestError } from './request.service';
 
 // The customer reads these words; the test spells them out rather than trusting the module.
 const INACTIVE = 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.';
@@ -10,9 +11,9 @@ const INACTIVE = 'Su usuario se encuentra inactivo. Por favor Contacte a un admi
 describe('AccountCheck inactive-user check', () => {
   const user = { id: 4, contact_id: '1000004', password_change: 1, custom_field2: 19 };
 
-  function setup(answer: () => unknown) {
+  function setup(answer: (call: RecordedRequest) => unknown, loggedUser: object = user) {
     const fakes = makeFakes({
-      loggedUser: user,
+      loggedUser,
       cart: [{ product_id: 1, quantity_to_buy: 2 }],
       apiUrl: 'http://x/api/',
     });
@@ -68,5 +69,60 @@ describe('AccountCheck inactive-user check', () => {
     expect(s.store.peek('loggedUser')).toEqual(user);
     expect(s.ui.alerts).toEqual([]);
     expect(s.nav.roots).toEqual([]);
+  });
+
+  describe('with a session token, the session is asked first', () => {
+    const withToken = { ...user, api_token: 't0k' };
+    const inactive = {
+      responseCode: 'success',
+      message: '',
+      response: { ...withToken, contact_status: 'inactive' },
+    };
+    const refused = (status: number) => () => {
+      throw new RequestError('status', 'GET', 'session_status', status);
+    };
+
+    it('a session that stands is the whole check: no login, nothing changes', async () => {
+      const s = setup(
+        () => ({ responseCode: 'success', message: '', response: { contact_status: 'active' } }),
+        withToken,
+      );
+      await s.check.checkInactiveUser();
+      expect(s.request.calls).toEqual([{ method: 'GET', path: 'session_status' }]);
+      expect(s.config.loggedUser).toEqual(withToken);
+      expect(s.ui.alerts).toEqual([]);
+    });
+
+    it.each([
+      ['refused (deactivated)', 401],
+      ['unknown to an older server', 404],
+    ])('a session %s goes on to the login check, which logs an inactive customer out', async (_l, status) => {
+      const s = setup((call) => (call.path === 'session_status' ? refused(status)() : inactive), withToken);
+      await s.check.checkInactiveUser();
+      expect(s.request.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+        'GET session_status',
+        'POST login',
+      ]);
+      expect(s.store.data.has('loggedUser')).toBe(false);
+      expect(s.ui.alerts).toEqual([{ title: '', message: INACTIVE }]);
+      expect(s.nav.roots).toEqual(['login']);
+    });
+
+    it.each([
+      [
+        'no connection',
+        () => {
+          throw new RequestError('network', 'GET', 'session_status');
+        },
+      ],
+      ['a server error', refused(503)],
+    ])('%s on the session read asks nothing more and changes nothing', async (_l, fail) => {
+      const s = setup((call) => (call.path === 'session_status' ? fail() : inactive), withToken);
+      await s.check.checkInactiveUser();
+      expect(s.request.calls).toHaveLength(1);
+      expect(s.config.loggedUser).toEqual(withToken);
+      expect(s.ui.alerts).toEqual([]);
+      expect(s.nav.roots).toEqual([]);
+    });
   });
 });

@@ -30,4 +30,13 @@ describe('PreloadInsideApp', () => {
     expect(s.loads()).toBe(0);
     await vi.waitFor(() => expect(s.loads()).toBe(1), { timeout: 2000, interval: 10 });
   });
+
+  it("does not fetch ahead the screens of the logged-out, such as the registration's", async () => {
+    const s = setup('/tabs/tab1');
+    s.strategy.preload({ path: 'registro', data: { preload: false } }, s.load).subscribe();
+    s.strategy.preload({ path: 'mi-carrito' }, s.load).subscribe();
+    await vi.waitFor(() => expect(s.loads()).toBe(1), { timeout: 2000, interval: 10 });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(s.loads()).toBe(1);
+  });
 });

@@ -15,8 +15,11 @@ export class PreloadInsideApp implements PreloadingStrategy {
   private readonly router = inject(Router);
   afterMs = WARM_UP_DELAY_MS;
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!this.router.url.startsWith('/tabs')) return EMPTY;
+    // The screens of the logged-out (login, registration, recovery) would only add their code's
+    // running to the first seconds inside the app; the offline worker keeps their files anyway.
+    if (route.data?.['preload'] === false) return EMPTY;
     return timer(this.afterMs).pipe(mergeMap(() => load()));
   }
 }

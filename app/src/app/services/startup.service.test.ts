@@ -9,6 +9,7 @@ import { Usuario } from '../interfaces/usuario';
 import { FakeAppPlatform, FakePush, FakeSplash, FakeStatusBar } from '../testing/device';
 import { makeFakes, RecordedRequest } from '../testing/doubles';
 import { ConfigService } from './config.service';
+import { homePaths } from './home-reads.service';
 import { firstScreen, preconnect, StartupService } from './startup.service';
 
 const ready: Usuario = {
@@ -112,11 +113,14 @@ describe('StartupService', () => {
     );
     await s.startup.run();
     expect(s.nav.roots).toEqual(['tabs']);
+    // The home tab's reads go out first, beside the tab bar's code.
+    const home = Object.values(homePaths(ready)).map((p) => ['GET', p]);
     expect(s.request.calls.map((c) => [c.method, c.path])).toEqual([
+      ...home,
       ['POST', 'login'],
       ['GET', 'business_configuration'],
     ]);
-    expect(s.request.calls[0].body).toEqual(ready);
+    expect(s.request.calls[home.length].body).toEqual(ready);
     expect(s.config.loggedUser).toEqual(refreshed);
     expect(s.store.peek('loggedUser')).toEqual(refreshed);
     expect(s.store.peek('appConfig')).toEqual({ enable_rp: 1, rp_name: 'puntos' });
@@ -220,7 +224,12 @@ describe('StartupService', () => {
     inactive = true;
     s.push.refuseSession();
     await vi.waitFor(() => expect(s.nav.roots).toEqual(['tabs', 'login']));
-    expect(s.request.calls.map((c) => c.path)).toEqual(['login', 'business_configuration', 'login']);
+    expect(s.request.calls.map((c) => c.path)).toEqual([
+      ...Object.values(homePaths(ready)),
+      'login',
+      'business_configuration',
+      'login',
+    ]);
     expect(s.store.data.has('loggedUser')).toBe(false);
     expect(s.ui.alerts).toEqual([
       { title: '', message: 'Su usuario se encuentra inactivo. Por favor Contacte a un administrador.' },

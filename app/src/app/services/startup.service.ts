@@ -15,6 +15,7 @@ import { withBusinessName } from '../rules/user-record';
 import { validateIsNull } from '../rules/validators';
 import { AccountCheck } from './account-check.service';
 import { ConfigService, hasUser } from './config.service';
+import { HomeReads } from './home-reads.service';
 import { Nav } from './nav.service';
 import { Overlays } from './overlays';
 import { RequestService } from './request.service';
@@ -80,6 +81,7 @@ export class StartupService {
   private readonly overlays = inject(Overlays);
   private readonly document = inject(DOCUMENT);
   private readonly account = inject(AccountCheck);
+  private readonly homeReads = inject(HomeReads);
 
   async run(): Promise<void> {
     let screen: FirstScreen;
@@ -90,6 +92,8 @@ export class StartupService {
       this.statusBar.useStoreColours().catch((e: unknown) => console.error('Status bar', e));
 
       screen = firstScreen(this.config.loggedUser);
+      // The home tab's reads travel beside the tab bar's code.
+      if (screen === 'tabs') this.homeReads.start();
       try {
         await this.nav.root(screen);
       } catch (e) {

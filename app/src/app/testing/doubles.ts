@@ -2,7 +2,7 @@
 // what it was asked, and the TestBed set-up of a screen.
 import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, type Routes } from '@angular/router';
 
 import { CredentialStore } from '../device/credential-store';
 import { KeyValueStore } from '../device/key-value-store';
@@ -245,21 +245,17 @@ export interface PageTestDoubles {
   nav?: NavDouble;
   /** What the session is loaded from; an empty store by default. */
   store?: KeyValueStore;
-  /** For screens rendered with router links in their templates. */
-  router?: boolean;
+  /** For screens rendered with router links in their templates; routes of its own when given. */
+  router?: boolean | Routes;
   /** Further device layers the screen injects. */
   providers?: Provider[];
 }
 
-/**
- * Configures TestBed for one screen: storage in memory, the given stand-ins for the services
- * that talk to the server, the customer and the router, and the real session service, which
- * is returned.
- */
-export function configurePageTest(doubles: PageTestDoubles): ConfigService {
+/** The testing module of a screen test, not yet created: a screen with deferred blocks compiles first. */
+export function configurePageModule(doubles: PageTestDoubles): void {
   TestBed.configureTestingModule({
     providers: [
-      ...(doubles.router ? [provideRouter([])] : []),
+      ...(doubles.router ? [provideRouter(doubles.router === true ? [] : doubles.router)] : []),
       { provide: KeyValueStore, useValue: doubles.store ?? new MemoryKeyValueStore() },
       { provide: CredentialStore, useValue: new MemoryCredentialStore() },
       { provide: RequestService, useValue: doubles.request },
@@ -268,5 +264,14 @@ export function configurePageTest(doubles: PageTestDoubles): ConfigService {
       ...(doubles.providers ?? []),
     ],
   });
+}
+
+/**
+ * Configures TestBed for one screen: storage in memory, the given stand-ins for the services
+ * that talk to the server, the customer and the router, and the real session service, which
+ * is returned.
+ */
+export function configurePageTest(doubles: PageTestDoubles): ConfigService {
+  configurePageModule(doubles);
   return TestBed.inject(ConfigService);
 }

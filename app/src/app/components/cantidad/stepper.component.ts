@@ -1,11 +1,12 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { isRefusedKey } from '../../rules/quantity';
+import { addCircle } from '../icon/glyphs/add-circle';
+import { removeCircle } from '../icon/glyphs/remove-circle';
 import { IonIcon } from '../icon/icon.component';
+import { addIcons } from '../icon/icons';
 
 /** What a typed change hands on: Ionic's input event, with the field it came from. */
 export interface TypedEvent {

@@ -1,10 +1,11 @@
 import { Component, inject, Input } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { heart, heartOutline } from 'ionicons/icons';
 
 import type { Producto } from '../../interfaces/producto';
 import { MyProductsService } from '../../services/my-products.service';
+import { heart } from '../icon/glyphs/heart';
+import { heartOutline } from '../icon/glyphs/heart-outline';
 import { IonIcon } from '../icon/icon.component';
+import { addIcons } from '../icon/icons';
 
 /**
  * The heart that puts a product into "Mis productos" or takes it out. A plain button, so it can

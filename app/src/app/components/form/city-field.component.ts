@@ -1,12 +1,13 @@
 import { Component, inject, model } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { caretDown, locationOutline } from 'ionicons/icons';
 
 import { ciudadesTrabajo } from '../../services/ciudades';
 import { Overlays } from '../../services/overlays';
 import { cityById } from '../../services/work-city.service';
+import { caretDown } from '../icon/glyphs/caret-down';
+import { locationOutline } from '../icon/glyphs/location-outline';
 import { IonIcon } from '../icon/icon.component';
+import { addIcons } from '../icon/icons';
 
 /**
  * "¿En que ciudad reside?": the work city as a form line that opens the list of cities as a

@@ -3,8 +3,9 @@ import type { InputCustomEvent } from '@ionic/angular';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { addIcons } from 'ionicons';
-import { createOutline } from 'ionicons/icons';
+
+import { createOutline } from '../icon/glyphs/create-outline';
+import { addIcons } from '../icon/icons';
 
 /** What a form says of one of its text fields; the registration form lists its fields this way. */
 export interface TextFieldSpec<Name extends string = string> {

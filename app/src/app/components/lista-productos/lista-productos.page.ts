@@ -5,8 +5,6 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { addIcons } from 'ionicons';
-import { star } from 'ionicons/icons';
 
 import { ViewAllType } from '../../enum/view-all-type';
 import type { Categoria } from '../../interfaces/categoria';
@@ -26,7 +24,9 @@ import { UiService } from '../../services/ui.service';
 import { CantidadComponent } from '../cantidad/cantidad.component';
 import { CodigoProductoComponent } from '../codigo-producto/codigo-producto.component';
 import { CorazonComponent } from '../corazon/corazon.component';
+import { star } from '../icon/glyphs/star';
 import { IonIcon } from '../icon/icon.component';
+import { addIcons } from '../icon/icons';
 
 /** What the paging control hands to `loadData`: its own element, to be told the page is in. */
 export interface PagingEvent {

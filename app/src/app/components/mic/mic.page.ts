@@ -1,10 +1,10 @@
 import { Component, inject, Input, OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { addIcons } from 'ionicons';
-import { micOutline } from 'ionicons/icons';
 
 import { SpeechRecognizer } from '../../device/speech';
+import { micOutline } from '../icon/glyphs/mic-outline';
 import { IonIcon } from '../icon/icon.component';
+import { addIcons } from '../icon/icons';
 import { VoiceToggle } from './voice-toggle';
 
 /**

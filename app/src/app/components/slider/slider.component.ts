@@ -35,6 +35,7 @@ export class SlideDirective<T> {
 /** The element as far as this component drives it. */
 interface SwiperElement extends HTMLElement {
   initialize(): void;
+  injectStyles?: string[];
   swiper?: { destroyed?: boolean; isEnd: boolean; slideNext(): void; slideTo(index: number): void };
 }
 
@@ -101,17 +102,23 @@ export class SliderComponent implements AfterViewInit, OnDestroy {
 
   private timer?: ReturnType<typeof setTimeout>;
   private stopTurning?: () => void;
+  private stopWaiting?: () => void;
 
   ngAfterViewInit(): void {
     void this.start();
   }
 
   ngOnDestroy(): void {
+    this.stopWaiting?.();
     this.stopTurning?.();
   }
 
   private async start(): Promise<void> {
-    await loadSwiper();
+    // Starting a slider measures and lays out all its slides, and the home tab has a dozen,
+    // most of them further down: one in view starts at once, the others one by one when idle.
+    // Until then the slides stand where Swiper puts them.
+    await this.nearScreen();
+    const styles = await loadSwiper();
     const el = this.container.nativeElement;
     if (!customElements.get('swiper-container') || !el.isConnected) return;
     // The stand-in layout goes first: Swiper measuring the slides in it sizes them wrongly (a
@@ -123,8 +130,38 @@ export class SliderComponent implements AfterViewInit, OnDestroy {
     // a slide every few seconds) would each check every screen's bindings, the whole catalogue
     // on the home tab. Nothing of the app's state changes with them.
     this.zone.runOutsideAngular(() => {
+      el.injectStyles = [...styles];
       el.initialize();
       if (this.delay) this.turnBySelf(el, this.delay);
+    });
+  }
+
+  /**
+   * Resolves once the slider comes into view, or else at an idle moment of its own: each slider
+   * then starts in a short task of its own rather than all in one long one. Until started, a
+   * slider's slides are not yet offered to screen readers as Swiper offers them.
+   */
+  private nearScreen(): Promise<void> {
+    if (typeof IntersectionObserver === 'undefined') return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        this.stopWaiting?.();
+        this.stopWaiting = undefined;
+        resolve();
+      };
+      const observer = new IntersectionObserver((entries) => {
+        if (entries.some((e) => e.isIntersecting)) done();
+      });
+      observer.observe(this.host.nativeElement);
+      const idle =
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(done, { timeout: 4000 })
+          : setTimeout(done, 1000);
+      this.stopWaiting = () => {
+        observer.disconnect();
+        if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+        clearTimeout(idle);
+      };
     });
   }
 

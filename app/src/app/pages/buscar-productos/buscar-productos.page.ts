@@ -8,10 +8,12 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { albumsOutline, barcodeOutline, ribbon } from 'ionicons/icons';
 
+import { albumsOutline } from '../../components/icon/glyphs/albums-outline';
+import { barcodeOutline } from '../../components/icon/glyphs/barcode-outline';
+import { ribbon } from '../../components/icon/glyphs/ribbon';
 import { IonIcon } from '../../components/icon/icon.component';
+import { addIcons } from '../../components/icon/icons';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
 import { VoiceToggle } from '../../components/mic/voice-toggle';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';

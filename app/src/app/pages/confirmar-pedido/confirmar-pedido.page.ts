@@ -12,9 +12,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { checkmarkCircle } from 'ionicons/icons';
 
+import { checkmarkCircle } from '../../components/icon/glyphs/checkmark-circle';
+import { addIcons } from '../../components/icon/icons';
 import { MoneyPipe } from '../../pipes/money.pipe';
 
 /** "Confirmar pedido": a fixed sample of an order confirmation; it reads no data. */

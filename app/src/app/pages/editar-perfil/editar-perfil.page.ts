@@ -13,20 +13,18 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import {
-  callOutline,
-  locationOutline,
-  lockClosedOutline,
-  logoWhatsapp,
-  personCircleOutline,
-  walletOutline,
-} from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { SendButtonComponent } from '../../components/form/send-button.component';
 import { TextFieldComponent } from '../../components/form/text-field.component';
+import { callOutline } from '../../components/icon/glyphs/call-outline';
+import { locationOutline } from '../../components/icon/glyphs/location-outline';
+import { lockClosedOutline } from '../../components/icon/glyphs/lock-closed-outline';
+import { logoWhatsapp } from '../../components/icon/glyphs/logo-whatsapp';
+import { personCircleOutline } from '../../components/icon/glyphs/person-circle-outline';
+import { walletOutline } from '../../components/icon/glyphs/wallet-outline';
+import { addIcons } from '../../components/icon/icons';
 import { MapViewFactory, type MapView } from '../../device/map-view';
 import type { Envelope } from '../../interfaces/envelope';
 import { digitsOnly, profilePasswordProblem } from '../../rules/account-checks';

@@ -15,6 +15,7 @@ import type { Usuario } from '../../interfaces/usuario';
 import { withBusinessName } from '../../rules/user-record';
 import { ciudadesTrabajo } from '../../services/ciudades';
 import { ConfigService } from '../../services/config.service';
+import { HomeReads } from '../../services/home-reads.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { SendService } from '../../services/send.service';
@@ -57,6 +58,7 @@ export class LoginPage {
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
   private readonly workCity = inject(WorkCityService);
+  private readonly homeReads = inject(HomeReads);
 
   readonly ciudadesTrabajo = ciudadesTrabajo();
   /** The form writes `contact_id` and `custom_field1` here; a field never typed into stays absent. */
@@ -87,6 +89,9 @@ export class LoginPage {
     const user = answer.response;
     this.config.loggedUser = user;
     withBusinessName(user);
+    const toTabs = !this.ui.validateIsNull(user.password_change);
+    // The home tab's reads and code go out now, beside the configuration read.
+    if (toTabs) this.homeReads.start();
 
     let configuration: Envelope<AppConfig>;
     try {
@@ -94,6 +99,7 @@ export class LoginPage {
     } catch (e) {
       // Without the store's configuration the session is not usable: the login is not kept,
       // so the customer simply tries again.
+      this.homeReads.drop();
       this.config.loggedUser = previous;
       void this.ui.connectionError(e);
       return;
@@ -106,7 +112,7 @@ export class LoginPage {
     await this.config.saveApiUrl();
     await this.workCity.remember();
 
-    if (this.ui.validateIsNull(user.password_change)) void this.nav.root('cambiar-contrasena-temp');
-    else void this.nav.root('tabs');
+    if (toTabs) void this.nav.root('tabs');
+    else void this.nav.root('cambiar-contrasena-temp');
   }
 }

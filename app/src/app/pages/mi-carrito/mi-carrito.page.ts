@@ -6,12 +6,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { trophy } from 'ionicons/icons';
 
 import { CantidadComponent } from '../../components/cantidad/cantidad.component';
 import { CreditoDisponibleComponent } from '../../components/credito-disponible/credito-disponible.component';
+import { trophy } from '../../components/icon/glyphs/trophy';
 import { IonIcon } from '../../components/icon/icon.component';
+import { addIcons } from '../../components/icon/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PaymentMethod } from '../../enum/payment-method';
 import type { Envelope } from '../../interfaces/envelope';

@@ -3,12 +3,13 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { addCircle, removeCircle } from 'ionicons/icons';
 
 import { CodigoProductoComponent } from '../../components/codigo-producto/codigo-producto.component';
 import { CorazonComponent } from '../../components/corazon/corazon.component';
+import { addCircle } from '../../components/icon/glyphs/add-circle';
+import { removeCircle } from '../../components/icon/glyphs/remove-circle';
 import { IonIcon } from '../../components/icon/icon.component';
+import { addIcons } from '../../components/icon/icons';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import type { Envelope } from '../../interfaces/envelope';

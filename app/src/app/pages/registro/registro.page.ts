@@ -8,12 +8,13 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { briefcaseOutline, locationOutline } from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
 import { SendButtonComponent } from '../../components/form/send-button.component';
 import { TextFieldComponent, type TextFieldSpec } from '../../components/form/text-field.component';
+import { briefcaseOutline } from '../../components/icon/glyphs/briefcase-outline';
+import { locationOutline } from '../../components/icon/glyphs/location-outline';
+import { addIcons } from '../../components/icon/icons';
 import { DeviceCamera } from '../../device/camera';
 import type { CiudadTrabajo } from '../../interfaces/ciudad-trabajo';
 import type { CustomerGroup } from '../../interfaces/customer-group';

@@ -8,8 +8,10 @@ import type { Categoria } from '../../interfaces/categoria';
 import type { Producto } from '../../interfaces/producto';
 import type { Usuario } from '../../interfaces/usuario';
 import { isGroupPriced } from '../../rules/group-price';
+import { ConfigService } from '../../services/config.service';
+import { HomeReads } from '../../services/home-reads.service';
 import { FakeAppPlatform, FakeInAppBrowser, MemoryKeyValueStore } from '../../testing/device';
-import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
+import { configurePageModule, FakeRequests, settle } from '../../testing/doubles';
 import { Tab1Page } from './tab1.page';
 
 const STORE_URL = 'http://localhost:8080/api/';
@@ -33,7 +35,7 @@ const product = (id: number, over: Partial<Producto> = {}): Producto => ({
   ...over,
 });
 
-function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}) {
+async function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}) {
   const requests = new FakeRequests();
   const ui = { connectionError: vi.fn(async () => {}) };
   const nav = { push: vi.fn(() => Promise.resolve(true)) };
@@ -43,7 +45,7 @@ function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}
     apiUrl: opts.apiUrl ?? STORE_URL,
     cart: opts.cart ?? [],
   });
-  const config = configurePageTest({
+  configurePageModule({
     store,
     request: requests,
     ui,
@@ -54,6 +56,10 @@ function setup(opts: { user?: Usuario; apiUrl?: string; cart?: Producto[] } = {}
       { provide: InAppBrowser, useValue: browser },
     ],
   });
+  // The template's deferred strips are resolved before the component can be created.
+  TestBed.configureTestingModule({ imports: [Tab1Page] });
+  await TestBed.compileComponents();
+  const config = TestBed.inject(ConfigService);
   // Not rendered: the tests drive the lifecycle and read the fields the template shows.
   const page = TestBed.createComponent(Tab1Page).componentInstance;
   return { page, config, requests, ui, nav, browser };
@@ -63,8 +69,39 @@ describe('Tab1Page', () => {
   beforeEach(() => TestBed.resetTestingModule());
 
   describe('load sequence', () => {
+    it('takes the answers started ahead at login instead of asking again, once', async () => {
+      const { page, requests, config } = await setup();
+      await config.load();
+      TestBed.inject(HomeReads).start();
+      const ahead = requests.paths;
+      expect(ahead).toEqual([
+        'slide_promos',
+        'promociones',
+        POPULAR,
+        'categories_v2?parentid=0&location_id=7&customer_group=2',
+        'marcas_recomendadas',
+      ]);
+      // Answered before the screen exists, as when its code arrives after the answers.
+      await requests.answer('slide_promos', [{ image: 'http://x/s.jpg', type: 'Producto', data: 'arroz' }]);
+      await requests.answer('categories_v2', [cat(1)]);
+      const loaded = page.start();
+      await settle();
+      expect(requests.paths).toEqual(ahead);
+      await requests.answer('promociones', []);
+      await requests.answer(POPULAR, [product(5)]);
+      await requests.answer('marcas_recomendadas', []);
+      await loaded;
+      expect(page.productos).toHaveLength(1);
+      expect(page.categorias).toEqual([cat(1)]);
+      expect(page.popularProducts.map((p) => p.product_id)).toEqual([5]);
+      // A refresh asks the server.
+      void page.searchData();
+      await settle();
+      expect(requests.paths.slice(ahead.length)).toEqual(ahead.slice(0, 4));
+    });
+
     it('starts three requests, waits for categories, loads strips one at a time, then waits for brands', async () => {
-      const { page, requests } = setup();
+      const { page, requests } = await setup();
       let finished = false;
       const created = page.start().then(() => (finished = true));
       await settle();
@@ -122,7 +159,7 @@ describe('Tab1Page', () => {
     });
 
     it('shows the first sections together once their answers are in, or after a while of a slow one', async () => {
-      const { page, requests } = setup();
+      const { page, requests } = await setup();
       // Long enough for the four answers below on a loaded machine, short for a test.
       page.showAtLatestMs = 1000;
       void page.start();
@@ -137,7 +174,7 @@ describe('Tab1Page', () => {
     });
 
     it('shows them as soon as the last of those answers is in', async () => {
-      const { page, requests } = setup();
+      const { page, requests } = await setup();
       void page.start();
       await settle();
       await requests.answer('categories_v2', []);
@@ -151,14 +188,14 @@ describe('Tab1Page', () => {
     });
 
     it('sends "null" as the customer group of a customer without one', async () => {
-      const { page, requests } = setup({ user: { id: 1, location_id: 7 } });
+      const { page, requests } = await setup({ user: { id: 1, location_id: 7 } });
       page.ngOnInit();
       await settle();
       expect(requests.open).toContain('categories_v2?parentid=0&location_id=7&customer_group=null');
     });
 
     it('reads the store again on every load, twice when created', async () => {
-      const { page, config, requests } = setup();
+      const { page, config, requests } = await setup();
       const load = vi.spyOn(config, 'load');
       const created = page.start();
       await settle();
@@ -185,7 +222,7 @@ describe('Tab1Page', () => {
 
   describe('failures', () => {
     it('tells the customer once, ends the placeholders and closes the refresher', async () => {
-      const { page, requests, ui } = setup();
+      const { page, requests, ui } = await setup();
       const created = page.start();
       await settle();
       await requests.failAll();
@@ -205,7 +242,7 @@ describe('Tab1Page', () => {
     });
 
     it('leaves "Mis productos" out, saying nothing, when the server refuses them and no copy is kept', async () => {
-      const { page, requests, ui } = setup();
+      const { page, requests, ui } = await setup();
       const created = page.start();
       await settle();
       await requests.fail('my_products');
@@ -217,7 +254,7 @@ describe('Tab1Page', () => {
     });
 
     it('keeps loading the strips after one fails, and keeps what it showed', async () => {
-      const { page, requests, ui } = setup();
+      const { page, requests, ui } = await setup();
       const created = page.start();
       await settle();
       await requests.answer('slide_promos', [{ image: 'a.jpg', type: 'Producto', data: 'arroz' }]);
@@ -244,7 +281,7 @@ describe('Tab1Page', () => {
   });
 
   it('prices each product list as it arrives, once, with cart quantities and capitalised names', async () => {
-    const { page, requests } = setup({ cart: [{ ...product(1), quantity_to_buy: 3 }] });
+    const { page, requests } = await setup({ cart: [{ ...product(1), quantity_to_buy: 3 }] });
     page.ngOnInit();
     await settle();
     await requests.answer(POPULAR, [
@@ -262,7 +299,7 @@ describe('Tab1Page', () => {
 
   describe('sections', () => {
     it('hides the popular products until the categories have arrived, even an empty list of them', async () => {
-      const { page, requests } = setup();
+      const { page, requests } = await setup();
       page.ngOnInit();
       await settle();
       await requests.answer(POPULAR, [product(1)]);
@@ -276,15 +313,15 @@ describe('Tab1Page', () => {
       [STORE_URL, [], false],
       [PLATFORM_URL, [product(1)], false],
     ])('on %s with %j promotions shows the promotions block: %s', async (apiUrl, promociones, shown) => {
-      const { page, requests } = setup({ apiUrl });
+      const { page, requests } = await setup({ apiUrl });
       page.ngOnInit();
       await settle();
       await requests.answer('promociones', promociones);
       expect(page.showPromociones).toBe(shown);
     });
 
-    it('shows nothing below the header without a logged-in user', () => {
-      const { page, config } = setup();
+    it('shows nothing below the header without a logged-in user', async () => {
+      const { page, config } = await setup();
       config.loggedUser = {};
       expect(page.hasUser).toBe(false);
     });
@@ -296,8 +333,8 @@ describe('Tab1Page', () => {
       [{ type: 'producto', data: 'https://example.com/oferta' }, undefined, ['https://example.com/oferta']],
       [{ type: 'Link', data: 'javascript:alert(1)' }, undefined, []],
       [{ type: 'Link', data: '' }, undefined, []],
-    ])('a slide %j opens the search or the browser', (slide, push, opened) => {
-      const { page, nav, browser } = setup();
+    ])('a slide %j opens the search or the browser', async (slide, push, opened) => {
+      const { page, nav, browser } = await setup();
       vi.spyOn(console, 'error').mockImplementation(() => {});
       page.goToPromociones(slide);
       if (push) expect(nav.push).toHaveBeenCalledWith(...push);
@@ -305,8 +342,8 @@ describe('Tab1Page', () => {
       expect(browser.opened).toEqual(opened);
     });
 
-    it('hands the view-all screen the very records it shows, with the category for a strip', () => {
-      const { page, nav } = setup();
+    it('hands the view-all screen the very records it shows, with the category for a strip', async () => {
+      const { page, nav } = await setup();
       const c = cat(1, { products: [product(1)] });
       page.viewAll(c.products, ViewAllType.PRODUCTS, c);
       expect(nav.push).toHaveBeenLastCalledWith('view-all', {

@@ -10,12 +10,12 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
+import { search } from '../../components/icon/glyphs/search';
 import { IonIcon } from '../../components/icon/icon.component';
+import { addIcons } from '../../components/icon/icons';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
 import { MisProductosComponent } from '../../components/mis-productos/mis-productos.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
@@ -33,6 +33,7 @@ import type { SlidePromo } from '../../interfaces/slide-promo';
 import { isTopLevel, isWebLink, listOf, once } from '../../rules/catalogue';
 import { buildPath } from '../../rules/query';
 import { ConfigService, hasUser } from '../../services/config.service';
+import { homePaths, HomeReads } from '../../services/home-reads.service';
 import { MyProductsService, type MyProduct } from '../../services/my-products.service';
 import { Nav, type ViewAllHandOff } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
@@ -89,6 +90,7 @@ export class Tab1Page implements OnInit {
   private readonly browser = inject(InAppBrowser);
   readonly mine = inject(MyProductsService);
   private mineShown: { from?: MyProduct[]; first: MyProduct[] } = { first: [] };
+  private readonly ahead = inject(HomeReads);
 
   readonly ViewAllType = ViewAllType;
   readonly placeholders = [0, 1, 2, 3, 4, 5];
@@ -174,14 +176,7 @@ export class Tab1Page implements OnInit {
 
     this.loadingCategorias = true;
     try {
-      const user = this.config.loggedUser;
-      const answer = await this.request.GET<Envelope<Categoria[]>>(
-        buildPath('categories_v2', [
-          ['parentid', 0],
-          ['location_id', user?.location_id],
-          ['customer_group', user?.customer_group?.id],
-        ]),
-      );
+      const answer = await this.read<Envelope<Categoria[]>>(homePaths(this.config.loggedUser).categories);
       this.setCategorias(listOf(answer));
       void this.loadCategoriesRecommendedProduct(this.categorias!, failed);
     } catch (e) {
@@ -191,7 +186,9 @@ export class Tab1Page implements OnInit {
     }
 
     try {
-      this.recommendedBrands = listOf(await this.request.GET<Envelope<Marca[]>>('marcas_recomendadas'));
+      this.recommendedBrands = listOf(
+        await this.read<Envelope<Marca[]>>(homePaths(this.config.loggedUser).brands),
+      );
     } catch (e) {
       failed(e);
     }
@@ -218,7 +215,9 @@ export class Tab1Page implements OnInit {
 
   async loadPromociones(failed: (error: unknown) => void): Promise<void> {
     try {
-      this.productos = listOf(await this.request.GET<Envelope<SlidePromo[]>>('slide_promos'));
+      this.productos = listOf(
+        await this.read<Envelope<SlidePromo[]>>(homePaths(this.config.loggedUser).slides),
+      );
     } catch (e) {
       failed(e);
     }
@@ -226,7 +225,9 @@ export class Tab1Page implements OnInit {
 
   async loadDiscount(failed: (error: unknown) => void): Promise<void> {
     try {
-      this.discounts = this.priced(listOf(await this.request.GET<Envelope<Producto[]>>('promociones')));
+      this.discounts = this.priced(
+        listOf(await this.read<Envelope<Producto[]>>(homePaths(this.config.loggedUser).promotions)),
+      );
     } catch (e) {
       failed(e);
     }
@@ -234,12 +235,8 @@ export class Tab1Page implements OnInit {
 
   async loadPopularsProduct(failed: (error: unknown) => void): Promise<void> {
     try {
-      const path = buildPath('products', [
-        ['page', 0],
-        ['recommended', 1],
-        ['location_id', this.config.loggedUser?.location_id],
-      ]);
-      this.popularProducts = this.priced(listOf(await this.request.GET<Envelope<Producto[]>>(path)));
+      const path = homePaths(this.config.loggedUser).popular;
+      this.popularProducts = this.priced(listOf(await this.read<Envelope<Producto[]>>(path)));
     } catch (e) {
       failed(e);
     }
@@ -266,6 +263,11 @@ export class Tab1Page implements OnInit {
         failed(e);
       }
     }
+  }
+
+  /** The answer started ahead at login or launch when there is one, else a request now. */
+  private read<T>(path: string): Promise<T> {
+    return this.ahead.take<T>(path) ?? this.request.GET<T>(path);
   }
 
   /** Cart quantities, names and discounts, then the group price for products without a discount. */

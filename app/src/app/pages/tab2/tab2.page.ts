@@ -12,11 +12,13 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { checkmarkCircleOutline, chevronForward, documentTextOutline } from 'ionicons/icons';
 
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { checkmarkCircleOutline } from '../../components/icon/glyphs/checkmark-circle-outline';
+import { chevronForward } from '../../components/icon/glyphs/chevron-forward';
+import { documentTextOutline } from '../../components/icon/glyphs/document-text-outline';
 import { IonIcon } from '../../components/icon/icon.component';
+import { addIcons } from '../../components/icon/icons';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
 import type { Envelope } from '../../interfaces/envelope';

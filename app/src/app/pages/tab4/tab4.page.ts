@@ -11,29 +11,27 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import {
-  callOutline,
-  documentTextOutline,
-  heartOutline,
-  helpCircleOutline,
-  informationCircleOutline,
-  listOutline,
-  logoFacebook,
-  logoInstagram,
-  logOutOutline,
-  logoWhatsapp,
-  logoYoutube,
-  mailOutline,
-  notificationsOutline,
-  personOutline,
-  playCircleOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
 
 import { environment } from '../../../environments/environment';
 import { CartButtonComponent } from '../../components/cart-button/cart-button.component';
+import { callOutline } from '../../components/icon/glyphs/call-outline';
+import { documentTextOutline } from '../../components/icon/glyphs/document-text-outline';
+import { heartOutline } from '../../components/icon/glyphs/heart-outline';
+import { helpCircleOutline } from '../../components/icon/glyphs/help-circle-outline';
+import { informationCircleOutline } from '../../components/icon/glyphs/information-circle-outline';
+import { listOutline } from '../../components/icon/glyphs/list-outline';
+import { logOutOutline } from '../../components/icon/glyphs/log-out-outline';
+import { logoFacebook } from '../../components/icon/glyphs/logo-facebook';
+import { logoInstagram } from '../../components/icon/glyphs/logo-instagram';
+import { logoWhatsapp } from '../../components/icon/glyphs/logo-whatsapp';
+import { logoYoutube } from '../../components/icon/glyphs/logo-youtube';
+import { mailOutline } from '../../components/icon/glyphs/mail-outline';
+import { notificationsOutline } from '../../components/icon/glyphs/notifications-outline';
+import { personOutline } from '../../components/icon/glyphs/person-outline';
+import { playCircleOutline } from '../../components/icon/glyphs/play-circle-outline';
+import { shieldCheckmarkOutline } from '../../components/icon/glyphs/shield-checkmark-outline';
 import { IonIcon } from '../../components/icon/icon.component';
+import { addIcons } from '../../components/icon/icons';
 import { DeviceCamera, type PictureSource } from '../../device/camera';
 import { InAppBrowser } from '../../device/in-app-browser';
 import { ResponseType } from '../../enum/response-type';

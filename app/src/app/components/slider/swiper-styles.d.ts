@@ -1,0 +1,5 @@
+// The slider parts' styles, imported as text.
+declare module 'swiper/element/css/*' {
+  const styles: string;
+  export default styles;
+}
