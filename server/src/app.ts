@@ -15,6 +15,7 @@ import { createMailer, type Mailer } from './mail.js';
 import { NoticeHub } from './notify/hub.js';
 import { PhoneChannel, type Fetch } from './notify/phone.js';
 import { PasswordChecks } from './passwords.js';
+import { lazyChildLogger, RequestLog } from './request-log.js';
 import { accountRoutes } from './routes/account.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { cityRoutes } from './routes/cities.js';
@@ -136,6 +137,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
             serializers: { req: requestForLog },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    logController: new RequestLog(),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: config.bodyLimit,
     // Only the configured proxies: with a hop count, the address the nearest n proxies saw.
     trustProxy:
