@@ -34,6 +34,11 @@ export interface Store {
   sqlite?: SqliteDatabase.Database;
   /** SQLite: the database file. */
   file?: string;
+  /**
+   * SQLite: told when this process records a notice (inside its transaction), so the process's
+   * streams get it without waiting for the next look at the database.
+   */
+  noticeWritten?: Set<() => void>;
   close(): Promise<void>;
 }
 
