@@ -232,6 +232,14 @@ export interface NoticeTable {
   created_at: string;
 }
 
+/** A product under each of its categories, in the listing's order (kept by triggers). */
+export interface CategoryListingTable {
+  category_id: number;
+  destacado: number;
+  search_name: string;
+  product_id: number;
+}
+
 export interface Database {
   meta: MetaTable;
   business_config: BusinessConfigTable;
@@ -241,6 +249,7 @@ export interface Database {
   brands: BrandTable;
   products: ProductTable;
   product_options: ProductOptionTable;
+  category_listing: CategoryListingTable;
   slides: SlideTable;
   contacts: ContactTable;
   sessions: SessionTable;

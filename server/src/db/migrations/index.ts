@@ -2,9 +2,11 @@
 // (`0008_product_notes.ts` exporting an `EngineMigration`), imported here and listed in order.
 import { limitsAndKnownLogins } from './0008_limits_and_known_logins.js';
 import { staff } from './0009_staff.js';
+import { categoryListing } from './0013_category_listing.js';
 import type { EngineMigration } from './kit.js';
 
 export const MIGRATION_FILES: Readonly<Record<string, EngineMigration>> = {
   '0008_limits_and_known_logins': limitsAndKnownLogins,
   '0009_staff': staff,
+  '0013_category_listing': categoryListing,
 };
