@@ -6,9 +6,9 @@ import {
   type Page,
 } from '@playwright/test';
 
-import { discountPrice, groupPrice } from '../../server/src/pricing';
 import { envelopeOf } from './app';
 import { STORE_API } from './env';
+import { sendOrder } from './orders';
 
 /** The store's console, as its staff open it. */
 export const CONSOLE = 'http://localhost:8080/consola/';
@@ -57,41 +57,15 @@ export async function placeOrders(request: APIRequestContext, code: string, n: n
   const products = (
     await envelopeOf<Listed[]>(await request.get(`${STORE_API}products?page=0&location_id=1`))
   ).response.filter((p) => p.is_inactive === 0 && p.product_limit === 0);
-  const lines = products.slice(0, 2).map((p) => {
-    const price =
-      p.discount_amount > 0
-        ? discountPrice(p.sell_price_exc_tax, p.discount_amount, p.tax)
-        : groupPrice(p.selling_price, p.tax, user.customer_group?.amount ?? 0);
-    const tax = p.tax > 0 ? (price * p.tax) / 100 : 0;
-    return {
-      quantity: 1,
-      product_id: p.product_id,
-      unit_price: price - tax,
-      item_tax: tax,
-      unit_price_inc_tax: price,
-      base_unit_multiplier: 1,
-      enable_stock: 1,
-      variation_id: 1,
-    };
-  });
-  const amount = lines.reduce((s, l) => s + l.quantity * l.unit_price_inc_tax, 0);
-  for (let i = 0; i < n; i++) {
-    const r = await request.post(`${STORE_API}save_order`, {
-      headers: { authorization: `Bearer ${user.api_token}` },
-      data: {
-        location_id: user.location_id,
-        contact_id: user.id,
-        shipping_address: user.shipping_address,
-        shipping_status: 'ordered',
-        rp_redeemed: 0,
-        final_total: amount,
-        payment: [{ amount, method: 'cash' }],
-        products: lines,
-      },
-    });
-    const body = await envelopeOf<unknown>(r);
-    expect(body.responseCode, body.message).toBe('success');
-  }
+  const headers = { authorization: `Bearer ${user.api_token}` };
+  for (let i = 0; i < n; i++)
+    await sendOrder(
+      request,
+      STORE_API,
+      headers,
+      user,
+      products.slice(0, 2).map((p) => [p, 1] as const),
+    );
 }
 
 /** A request from the console's own page (its cookie and header token), as its screens send them. */

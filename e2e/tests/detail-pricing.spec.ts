@@ -179,6 +179,8 @@ test('"Volver a pedir" holds a product without a limit to 9,999, like a typed qu
   await page.locator('app-mi-carrito').last().getByRole('button', { name: 'Atrás' }).click();
 
   await again.click();
+  // The cart already holds the 6,000: added to, not replaced.
+  await answer(page, 'Su camión ya tiene productos.', 'Agregar a lo que hay');
   await answer(page, `Se agregaron solo hasta su límite de compra: ${name} (máximo 9,999).`, 'OK');
   await expect(quantity(cartRow)).toHaveValue('9999');
   await shot(page, 'cart-reorder-ceiling');

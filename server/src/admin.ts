@@ -34,7 +34,7 @@ import {
   updateStaffMember,
 } from './staff/actions.js';
 import { COMMAND_LINE } from './staff/log.js';
-import { invoiceNo, readableLocal } from './text.js';
+import { formatMoney, invoiceNo, readableLocal } from './text.js';
 
 export interface AdminIO {
   out(line: string): void;
@@ -114,9 +114,6 @@ function wholeId(text: string | undefined, what: string): number {
     throw new UsageError(`${what} debe ser un número (recibido: "${text ?? ''}").`);
   return Number(text);
 }
-
-const money = (n: number) =>
-  `RD$${Number(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
 async function customerByCode(store: Store, code: string | undefined): Promise<Contact> {
   if (!code) throw new UsageError('Indique el código de cliente.');
@@ -204,7 +201,7 @@ const COMMANDS: Record<string, (c: Context) => Promise<void>> = {
     const rows = await listCustomers(store.db);
     for (const r of rows) {
       io.out(
-        `${r.contact_id}  ${r.status.padEnd(8)}  ${r.supplier_business_name ?? ''} — ${r.name ?? ''} ${r.last_name ?? ''}  puntos ${Number(r.total_rp)}  crédito ${money(r.credit_limit)}`,
+        `${r.contact_id}  ${r.status.padEnd(8)}  ${r.supplier_business_name ?? ''} — ${r.name ?? ''} ${r.last_name ?? ''}  puntos ${Number(r.total_rp)}  crédito ${formatMoney(r.credit_limit)}`,
       );
     }
     if (rows.length === 0) io.out('No hay clientes.');
@@ -252,7 +249,7 @@ const COMMANDS: Record<string, (c: Context) => Promise<void>> = {
     }
     for (const r of rows) {
       io.out(
-        `${invoiceNo(r.id)}  ${readableLocal(r.created_at)}  ${r.code ?? '-'} ${r.business ?? ''}  ${r.shipping_status} (${SHIPPING_STATUS[r.shipping_status]})  ${r.payment_method === 'credit' ? 'crédito' : 'contado'}  ${money(r.final_total)}`,
+        `${invoiceNo(r.id)}  ${readableLocal(r.created_at)}  ${r.code ?? '-'} ${r.business ?? ''}  ${r.shipping_status} (${SHIPPING_STATUS[r.shipping_status]})  ${r.payment_method === 'credit' ? 'crédito' : 'contado'}  ${formatMoney(r.final_total)}`,
       );
     }
   },
@@ -304,10 +301,10 @@ const COMMANDS: Record<string, (c: Context) => Promise<void>> = {
     io.out(`Dirección: ${t.shipping_address ?? '-'}`);
     for (const l of lines)
       io.out(
-        `  ${Number(l.quantity)} × ${l.name} (${l.unit}) a ${money(l.unit_price_inc_tax)} = ${money(Number(l.quantity) * Number(l.unit_price_inc_tax))}`,
+        `  ${Number(l.quantity)} × ${l.name} (${l.unit}) a ${formatMoney(l.unit_price_inc_tax)} = ${formatMoney(Number(l.quantity) * Number(l.unit_price_inc_tax))}`,
       );
     io.out(
-      `Subtotal ${money(t.total_before_tax)}  ITBIS ${money(t.tax_amount)}  Puntos ${Number(t.rp_redeemed)}  Total ${money(t.final_total)}`,
+      `Subtotal ${formatMoney(t.total_before_tax)}  ITBIS ${formatMoney(t.tax_amount)}  Puntos ${Number(t.rp_redeemed)}  Total ${formatMoney(t.final_total)}`,
     );
   },
 

@@ -17,6 +17,7 @@ import { PhoneChannel, type Fetch } from './notify/phone.js';
 import { PasswordChecks } from './passwords.js';
 import { lazyChildLogger, RequestLog } from './request-log.js';
 import { accountRoutes } from './routes/account.js';
+import { buyAgainRoutes } from './routes/buy-again.js';
 import { catalogueRoutes } from './routes/catalogue.js';
 import { cityRoutes } from './routes/cities.js';
 import { notificationRoutes } from './routes/notifications.js';
@@ -264,6 +265,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   );
   await app.register(recoveryRoutes, { prefix: '/api', mailer });
   await app.register(orderProductRoutes, { prefix: '/api' });
+  await app.register(buyAgainRoutes, { prefix: '/api' });
   await app.register(notificationRoutes, { prefix: '/api' });
   await app.register(staffRoutes, { prefix: '/api/staff' });
   await app.register(consoleFiles, { prefix: '/consola' });

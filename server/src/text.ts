@@ -43,3 +43,12 @@ export function readableLocal(iso: string): string {
 export function invoiceNo(id: number): string {
   return String(id).padStart(6, '0');
 }
+
+/** An amount as the customer reads it: "RD$1,234.50", "-RD$50.00". */
+export function formatMoney(n: number): string {
+  const abs = Math.abs(Number(n)).toLocaleString('en-US', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return `${Number(n) < 0 ? '-' : ''}RD$${abs}`;
+}

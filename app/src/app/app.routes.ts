@@ -72,6 +72,14 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/buscar-productos/buscar-productos.page').then((m) => m.BuscarProductosPage),
   },
+  {
+    path: 'pedido-rapido',
+    loadComponent: () => import('./pages/pedido-rapido/pedido-rapido.page').then((m) => m.PedidoRapidoPage),
+  },
+  {
+    path: 'mis-productos',
+    loadComponent: () => import('./pages/mis-productos/mis-productos.page').then((m) => m.MisProductosPage),
+  },
   { path: 'mic', loadComponent: () => import('./components/mic/mic.page').then((m) => m.MicPage) },
   {
     path: 'producto-detalle',

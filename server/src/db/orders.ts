@@ -1,7 +1,9 @@
 // Orders and their lines.
 import type { Kysely } from 'kysely';
 
+import { availableCredit, creditRefusal, fitsCredit } from '../orders/credit.js';
 import { serialTransaction, type Store } from './connect.js';
+import { creditState } from './credit.js';
 import { lineRows, orderRow, PointsSpent, type NewOrder, type StoreOutcome } from './order-rows.js';
 import type { Database, ShippingStatus, Transaction } from './schema.js';
 import { locationExists } from './settings.js';
@@ -44,10 +46,11 @@ export async function storeOrder(store: Store, o: NewOrder): Promise<StoreOutcom
     if (o.locationPosted && o.locationId !== null && !(await locationExists(trx, o.locationId)))
       return { unknownLocation: true };
     let { order } = o;
-    if (order.rpRedeemed > 0) {
-      // An order that spends points locks the customer's row first: such orders, copies of one
-      // order included, are stored one after another, each checked against the balance the
-      // previous one left. (Copies without points meet at the key's unique index.)
+    if (order.rpRedeemed > 0 || order.paymentMethod === 'credit') {
+      // An order that spends points or credit locks the customer's row first: such orders,
+      // copies of one order included, are stored one after another, each checked against the
+      // balance and the credit the previous one left. (Copies of others meet at the key's
+      // unique index.)
       const { total_rp } = await trx
         .selectFrom('contacts')
         .select('total_rp')
@@ -61,6 +64,11 @@ export async function storeOrder(store: Store, o: NewOrder): Promise<StoreOutcom
       const rechecked = o.recheck(Number(total_rp));
       if (!rechecked.ok) return { refused: rechecked.message };
       order = rechecked.order;
+      if (order.paymentMethod === 'credit') {
+        const credit = await creditState(trx, o.contactId);
+        if (credit && !fitsCredit(order.finalTotal, credit))
+          return { refused: creditRefusal(availableCredit(credit)) };
+      }
     }
     if (order.rpRedeemed > 0) {
       // Spent only if still there: two orders sent at once cannot both use the same points.

@@ -203,6 +203,13 @@ export interface PasswordRecoveryTable {
   created_at: string;
 }
 
+/** A product a customer marked as one of theirs ("Mis productos"). */
+export interface ProductMarkTable {
+  contact_id: number;
+  product_id: number;
+  marked_at: string;
+}
+
 /** An installation (push player id) and the customer who last logged in with it. */
 export interface DeviceTable {
   player_id: string;
@@ -259,6 +266,7 @@ export interface Database {
   password_recoveries: PasswordRecoveryTable;
   transactions: TransactionTable;
   transaction_lines: TransactionLineTable;
+  product_marks: ProductMarkTable;
   devices: DeviceTable;
   notices: NoticeTable;
   staff: StaffTable;

@@ -2,7 +2,9 @@
 import type SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
+import { availableCredit, creditRefusal, fitsCredit } from '../orders/credit.js';
 import type { Store } from './connect.js';
+import { SQLITE_OPEN_CREDIT } from './credit.js';
 import { lineRows, orderRow, PointsSpent, type NewOrder, type StoreOutcome } from './order-rows.js';
 import type { Database } from './schema.js';
 
@@ -60,6 +62,10 @@ class SqliteOrders {
     const spend = file.prepare<[number, number, number]>(
       'update contacts set total_rp = total_rp - ? where id = ? and total_rp >= ?',
     );
+    const credit = file.prepare<[number], { credit_limit: number; balance_due: number }>(
+      'select credit_limit, balance_due from contacts where id = ?',
+    );
+    const openCredit = file.prepare<[number], { total: number }>(SQLITE_OPEN_CREDIT);
     const location = file.prepare<[number], { id: number }>('select id from locations where id = ?');
     const insertOrder = inserter(file, 'transactions');
     const insertLine = inserter(file, 'transaction_lines');
@@ -84,6 +90,13 @@ class SqliteOrders {
         const rechecked = o.recheck(Number(row.total_rp));
         if (!rechecked.ok) return { refused: rechecked.message };
         order = rechecked.order;
+      }
+      if (order.paymentMethod === 'credit') {
+        // The credit the orders stored before it left, under the same write lock.
+        const row = credit.get(o.contactId);
+        const state = row && { ...row, open_credit: Number(openCredit.get(o.contactId)?.total ?? 0) };
+        if (state && !fitsCredit(order.finalTotal, state))
+          return { refused: creditRefusal(availableCredit(state)) };
       }
       if (order.rpRedeemed > 0 && spend.run(order.rpRedeemed, o.contactId, order.rpRedeemed).changes !== 1)
         throw new PointsSpent();

@@ -1,4 +1,5 @@
 import { isAllowedUnitPrice, round4, type PricedProduct } from '../pricing.js';
+import { formatMoney } from '../text.js';
 
 /** The parts of a posted order that are checked and stored (the rest is kept as posted). */
 export interface OrderLineInput {
@@ -78,9 +79,6 @@ export function displayName(name: string): string {
   return lower.charAt(0).toLocaleUpperCase('es') + lower.slice(1);
 }
 
-const money = (n: number) =>
-  `RD$${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
-
 /**
  * Checks a posted order against the catalogue and the customer's prices and points, and
  * works out what is to be stored. Nothing here touches the database.
@@ -156,7 +154,7 @@ export function checkOrder(
       );
     if (paymentAmount < points.min_order_total_for_redeem) {
       return fail(
-        `Para usar sus puntos el pedido debe sumar al menos ${money(points.min_order_total_for_redeem)}. ${CHECK_CART}`,
+        `Para usar sus puntos el pedido debe sumar al menos ${formatMoney(points.min_order_total_for_redeem)}. ${CHECK_CART}`,
       );
     }
     if (rp > paymentAmount + TOTAL_TOLERANCE)

@@ -15,9 +15,11 @@ import {
   type ListedOrderRow,
 } from '../db/orders.js';
 import type { Contact } from '../db/schema.js';
+import { businessSettings } from '../db/settings.js';
 import { fail, MSG, ok } from '../envelope.js';
 import { CheckReads } from '../orders/check-reads.js';
-import { checkOrder, type OrderInput } from '../orders/check.js';
+import { checkOrder, displayName, type OrderInput } from '../orders/check.js';
+import { paymentText, receiptPdf } from '../orders/receipt.js';
 import { HISTORIC_STATUSES, PENDING_STATUSES, SHIPPING_STATUS } from '../orders/status.js';
 import { fileUrl } from '../records.js';
 import { invoiceNo, readableLocal } from '../text.js';
@@ -301,5 +303,53 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
       });
     },
   );
+
+  app.get(
+    '/order_receipt',
+    {
+      schema: { querystring: querySchema({ id: ID_TEXT }) },
+      onRequest: auth,
+    },
+    async (request, reply) => {
+      const c = request.customer!;
+      const id = idValue(request.query.id);
+      const t = id === undefined ? undefined : await orderById(db, id);
+      if (!t || t.contact_id !== c.id) return reply.code(404).send(fail(NO_ORDER));
+      const [lines, settings] = await Promise.all([orderLines(db, t.id), businessSettings(db)]);
+      const pdf = await receiptPdf({
+        store: STORE_NAME,
+        customer: {
+          name: [c.name, c.last_name].filter(Boolean).join(' '),
+          business: c.supplier_business_name ?? '',
+          rnc: c.tax_number ?? '',
+        },
+        number: invoiceNo(t.id),
+        date: readableLocal(t.created_at),
+        status: SHIPPING_STATUS[t.shipping_status],
+        lines: lines.map((l) => ({
+          name: displayName(l.name),
+          unit: l.unit,
+          quantity: Number(l.quantity),
+          unitPrice: Number(l.unit_price_inc_tax),
+        })),
+        subtotal: Number(t.total_before_tax),
+        tax: Number(t.tax_amount),
+        pointsName: settings.rp_name,
+        pointsUsed: Number(t.rp_redeemed),
+        // One RD$ a point, as the order check takes them.
+        pointsAmount: Number(t.rp_redeemed),
+        total: Number(t.final_total),
+        payment: paymentText(t.payment_method, t.pay_term_number, t.pay_term_type),
+      });
+      return reply
+        .header('content-type', 'application/pdf')
+        .header('content-disposition', `attachment; filename="orden-${invoiceNo(t.id)}.pdf"`)
+        .header('cache-control', 'private, no-store')
+        .send(pdf);
+    },
+  );
   done();
 };
+
+/** The seller named on receipts. */
+const STORE_NAME = 'Zelvora';

@@ -20,6 +20,7 @@ export interface Producto {
   is_inactive?: number;
   destacado?: number;
   sub_sku?: string;
+  barcode?: string;
   options?: Option[];
   /** End of a promotion (products of `promociones`). */
   ends_at?: string;

@@ -196,6 +196,42 @@ export class UiService {
     }
   }
 
+  /**
+   * A question with several answers besides "Cancelar", without title: resolves the role of
+   * the one pressed, or undefined for "Cancelar", for leaving the screen, and at once while
+   * another question is open.
+   */
+  async choose(
+    message: string,
+    choices: readonly { text: string; role: string }[],
+  ): Promise<string | undefined> {
+    if (this.confirming) return undefined;
+    this.confirming = true;
+    const askedAt = this.navigations;
+    try {
+      const alerts = await this.alertsIfLoaded();
+      if (!alerts) return window.confirm(message) ? choices[0]?.role : undefined;
+      const el = await alerts.create({
+        message,
+        backdropDismiss: false,
+        htmlAttributes: { 'aria-label': 'Confirmación' },
+        buttons: [
+          ...choices.map((c) => ({ text: c.text, role: c.role })),
+          { text: 'Cancelar', role: 'cancel' },
+        ],
+      });
+      const closed = el.onDidDismiss();
+      if (!(await this.ask(el, askedAt))) return undefined;
+      const { role } = await closed;
+      return choices.some((c) => c.role === role) ? role : undefined;
+    } catch (e) {
+      console.error(e);
+      return undefined;
+    } finally {
+      this.confirming = false;
+    }
+  }
+
   /** Shows the indicator 500 ms from now (replacing the previous one); it closes itself after 3 s. */
   showLoading(message: string): void {
     setTimeout(() => {

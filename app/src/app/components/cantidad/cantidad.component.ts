@@ -1,14 +1,10 @@
 import { Component, inject, Input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { addCircle, removeCircle } from 'ionicons/icons';
 
 import type { Producto } from '../../interfaces/producto';
 import { quantityInCart } from '../../rules/cart';
-import { isRefusedKey, readQuantity } from '../../rules/quantity';
+import { readQuantity } from '../../rules/quantity';
 import { ConfigService } from '../../services/config.service';
-import { IonIcon } from '../icon/icon.component';
+import { StepperComponent, type TypedEvent } from './stepper.component';
 
 /**
  * "+", the quantity field and "-" of a product row. The field is bound to the record's
@@ -18,65 +14,21 @@ import { IonIcon } from '../icon/icon.component';
  */
 @Component({
   selector: 'app-cantidad',
-  imports: [IonButton, IonIcon, IonInput],
+  imports: [StepperComponent],
   template: `
-    <ion-button
-      fill="clear"
-      color="success"
-      class="paso"
-      aria-label="Agregar"
+    <app-stepper
+      [value]="producto.quantity_to_buy"
       [disabled]="disabled"
-      (click)="step(1)"
-    >
-      <ion-icon slot="icon-only" name="add-circle" aria-hidden="true"></ion-icon>
-    </ion-button>
-    <ion-input
-      class="cantidad"
-      type="number"
-      inputmode="decimal"
-      aria-label="Cantidad"
-      [clearOnEdit]="true"
-      [disabled]="disabled"
-      [value]="producto.quantity_to_buy ?? ''"
-      (keydown)="refuseKey($event)"
-      (ionInput)="typed($any($event))"
-      (ionBlur)="left()"
-    ></ion-input>
-    <ion-button
-      fill="clear"
-      color="success"
-      class="paso"
-      aria-label="Quitar"
-      [disabled]="disabled"
-      (click)="step(-1)"
-    >
-      <ion-icon slot="icon-only" name="remove-circle" aria-hidden="true"></ion-icon>
-    </ion-button>
+      (stepped)="step($event)"
+      (typed)="typed($event)"
+      (left)="left()"
+    ></app-stepper>
   `,
   styles: `
     :host {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      width: 64px;
+      display: block;
       flex: 0 0 64px;
-    }
-    .paso {
-      margin: 0;
-      min-width: 44px;
-      min-height: 44px;
-      --padding-start: 4px;
-      --padding-end: 4px;
-      font-size: 15px;
-    }
-    .cantidad {
-      width: 56px;
-      min-height: 44px;
-      text-align: center;
-      border: 1px solid var(--app-text-muted);
-      border-radius: 6px;
-      --padding-start: 2px;
-      --padding-end: 2px;
+      width: 64px;
     }
   `,
 })
@@ -87,27 +39,15 @@ export class CantidadComponent {
   /** While an order is being sent the cart lines stay as they were sent. */
   @Input() disabled = false;
 
-  constructor() {
-    addIcons({ addCircle, removeCircle });
-  }
-
   step(step: 1 | -1): Promise<void> {
     return this.config.changeQuantity(this.producto, step);
-  }
-
-  /** Exponent and sign keys never reach the field. */
-  refuseKey(event: KeyboardEvent): void {
-    if (isRefusedKey(event.key)) event.preventDefault();
   }
 
   /**
    * A typed change. Text that is no plain quantity (pasted, or a third decimal) is taken back,
    * leaving the quantity as it was.
    */
-  typed(event: {
-    target: { value?: string | number | null };
-    detail: { value?: string | null };
-  }): Promise<void> {
+  typed(event: TypedEvent): Promise<void> {
     const text = String(event.detail.value ?? '');
     const native = (event as unknown as { target: HTMLElement }).target.querySelector?.('input');
     // A number field reports "" for text it cannot read ("1e", "-"): that is not an emptied field.

@@ -24,6 +24,8 @@ import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
 import { CantidadComponent } from '../cantidad/cantidad.component';
+import { CodigoProductoComponent } from '../codigo-producto/codigo-producto.component';
+import { CorazonComponent } from '../corazon/corazon.component';
 import { IonIcon } from '../icon/icon.component';
 
 /** What the paging control hands to `loadData`: its own element, to be told the page is in. */
@@ -39,6 +41,8 @@ export interface PagingEvent {
   selector: 'app-lista-productos',
   imports: [
     NgTemplateOutlet,
+    CodigoProductoComponent,
+    CorazonComponent,
     IonBadge,
     IonChip,
     IonIcon,

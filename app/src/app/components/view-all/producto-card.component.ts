@@ -3,11 +3,15 @@ import { Component, Input } from '@angular/core';
 import type { Producto } from '../../interfaces/producto';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { formatMoney } from '../../rules/money';
+import { CorazonComponent } from '../corazon/corazon.component';
 
-/** A product in a home strip: picture, name and price, the former price struck through. */
+/**
+ * A product in a home strip: picture, name and price, the former price struck through, and the
+ * heart of "Mis productos" beside the card's button (a button cannot hold another).
+ */
 @Component({
   selector: 'app-producto-card',
-  imports: [MoneyPipe],
+  imports: [MoneyPipe, CorazonComponent],
   template: `
     <button type="button" class="card" [attr.aria-label]="label">
       <img class="camion" src="assets/icons/truck.svg" alt="" aria-hidden="true" />
@@ -23,10 +27,17 @@ import { formatMoney } from '../../rules/money';
         }
       </span>
     </button>
+    <app-corazon class="corazon" [producto]="producto"></app-corazon>
   `,
   styles: `
     :host {
       display: block;
+      position: relative;
+    }
+    .corazon {
+      position: absolute;
+      top: 0;
+      left: 0;
     }
     .card {
       position: relative;

@@ -1,9 +1,11 @@
 import { Component, inject, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import type { SearchbarCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -46,6 +48,8 @@ export const CAMERA_REFUSED_MESSAGE =
   imports: [
     PageHeaderComponent,
     IonButton,
+    IonRouterLink,
+    RouterLink,
     IonContent,
     IonFab,
     IonFabButton,

@@ -10,6 +10,7 @@ import { addIcons } from 'ionicons';
 import { trophy } from 'ionicons/icons';
 
 import { CantidadComponent } from '../../components/cantidad/cantidad.component';
+import { CreditoDisponibleComponent } from '../../components/credito-disponible/credito-disponible.component';
 import { IonIcon } from '../../components/icon/icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { PaymentMethod } from '../../enum/payment-method';
@@ -54,6 +55,7 @@ const submissions = new SubmissionKeys();
     IonSpinner,
     MoneyPipe,
     CantidadComponent,
+    CreditoDisponibleComponent,
   ],
   templateUrl: './mi-carrito.page.html',
   styleUrl: './mi-carrito.page.scss',

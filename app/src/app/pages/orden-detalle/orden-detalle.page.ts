@@ -30,12 +30,13 @@ import {
   readAnswer,
 } from '../../rules/orders';
 import { buildPath } from '../../rules/query';
-import { planReorder, reorderMessage } from '../../rules/reorder';
+import { CartFillService } from '../../services/cart-fill.service';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestError } from '../../services/request-error';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
+import { askReorderMode } from './reorder-mode';
 
 /** Shown when the order could not be read and the server gave no reason. */
 export const ORDER_UNAVAILABLE = 'No pudimos mostrar esta orden. Por favor intente de nuevo.';
@@ -67,6 +68,7 @@ export class OrdenDetallePage implements OnInit {
   private readonly request = inject(RequestService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
+  private readonly cartFill = inject(CartFillService);
 
   transactionId = orderId(this.nav.get('orden-detalle', 'id'));
   transaction: Transaction | undefined;
@@ -130,6 +132,8 @@ export class OrdenDetallePage implements OnInit {
     if (this.reordering || !this.lines.length) return;
     this.reordering = true;
     try {
+      const replace = await askReorderMode(this.ui, this.config.mi_carrito);
+      if (replace === undefined) return;
       let records: Producto[];
       try {
         const answer = await this.request.GET<Envelope<Producto[]>>(
@@ -145,20 +149,10 @@ export class OrdenDetallePage implements OnInit {
         await this.ui.connectionError(e);
         return;
       }
+      // Emptied only once the order's products are read: a failed read loses nothing.
+      if (replace) await this.config.resetCart();
       const catalogue = new Map(records.map((r) => [String(r.product_id), r]));
-      const plan = planReorder(
-        this.lines,
-        catalogue,
-        this.config.mi_carrito,
-        this.config.loggedUser?.customer_group,
-      );
-      for (const { product, quantity } of plan.lines) {
-        product.quantity_to_buy = quantity;
-        this.config.updateCart(product);
-      }
-      const message = reorderMessage(plan);
-      if (message) await this.ui.alert('', message);
-      if (plan.lines.length) await this.nav.push('mi-carrito');
+      await this.cartFill.fill(this.lines, catalogue);
     } finally {
       this.reordering = false;
     }

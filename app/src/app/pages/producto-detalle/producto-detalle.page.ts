@@ -6,6 +6,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { addCircle, removeCircle } from 'ionicons/icons';
 
+import { CodigoProductoComponent } from '../../components/codigo-producto/codigo-producto.component';
+import { CorazonComponent } from '../../components/corazon/corazon.component';
 import { IonIcon } from '../../components/icon/icon.component';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
@@ -36,6 +38,8 @@ import { UiService } from '../../services/ui.service';
   imports: [
     PageHeaderComponent,
     FormsModule,
+    CodigoProductoComponent,
+    CorazonComponent,
     IonButton,
     IonContent,
     IonIcon,

@@ -74,6 +74,7 @@ describe('Tab1Page', () => {
         'slide_promos',
         'promociones',
         POPULAR,
+        'my_products',
         'categories_v2?parentid=0&location_id=7&customer_group=2',
       ]);
       expect(page.categorias).toBeUndefined();
@@ -89,7 +90,7 @@ describe('Tab1Page', () => {
       expect(page.loadingCategorias).toBe(false);
       // The slider shows the top level only; a recommended subcategory still gets its strip.
       expect(page.topCategorias.map((c) => c.id)).toEqual([1, 2, 4]);
-      expect(requests.open.slice(3)).toEqual([
+      expect(requests.open.slice(4)).toEqual([
         'products?page=0&category_id=1&location_id=7',
         'marcas_recomendadas',
       ]);
@@ -108,6 +109,7 @@ describe('Tab1Page', () => {
         'slide_promos',
         'promociones',
         POPULAR,
+        'my_products',
         'products?page=0&subcategory_id=3&location_id=7',
       ]);
 
@@ -142,6 +144,7 @@ describe('Tab1Page', () => {
       await requests.answer('marcas_recomendadas', []);
       await requests.answer('slide_promos', []);
       await requests.answer('promociones', []);
+      await requests.answer('my_products', []);
       expect(page.shown).toBe(false);
       await requests.answer(POPULAR, []);
       expect(page.shown).toBe(true);

@@ -17,6 +17,7 @@ import { CartButtonComponent } from '../../components/cart-button/cart-button.co
 import { CountdownTimerPage } from '../../components/countdown-timer/countdown-timer.page';
 import { IonIcon } from '../../components/icon/icon.component';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed.component';
+import { MisProductosComponent } from '../../components/mis-productos/mis-productos.component';
 import { SlideDirective, SliderComponent } from '../../components/slider/slider.component';
 import { CategoriaCardComponent } from '../../components/view-all/categoria-card.component';
 import { MarcaCardComponent } from '../../components/view-all/marca-card.component';
@@ -32,6 +33,7 @@ import type { SlidePromo } from '../../interfaces/slide-promo';
 import { isTopLevel, isWebLink, listOf, once } from '../../rules/catalogue';
 import { buildPath } from '../../rules/query';
 import { ConfigService, hasUser } from '../../services/config.service';
+import { MyProductsService, type MyProduct } from '../../services/my-products.service';
 import { Nav, type ViewAllHandOff } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
@@ -42,6 +44,8 @@ interface RefreshEvent {
 
 /** How long the first sections wait for the slowest of the first answers before they show. */
 export const SHOW_AT_LATEST_MS = 2000;
+/** How many of "Mis productos" the home tab shows; the rest are a tap away. */
+export const HOME_MY_PRODUCTS = 4;
 
 /**
  * The home tab: promotion slides, categories, featured brands, promotions with their count-down,
@@ -71,6 +75,7 @@ export const SHOW_AT_LATEST_MS = 2000;
     CategoriaCardComponent,
     MarcaCardComponent,
     ProductoCardComponent,
+    MisProductosComponent,
   ],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
@@ -82,6 +87,8 @@ export class Tab1Page implements OnInit {
   private readonly nav = inject(Nav);
   private readonly platform = inject(AppPlatform);
   private readonly browser = inject(InAppBrowser);
+  readonly mine = inject(MyProductsService);
+  private mineShown: { from?: MyProduct[]; first: MyProduct[] } = { first: [] };
 
   readonly ViewAllType = ViewAllType;
   readonly placeholders = [0, 1, 2, 3, 4, 5];
@@ -129,6 +136,14 @@ export class Tab1Page implements OnInit {
     return hasUser(this.config.loggedUser);
   }
 
+  /** The first of "Mis productos", the same rows while the list stays the same. */
+  get firstMine(): MyProduct[] {
+    const all = this.mine.items;
+    if (this.mineShown.from !== all)
+      this.mineShown = { from: all, first: (all ?? []).slice(0, HOME_MY_PRODUCTS) };
+    return this.mineShown.first;
+  }
+
   get showPromociones(): boolean {
     return !!this.config.apiUrl && !this.config.isTralvik() && this.discounts.length > 0;
   }
@@ -154,6 +169,7 @@ export class Tab1Page implements OnInit {
       this.loadPromociones(failed),
       this.loadDiscount(failed),
       this.loadPopularsProduct(failed),
+      this.loadMine(failed),
     ];
 
     this.loadingCategorias = true;
@@ -185,6 +201,15 @@ export class Tab1Page implements OnInit {
   private setCategorias(list: Categoria[]): void {
     this.categorias = list;
     this.topCategorias = list.filter(isTopLevel);
+  }
+
+  /** "Mis productos", or their last copy when offline. */
+  async loadMine(failed: (error: unknown) => void): Promise<void> {
+    try {
+      this.priced((await this.mine.load()).map((m) => m.product));
+    } catch (e) {
+      failed(e);
+    }
   }
 
   async loadPromociones(failed: (error: unknown) => void): Promise<void> {

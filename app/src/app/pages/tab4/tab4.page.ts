@@ -15,8 +15,10 @@ import { addIcons } from 'ionicons';
 import {
   callOutline,
   documentTextOutline,
+  heartOutline,
   helpCircleOutline,
   informationCircleOutline,
+  listOutline,
   logoFacebook,
   logoInstagram,
   logOutOutline,
@@ -93,6 +95,8 @@ export class Tab4Page implements OnInit {
 
   constructor() {
     addIcons({
+      heartOutline,
+      listOutline,
       personOutline,
       notificationsOutline,
       shieldCheckmarkOutline,
