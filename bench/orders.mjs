@@ -15,6 +15,7 @@ import pg from 'pg';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { storeOrder } from '../server/src/db/orders.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
 import { committedGroups } from '../server/src/db/sqlite-orders.ts';
 import { discountPrice, groupPrice } from '../server/src/pricing.ts';
@@ -262,13 +263,65 @@ async function postgresOrders(url) {
       );
       return written / ((performance.now() - start) / 1000);
     };
-    /** @type {{ 'server orders/s': number, 'direct orders/s': number, 'server/direct': string, failed: number }[]} */
+    // Where the server's time goes: its order writer alone (storeOrder, as save_order calls it
+    // once the order is checked), in this process, by as many callers, without HTTP, session or check.
+    const customer = await server.store.db
+      .selectFrom('contacts')
+      .select(['id'])
+      .where('contact_id', '=', '1000001')
+      .executeTakeFirstOrThrow();
+    const checked = {
+      lines: lines.map((l) => ({
+        product_id: l.product_id,
+        quantity: l.quantity,
+        unit_price: l.unit_price,
+        item_tax: l.item_tax,
+        unit_price_inc_tax: l.unit_price_inc_tax,
+      })),
+      paymentMethod: /** @type {const} */ ('cash'),
+      payTermNumber: null,
+      payTermType: null,
+      totalBeforeTax: amount,
+      taxAmount: 0,
+      paymentAmount: amount,
+      rpRedeemed: 0,
+      finalTotal: amount,
+    };
+    const loadWriter = async () => {
+      let written = 0;
+      const start = performance.now();
+      const end = start + SECONDS * 1000;
+      await Promise.all(
+        Array.from({ length: CONCURRENCY }, async () => {
+          while (performance.now() < end && written < MAX_ORDERS) {
+            await storeOrder(server.store, {
+              contactId: customer.id,
+              locationId: login.location_id,
+              locationPosted: true,
+              shippingAddress: login.shipping_address,
+              order: checked,
+              recheck: () => ({ ok: true, order: checked }),
+              taxOf: () => 0,
+              idempotencyKey: null,
+              requestBody: body,
+              at: new Date().toISOString(),
+            });
+            written++;
+          }
+        }),
+      );
+      return written / ((performance.now() - start) / 1000);
+    };
+    /** @type {{ 'server orders/s': number, 'writer alone orders/s': number, 'direct orders/s': number,
+     *   'server/direct': string, failed: number }[]} */
     const rows = [];
     for (let run = 0; run < RUNS; run++) {
       const served = await loadServer(server);
+      const writerRate = await loadWriter();
       const directRate = await loadDirect();
       rows.push({
         'server orders/s': Math.round(served.rate),
+        'writer alone orders/s': Math.round(writerRate),
         'direct orders/s': Math.round(directRate),
         'server/direct': (served.rate / directRate).toFixed(2),
         failed: served.failed,
@@ -281,9 +334,13 @@ async function postgresOrders(url) {
         `(DB_POOL_MAX) for the server and the direct writes, ${SECONDS} s per run, ${RUNS} runs:`,
     );
     console.table(rows);
+    const writerRate = median(rows.map((r) => r['writer alone orders/s']));
     console.log(
-      `Medians: server ${Math.round(serverRate)}/s, direct ${Math.round(directRate)}/s, server/direct ${(serverRate / directRate).toFixed(2)}.`,
+      `Medians: server ${Math.round(serverRate)}/s, its order writer alone ${Math.round(writerRate)}/s, direct ` +
+        `${Math.round(directRate)}/s, server/direct ${(serverRate / directRate).toFixed(2)}, writer/direct ` +
+        `${(writerRate / directRate).toFixed(2)}.`,
     );
+    record('orders.pg_writer_per_s', writerRate);
     record('orders.pg_server_per_s', serverRate);
     record('orders.pg_direct_per_s', directRate);
   } finally {

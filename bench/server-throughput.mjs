@@ -73,7 +73,7 @@ const ENDPOINTS = [
 ];
 
 // Every run is bounded by time and count; this only catches a hang in setup or teardown.
-const runs = ENDPOINTS.reduce((n, e) => n + (e.cached ? 7 : 3), 0);
+const runs = ENDPOINTS.reduce((n, e) => n + (e.cached ? 10 : 3), 0);
 const watchdog = setTimeout(
   () => {
     console.error('server-throughput: did not finish in time, stopping.');
@@ -250,9 +250,18 @@ try {
     const h = await measure(bareHeadersOrigin, e.path, headers, expected);
     const s = await measure(cachedOrigin, e.path, headers, expected);
     const u = e.cached ? await measure(uncachedOrigin, e.path, headers, { status: 200 }) : undefined;
-    const p = e.cached ? await measure(plainOrigin, e.path, headers, expected) : undefined;
-    const li = e.cached ? await measure(loggedOrigins.info, e.path, headers, expected) : undefined;
-    const lw = e.cached ? await measure(loggedOrigins.warn, e.path, headers, expected) : undefined;
+    // Each of these against a bare run just before it, so that a swing of a busy machine
+    // between runs moves both sides of its ratio.
+    /** @param {string} origin */
+    const paired = async (origin) => {
+      if (!e.cached) return undefined;
+      const anchor = await measure(bareOrigin, e.path, headers, expected);
+      const r = await measure(origin, e.path, headers, expected);
+      return { ...r, ratio: r.rps / anchor.rps };
+    };
+    const p = await paired(plainOrigin);
+    const li = await paired(loggedOrigins.info);
+    const lw = await paired(loggedOrigins.warn);
     rows.push({ e, answer, b, h, s, u, p, li, lw });
     const err = [b, h, s, u, p, li, lw].flatMap((r) =>
       r?.errors ? [`${r.errors} errors (${r.firstError})`] : [],
@@ -264,8 +273,8 @@ try {
   const fmt = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '-');
   /** @param {number} n */
   const ms = (n) => (Number.isFinite(n) ? n.toFixed(2) : '-');
-  /** @param {{ rps: number } | undefined} r @param {{ rps: number }} anchor */
-  const ratio = (r, anchor) => (r ? (r.rps / anchor.rps).toFixed(2) : '-');
+  /** @param {{ ratio: number } | undefined} r */
+  const ratio = (r) => (r ? r.ratio.toFixed(2) : '-');
   const table = rows.map(({ e, answer, b, h, s, u, p, li, lw }) => ({
     endpoint: e.path.replace('/api/', ''),
     bytes: answer.body.length,
@@ -276,9 +285,9 @@ try {
     'server/bare+hdrs': (s.rps / h.rps).toFixed(2),
     'no-cache req/s': u ? fmt(u.rps) : '(not cached)',
     'no-cache/bare': u ? (u.rps / b.rps).toFixed(2) : '-',
-    'fastify/bare': ratio(p, b),
-    [`log ${defaultLevel}/bare`]: ratio(li, b),
-    'log warn/bare': ratio(lw, b),
+    'fastify/bare': ratio(p),
+    [`log ${defaultLevel}/bare`]: ratio(li),
+    'log warn/bare': ratio(lw),
     'p99 ms bare/server': `${ms(b.p99)} / ${ms(s.p99)}`,
   }));
   console.table(table);
@@ -286,9 +295,9 @@ try {
     const key = e.name.replace(/ /g, '_');
     record(`throughput.${key}.cached`, s.rps / b.rps);
     if (u) record(`throughput.${key}.nocache`, u.rps / b.rps);
-    if (p) record(`throughput.${key}.fastify`, p.rps / b.rps);
-    if (li) record(`throughput.${key}.log_default`, li.rps / b.rps);
-    if (lw) record(`throughput.${key}.log_warn`, lw.rps / b.rps);
+    if (p) record(`throughput.${key}.fastify`, p.ratio);
+    if (li) record(`throughput.${key}.log_default`, li.ratio);
+    if (lw) record(`throughput.${key}.log_warn`, lw.ratio);
   }
   console.log(
     `Client: ${rows[0]?.b.client ?? '-'}. "server" is the configuration as shipped (catalogue answers kept ` +
