@@ -112,7 +112,7 @@ export function httpEdges(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
+      noteFailure(request, error, 'message');
       return reply.code(503).header('Retry-After', '5').send(fail(MSG.unavailable));
     }
     if (error.validation) {
@@ -121,11 +121,11 @@ export function httpEdges(app: FastifyInstance): void {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     // Written in the request's one line when it is answered.
     if (status >= 500) {
-      noteFailure(request, error, true);
+      noteFailure(request, error, 'stack');
       return reply.code(500).send(fail(MSG.serverError));
     }
     // A JSON parse message quotes the body it choked on; it is neither logged nor echoed.
-    noteFailure(request, error, false);
+    noteFailure(request, error, 'code');
     if (status === 413) return reply.code(413).send(fail(MSG.tooLarge));
     // Each rate limit builds its own Spanish message.
     if (status === 429) return reply.code(429).send(fail(error.message || MSG.tooManyRegistrations));

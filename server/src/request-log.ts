@@ -16,18 +16,27 @@ type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 /** Why a request failed, as the error handler saw it, for its one line. */
 const failures = new WeakMap<object, { code?: string; message?: string; stack?: string; type?: string }>();
 
-/** Called by the error handler: the failure goes into the request's line instead of a line of its own. */
-export function noteFailure(request: FastifyRequest, error: FastifyError, withStack: boolean): void {
+/**
+ * What made a request fail, written in the request's one line instead of a line of its own. The
+ * message and stack only where asked for: a refusal's message may quote the body it refused.
+ */
+export function noteFailure(
+  request: FastifyRequest,
+  error: Pick<FastifyError, 'name' | 'code' | 'message' | 'stack'>,
+  detail: 'code' | 'message' | 'stack',
+): void {
   failures.set(request, {
     type: error.name,
     code: error.code,
-    ...(withStack ? { message: error.message, stack: error.stack } : {}),
+    ...(detail !== 'code' ? { message: error.message } : {}),
+    ...(detail === 'stack' ? { stack: error.stack } : {}),
   });
 }
 
 /**
- * One line per failed request: a server fault (5xx) at `error` with what failed, a refusal
- * (4xx) at `info`. A successful request, and the arrival of any request, only at `debug`.
+ * One line per failed request: a server fault (5xx) at `error` with what failed, the database
+ * away (503) at `warn`, a refusal (4xx) at `info`. A successful request, and the arrival of any
+ * request, only at `debug`.
  */
 export class RequestLog extends LogController {
   override incomingRequest(request: FastifyRequest): void {
@@ -40,7 +49,14 @@ export class RequestLog extends LogController {
     reply: FastifyReply,
   ): void {
     const status = reply.statusCode;
-    const level: Level = error || status >= 500 ? 'error' : status >= 400 ? 'info' : 'debug';
+    const level: Level =
+      error || (status >= 500 && status !== 503)
+        ? 'error'
+        : status === 503
+          ? 'warn'
+          : status >= 400
+            ? 'info'
+            : 'debug';
     if (!levelOn(reply.log, level)) return;
     const failure = error
       ? { type: error.name, message: error.message, stack: error.stack }

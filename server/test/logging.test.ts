@@ -99,6 +99,9 @@ describe('the request log at the default level', () => {
     quiet.app.get('/api/falla_de_prueba', () => {
       throw new Error('fallo interno de prueba');
     });
+    quiet.app.get('/api/base_ausente_de_prueba', () => {
+      throw Object.assign(new Error('connect ECONNREFUSED base de prueba'), { code: 'ECONNREFUSED' });
+    });
   });
   afterAll(async () => {
     await quiet?.close();
@@ -131,6 +134,11 @@ describe('the request log at the default level', () => {
       name: 'a server fault',
       url: '/api/falla_de_prueba',
       lines: [{ level: 50, status: 500, stack: /fallo interno de prueba/ }],
+    },
+    {
+      name: 'the database away',
+      url: '/api/base_ausente_de_prueba',
+      lines: [{ level: 40, status: 503 }],
     },
   ])('$name writes one line only when it fails', async ({ url, lines }) => {
     written.length = 0;
