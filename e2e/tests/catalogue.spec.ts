@@ -90,10 +90,12 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(/\/tabs\/tab3$/);
     await page.getByRole('tab', { name: 'Inicio' }).click();
     // A search slide opens the search screen.
-    // The slider turns by itself: back at the top, wait for this slide to come round.
+    // The slider turns by itself: back at the slides (under "Mis productos" for a customer who
+    // has ordered), wait for this slide to come round.
     await home(page)
       .locator('ion-content')
       .evaluate((el: HTMLElement & { scrollToTop(d?: number): Promise<void> }) => el.scrollToTop(0));
+    await home(page).locator('app-slider.inset').scrollIntoViewIfNeeded();
     const arroz = home(page).getByRole('button', { name: 'Promoción: arroz' });
     await expect(arroz).toBeInViewport({ ratio: 1, timeout: 20_000 });
     await arroz.click();

@@ -7,6 +7,7 @@ import { sendOrderAs, type PricedProduct } from '../support/orders';
 
 interface Listed extends PricedProduct {
   name: string;
+  barcode: string;
   product_limit: number;
   is_inactive: number;
   options: unknown[];
@@ -159,4 +160,38 @@ test('the heart keeps a product in "Mis productos" for every phone of the custom
   } finally {
     await other.close();
   }
+});
+
+test('the same ten products go in through "Pedido rápido" with one paste and two taps', async ({
+  page,
+  request,
+}) => {
+  const customer = await newCustomer(request);
+  const api = await apiLogin(request, customer.code, customer.password);
+  const products = (await plainProducts(request, api, 14))
+    .filter((p) => /^\d{13}$/.test(p.barcode))
+    .slice(0, 10);
+  expect(products).toHaveLength(10);
+  await loginToTabs(page, customer.code, customer.password, customer.city);
+  // Reached from the profile tab (or the search screen).
+  await page.getByRole('tab', { name: 'Mi perfil' }).click();
+  await page.locator('app-tab4').getByText('Pedido rápido').click();
+  const quick = page.locator('app-pedido-rapido');
+  let taps = 0;
+  await quick
+    .getByRole('textbox', { name: 'Códigos y cantidades' })
+    .fill(products.map((p, i) => `${p.barcode} ${i + 1}`).join('\n'));
+  await quick.getByRole('button', { name: 'Revisar códigos' }).click();
+  taps++;
+  await quick.getByRole('button', { name: 'Agregar al camión (10)' }).click();
+  taps++;
+  const cart = page.locator('app-mi-carrito').last();
+  for (const [i, p] of products.entries())
+    await expect(cartRow(cart, p.name).getByRole('spinbutton', { name: 'Cantidad' })).toHaveValue(
+      String(i + 1),
+    );
+  expect(taps).toBeLessThanOrEqual(2);
+  test
+    .info()
+    .annotations.push({ type: 'taps', description: `10 products by quick order: one paste, ${taps} taps` });
 });

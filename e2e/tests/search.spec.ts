@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 import { loginToTabs, recordSearchInputs, shot } from '../support/app';
-import { writeBarcodeVideo } from '../support/barcode-video';
+import { launchWithCamera, writeBarcodeVideo } from '../support/barcode-video';
 import { STORE_API } from '../support/env';
 
 const CUSTOMER = ['1000001', 'demo1234'] as const;
@@ -219,14 +219,7 @@ test('a barcode shown to the camera fills the field and finds its product', asyn
   writeBarcodeVideo(video, product.barcode);
 
   const use = testInfo.project.use;
-  const browser = await chromium.launch({
-    executablePath: use.launchOptions?.executablePath,
-    args: [
-      ...(use.launchOptions?.args ?? []),
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await launchWithCamera(testInfo, video);
   try {
     const options = {
       baseURL: use.baseURL,

@@ -15,10 +15,12 @@ import { NativeCredentialStore } from './native/credential-store';
 import { NativeInAppBrowser } from './native/in-app-browser';
 import { NativeKeyboard } from './native/keyboard';
 import { PhonePush } from './native/push';
+import { NativeFileSharing } from './native/share';
 import { NativeSpeechRecognizer } from './native/speech';
 import { NativeSplash } from './native/splash';
 import { NativeStatusBar } from './native/status-bar';
 import { Push, WebPush } from './push';
+import { FileSharing, WebFileSharing } from './share';
 import { SpeechRecognizer, WebSpeechRecognizer } from './speech';
 import { Splash, WebSplash } from './splash';
 import { SystemStatusBar, WebStatusBar } from './status-bar';
@@ -40,6 +42,7 @@ const layers: Array<
   [SpeechRecognizer, NativeSpeechRecognizer, WebSpeechRecognizer],
   [BarcodeScanner, NativeBarcodeScanner, WebBarcodeScanner],
   [SoftKeyboard, NativeKeyboard, WebKeyboard],
+  [FileSharing, NativeFileSharing, WebFileSharing],
   [AppPlatform, IonicAppPlatform, IonicAppPlatform],
 ];
 

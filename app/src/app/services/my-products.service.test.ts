@@ -40,6 +40,16 @@ describe('MyProductsService', () => {
     expect(s.service.isMarked({ product_id: 1 })).toBe(true);
   });
 
+  it('forgets the list and its copy when the customer logs out', async () => {
+    const s = await setup({}, () => ok([mine(1, true)]));
+    await s.service.load();
+    expect(s.store.peek(MY_PRODUCTS_KEY)).toBeDefined();
+    await TestBed.inject(ConfigService).logout();
+    expect(s.store.data.has(MY_PRODUCTS_KEY)).toBe(false);
+    expect(s.service.items).toBeUndefined();
+    expect(s.service.isMarked({ product_id: 1 })).toBe(false);
+  });
+
   it.each([
     ['no copy', {}],
     ['another customer’s copy', { [MY_PRODUCTS_KEY]: { customer: '3', items: [mine(1)] } }],

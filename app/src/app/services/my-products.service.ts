@@ -49,6 +49,16 @@ export class MyProductsService {
   /** Marks being sent, so a second tap waits for the first. */
   private readonly sending = new Set<string>();
 
+  constructor() {
+    // A customer who logs out leaves no list of theirs on the phone.
+    this.config.userSaved.subscribe(() => {
+      if (hasUser(this.config.loggedUser)) return;
+      this.items = undefined;
+      this.marks.clear();
+      void this.store.remove(MY_PRODUCTS_KEY).catch(() => undefined);
+    });
+  }
+
   private get customer(): string | undefined {
     const u = this.config.loggedUser;
     return hasUser(u) && u.id !== undefined ? String(u.id) : undefined;

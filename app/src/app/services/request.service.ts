@@ -90,6 +90,14 @@ export class RequestService {
     return this.send<T>('POST', this.config.apiUrl + path, text, timeout, opts.headers);
   }
 
+  /** A file the server makes (a receipt), as its bytes; failures as for any read. */
+  GET_FILE(path: string, type: string): Promise<Blob> {
+    return this.send<Blob>('GET', this.config.apiUrl + path, undefined, READ_TIMEOUT_MS, {}, true, {
+      accept: type,
+      read: (res) => res.blob(),
+    });
+  }
+
   /** An absolute URL, without the session's base URL. */
   GET_URL<T>(url: string): Promise<T> {
     return this.send<T>('GET', url, undefined, READ_TIMEOUT_MS);
@@ -102,8 +110,9 @@ export class RequestService {
     timeoutMs: number,
     extraHeaders: Record<string, string> = {},
     withToken = true,
+    answer: { accept: string; read?: (res: Response) => Promise<T> } = { accept: 'application/json' },
   ): Promise<T> {
-    const headers: Record<string, string> = { ...extraHeaders, Accept: 'application/json' };
+    const headers: Record<string, string> = { ...extraHeaders, Accept: answer.accept };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     const token = this.config.loggedUser?.api_token;
     if (withToken && typeof token === 'string' && token) headers['Authorization'] = `Bearer ${token}`;
@@ -126,6 +135,15 @@ export class RequestService {
       if (!res.ok) {
         const serverMessage = await refusalMessage(res);
         throw new RequestError('status', method, forLog(url), res.status, { serverMessage });
+      }
+      if (answer.read) {
+        try {
+          return await answer.read(res);
+        } catch (e) {
+          throw new RequestError(timedOut ? 'timeout' : 'network', method, forLog(url), res.status, {
+            cause: e,
+          });
+        }
       }
       let text: string;
       try {

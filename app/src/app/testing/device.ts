@@ -1,7 +1,7 @@
 // Test forms of the device layers: each keeps in memory what a phone would do and records what
 // it was asked, and lets a test play the customer's part (a scan, a spoken phrase, a drag).
 import { AppPlatform } from '../device/app-platform';
-import { BarcodeScanner, ScanError } from '../device/barcode';
+import { BarcodeScanner, ScanError, type CodeHandler } from '../device/barcode';
 import { DeviceCamera, type PictureSource } from '../device/camera';
 import { CredentialStore } from '../device/credential-store';
 import { DeviceGeolocation, type LatLng } from '../device/geolocation';
@@ -17,6 +17,7 @@ import {
 } from '../device/map-view';
 import { Push } from '../device/push';
 import type { PushHandler, PushNotification, PushSession } from '../device/push-types';
+import { FileSharing, type SharedFile, type ShareOutcome } from '../device/share';
 import { SpeechRecognizer, type ListenOptions } from '../device/speech';
 import { Splash } from '../device/splash';
 import { SystemStatusBar } from '../device/status-bar';
@@ -31,12 +32,24 @@ export class FakeAppPlatform extends AppPlatform {
   }
 }
 
-/** Test form: returns the queued codes in turn (or throws a queued error), then is cancelled. */
+/**
+ * Test form: returns the queued codes in turn (or throws a queued error), then is cancelled.
+ * Scanning several hands every queued code on in turn and then presses "Listo", keeping what
+ * the view was told.
+ */
 export class FakeBarcodeScanner extends BarcodeScanner {
   readonly available = true;
   scans = 0;
+  readonly told: Array<{ text: string; kind: 'ok' | 'error' }> = [];
   constructor(public codes: Array<string | ScanError> = []) {
     super();
+  }
+  async scanMany(onCode: CodeHandler): Promise<void> {
+    this.scans++;
+    for (let code = this.codes.shift(); code !== undefined; code = this.codes.shift()) {
+      if (code instanceof ScanError) throw code;
+      await onCode(code, { say: (text, kind) => this.told.push({ text, kind }) });
+    }
   }
   scan(): Promise<string> {
     this.scans++;
@@ -94,6 +107,16 @@ export class FakeInAppBrowser extends InAppBrowser {
   open(url: string): Promise<void> {
     this.opened.push(url);
     return Promise.resolve();
+  }
+}
+
+export class FakeFileSharing extends FileSharing {
+  readonly shared: Array<{ file: SharedFile; title: string }> = [];
+  /** What the next share comes to; a thrown error stands for the share sheet failing. */
+  outcome: () => ShareOutcome = () => 'shared';
+  share(file: SharedFile, title: string): Promise<ShareOutcome> {
+    this.shared.push({ file, title });
+    return new Promise((resolve) => resolve(this.outcome()));
   }
 }
 

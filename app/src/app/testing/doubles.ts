@@ -224,6 +224,7 @@ export interface RequestDouble {
   GET?(path: string): Promise<unknown>;
   POST?(path: string, body: unknown, opts?: PostOptions): Promise<unknown>;
   GET_URL?(url: string): Promise<unknown>;
+  GET_FILE?(path: string, type: string): Promise<Blob>;
 }
 
 /** What a stand-in for Nav may do; a screen's hand-off is read by route and key. */

@@ -38,7 +38,8 @@ import { IonIcon } from '../icon/icon.component';
       padding: 0;
       border: 0;
       border-radius: 50%;
-      background: transparent;
+      /* Over a picture's corner it stays readable. */
+      background: rgba(255, 255, 255, 0.85);
       color: var(--app-text-muted);
       font-size: 24px;
       cursor: pointer;

@@ -9,7 +9,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { barcodeOutline, ribbon } from 'ionicons/icons';
+import { albumsOutline, barcodeOutline, ribbon } from 'ionicons/icons';
 
 import { IonIcon } from '../../components/icon/icon.component';
 import { ListaProductosPage } from '../../components/lista-productos/lista-productos.page';
@@ -26,6 +26,7 @@ import { buildPath } from '../../rules/query';
 import { ConfigService } from '../../services/config.service';
 import { Nav } from '../../services/nav.service';
 import { RequestService } from '../../services/request.service';
+import { ShelfScanService } from '../../services/shelf-scan.service';
 import { UiService } from '../../services/ui.service';
 
 /** Shortest text that is searched for; shorter texts leave the results as they are. */
@@ -67,6 +68,7 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
   readonly scanner = inject(BarcodeScanner);
+  private readonly shelfScan = inject(ShelfScanService);
   readonly speech = inject(SpeechRecognizer);
 
   @ViewChild(IonSearchbar) searchbar?: IonSearchbar;
@@ -84,7 +86,7 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
   private pause?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ barcodeOutline, ribbon });
+    addIcons({ albumsOutline, barcodeOutline, ribbon });
   }
 
   get speeching(): boolean {
@@ -184,11 +186,24 @@ export class BuscarProductosPage implements OnInit, OnDestroy {
       const code = await this.scanner.scan();
       this.setSearch(code);
     } catch (e) {
-      console.error('Barcode scan', e);
-      if (e instanceof ScanError && e.kind === 'permission') await this.ui.alert('', CAMERA_REFUSED_MESSAGE);
-      if (e instanceof ScanError && e.kind === 'installing')
-        await this.ui.alert('', SCANNER_INSTALLING_MESSAGE);
+      await this.scanFailed(e);
     }
+  }
+
+  /** "Escanear varios": each product read goes into the cart; "Listo" opens it. */
+  async scanMany(): Promise<void> {
+    try {
+      await this.shelfScan.run();
+    } catch (e) {
+      await this.scanFailed(e);
+    }
+  }
+
+  private async scanFailed(e: unknown): Promise<void> {
+    console.error('Barcode scan', e);
+    if (e instanceof ScanError && e.kind === 'permission') await this.ui.alert('', CAMERA_REFUSED_MESSAGE);
+    if (e instanceof ScanError && e.kind === 'installing')
+      await this.ui.alert('', SCANNER_INSTALLING_MESSAGE);
   }
 
   speechProducts(): Promise<void> {

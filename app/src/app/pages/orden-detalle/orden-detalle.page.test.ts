@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FileSharing } from '../../device/share';
 import { RequestError } from '../../services/request-error';
+import { FakeFileSharing } from '../../testing/device';
 import { configurePageTest, FakeRequests, settle } from '../../testing/doubles';
-import { OrdenDetallePage, ORDER_UNAVAILABLE } from './orden-detalle.page';
+import { OrdenDetallePage, ORDER_UNAVAILABLE, SHARE_FAILED } from './orden-detalle.page';
 
 const DETAIL = 'order_details?id=57';
 
@@ -14,7 +16,18 @@ function setup() {
     push: vi.fn(() => Promise.resolve(true)),
     get: (_route: string, k: string) => (k === 'id' ? 57 : undefined),
   };
-  configurePageTest({ request: requests, ui, nav, router: true });
+  const sharing = new FakeFileSharing();
+  const receipt = { answer: (): Promise<Blob> => Promise.resolve(new Blob(['%PDF-1.3'])) };
+  const request = Object.assign(requests, {
+    GET_FILE: vi.fn((_path: string, _type: string) => receipt.answer()),
+  });
+  configurePageTest({
+    request,
+    ui,
+    nav,
+    router: true,
+    providers: [{ provide: FileSharing, useValue: sharing }],
+  });
   const fixture = TestBed.createComponent(OrdenDetallePage);
   const render = async () => {
     await settle();
@@ -23,7 +36,7 @@ function setup() {
   };
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
   const skeletons = () => (fixture.nativeElement as HTMLElement).querySelectorAll('app-skeleton-rows').length;
-  return { fixture, render, requests, ui, text, skeletons };
+  return { fixture, render, requests: request, ui, text, skeletons, sharing, receipt };
 }
 
 describe('OrdenDetallePage', () => {
@@ -120,5 +133,49 @@ describe('OrdenDetallePage', () => {
     const t = s.text().replace(/\s+/g, '');
     if (row) expect(t).toContain(row);
     else expect(t).not.toContain('Descuento');
+  });
+});
+
+describe('OrdenDetallePage "Compartir"', () => {
+  beforeEach(() => TestBed.resetTestingModule());
+
+  async function shown() {
+    const s = setup();
+    await s.render();
+    await s.requests.answer(DETAIL, { invoice_no: '000057', sell_lines: [{ quantity: 1, product: {} }] });
+    await s.render();
+    return s;
+  }
+
+  it("hands the server's PDF of the order to the share sheet, named after the order", async () => {
+    const s = await shown();
+    await s.fixture.componentInstance.share();
+    expect(s.requests.GET_FILE).toHaveBeenCalledExactlyOnceWith('order_receipt?id=57', 'application/pdf');
+    expect(s.sharing.shared).toHaveLength(1);
+    expect(s.sharing.shared[0].file).toMatchObject({ name: 'orden-000057.pdf', type: 'application/pdf' });
+    expect(s.sharing.shared[0].title).toBe('Orden No. 000057');
+    expect(s.fixture.componentInstance.preparingReceipt).toBe(false);
+  });
+
+  it.each([
+    [
+      'the receipt cannot be fetched',
+      'fetch',
+      'No pudimos conectar con el servidor. Por favor intente de nuevo.',
+    ],
+    ['the share sheet fails', 'share', SHARE_FAILED],
+  ])('says so when %s, and the button comes back', async (_why, where, message) => {
+    const s = await shown();
+    if (where === 'fetch')
+      s.receipt.answer = () => Promise.reject(new RequestError('network', 'GET', 'order_receipt'));
+    else
+      s.sharing.outcome = () => {
+        throw new Error('no share sheet');
+      };
+    await s.fixture.componentInstance.share();
+    const told = where === 'fetch' ? s.ui.connectionError : s.ui.alert;
+    expect(told).toHaveBeenCalledTimes(1);
+    if (where === 'share') expect(s.ui.alert).toHaveBeenCalledWith('', message);
+    expect(s.fixture.componentInstance.preparingReceipt).toBe(false);
   });
 });

@@ -11,10 +11,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendarOutline, repeatOutline } from 'ionicons/icons';
+import { calendarOutline, repeatOutline, shareSocialOutline } from 'ionicons/icons';
 
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { SkeletonRowsComponent } from '../../components/skeleton-rows/skeleton-rows.component';
+import { FileSharing } from '../../device/share';
 import type { Envelope } from '../../interfaces/envelope';
 import type { Producto } from '../../interfaces/producto';
 import type { Sellline, Transaction } from '../../interfaces/transaction';
@@ -40,6 +41,8 @@ import { askReorderMode } from './reorder-mode';
 
 /** Shown when the order could not be read and the server gave no reason. */
 export const ORDER_UNAVAILABLE = 'No pudimos mostrar esta orden. Por favor intente de nuevo.';
+/** Shown when the receipt came but the phone could not hand it on. */
+export const SHARE_FAILED = 'No se pudo compartir el comprobante. Por favor intente de nuevo.';
 
 /** "Detalle de la orden": one order in full, and buying it again. */
 @Component({
@@ -69,15 +72,17 @@ export class OrdenDetallePage implements OnInit {
   private readonly ui = inject(UiService);
   private readonly nav = inject(Nav);
   private readonly cartFill = inject(CartFillService);
+  private readonly sharing = inject(FileSharing);
 
   transactionId = orderId(this.nav.get('orden-detalle', 'id'));
   transaction: Transaction | undefined;
   /** The order could not be shown: the placeholders give way to this text. */
   failure: string | undefined;
   reordering = false;
+  preparingReceipt = false;
 
   constructor() {
-    addIcons({ calendarOutline, repeatOutline });
+    addIcons({ calendarOutline, repeatOutline, shareSocialOutline });
   }
 
   ngOnInit(): void {
@@ -100,6 +105,28 @@ export class OrdenDetallePage implements OnInit {
       // A refusal (no such order, not the customer's) comes as an error status with its reason.
       this.failure = (e instanceof RequestError && e.serverMessage) || ORDER_UNAVAILABLE;
       void this.ui.connectionError(e);
+    }
+  }
+
+  /** "Compartir": the server's PDF of the order, to the share sheet or, in a browser without one, downloaded. */
+  async share(): Promise<void> {
+    if (this.preparingReceipt || !this.transaction) return;
+    this.preparingReceipt = true;
+    try {
+      const pdf = await this.request.GET_FILE(
+        buildPath('order_receipt', [['id', this.transactionId]]),
+        'application/pdf',
+      );
+      const number = this.transaction.invoice_no ?? String(this.transactionId);
+      await this.sharing.share(
+        { name: `orden-${number}.pdf`, type: 'application/pdf', data: pdf },
+        `Orden No. ${number}`,
+      );
+    } catch (e) {
+      if (e instanceof RequestError) await this.ui.connectionError(e);
+      else await this.ui.alert('', SHARE_FAILED);
+    } finally {
+      this.preparingReceipt = false;
     }
   }
 

@@ -8,7 +8,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { PageHeaderComponent } from '../../components/page-header/page-header.component';
 import { ResponseType } from '../../enum/response-type';
 import type { Envelope } from '../../interfaces/envelope';
-import type { Producto } from '../../interfaces/producto';
+import type { ResolvedLine } from '../../interfaces/quick-order';
 import type { Sellline } from '../../interfaces/transaction';
 import { MoneyPipe } from '../../pipes/money.pipe';
 import { capitalizeFirstLetter } from '../../rules/pricing';
@@ -16,15 +16,6 @@ import { parseQuickOrder } from '../../rules/quick-order';
 import { CartFillService } from '../../services/cart-fill.service';
 import { RequestService } from '../../services/request.service';
 import { UiService } from '../../services/ui.service';
-
-/** One line as the server resolved it. */
-interface ResolvedLine {
-  code: string;
-  quantity: number;
-  error: string | null;
-  price: number | null;
-  product: Producto | null;
-}
 
 /**
  * "Pedido rápido": lines of product codes and quantities, typed or pasted, checked on the

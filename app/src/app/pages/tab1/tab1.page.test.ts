@@ -204,6 +204,18 @@ describe('Tab1Page', () => {
       expect(ui.connectionError).toHaveBeenCalledTimes(2);
     });
 
+    it('leaves "Mis productos" out, saying nothing, when the server refuses them and no copy is kept', async () => {
+      const { page, requests, ui } = setup();
+      const created = page.start();
+      await settle();
+      await requests.fail('my_products');
+      await requests.answer('categories_v2', []);
+      await requests.answer('marcas_recomendadas', []);
+      await created;
+      expect(page.firstMine).toEqual([]);
+      expect(ui.connectionError).not.toHaveBeenCalled();
+    });
+
     it('keeps loading the strips after one fails, and keeps what it showed', async () => {
       const { page, requests, ui } = setup();
       const created = page.start();

@@ -169,7 +169,7 @@ export class Tab1Page implements OnInit {
       this.loadPromociones(failed),
       this.loadDiscount(failed),
       this.loadPopularsProduct(failed),
-      this.loadMine(failed),
+      this.loadMine(),
     ];
 
     this.loadingCategorias = true;
@@ -203,12 +203,16 @@ export class Tab1Page implements OnInit {
     this.topCategorias = list.filter(isTopLevel);
   }
 
-  /** "Mis productos", or their last copy when offline. */
-  async loadMine(failed: (error: unknown) => void): Promise<void> {
+  /**
+   * "Mis productos", or their last copy when offline. Without either the section is not shown,
+   * and nothing is said: the catalogue's own answers tell of a lost connection, and a session
+   * the server refused is the inactive-user check's to handle.
+   */
+  async loadMine(): Promise<void> {
     try {
       this.priced((await this.mine.load()).map((m) => m.product));
     } catch (e) {
-      failed(e);
+      console.error('Mis productos', e instanceof Error ? e.message : e);
     }
   }
 
