@@ -264,90 +264,84 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
     });
   }
 
-  app.get(
-    '/order_details',
-    {
-      schema: { querystring: querySchema({ id: ID_TEXT }) },
-      onRequest: auth,
-    },
-    async (request, reply) => {
-      const c = request.customer!;
-      const id = idValue(request.query.id);
-      const t = id === undefined ? undefined : await orderById(db, id);
-      // Another customer's order is answered as a missing one: the answer tells no order ids.
-      if (!t || t.contact_id !== c.id) return reply.code(404).send(fail(NO_ORDER));
-      const lines = await orderLines(db, t.id);
-      return ok({
-        ...listedOrder(t),
-        // What the points took off the total: the order check accepts only one RD$ a point.
-        rp_redeemed_amount: Number(t.rp_redeemed),
-        shipping_address: t.shipping_address,
-        payment_amount: Number(t.payment_amount),
-        pay_term_number: t.pay_term_number,
-        pay_term_type: t.pay_term_type,
-        sell_lines: lines.map((l) => ({
-          id: l.id,
-          product_id: l.product_id,
-          quantity: Number(l.quantity),
-          unit_price: Number(l.unit_price),
-          item_tax: Number(l.item_tax),
-          unit_price_inc_tax: Number(l.unit_price_inc_tax),
-          product: {
-            id: l.product_id,
-            name: l.name,
-            image_url: fileUrl(publicUrl, l.image) ?? '',
-            sub_sku: l.sub_sku ?? '',
-            unit: { short_name: l.unit },
-          },
-        })),
-      });
-    },
-  );
+  /** The logged-in customer's order that the query names, or undefined for a missing one. */
+  const ownOrder = async (customer: Contact, idText: string | undefined) => {
+    const id = idValue(idText);
+    const t = id === undefined ? undefined : await orderById(db, id);
+    // Another customer's order is answered as a missing one: the answer tells no order ids.
+    return t && t.contact_id === customer.id ? t : undefined;
+  };
+  const ONE_ORDER = {
+    schema: { querystring: querySchema({ id: ID_TEXT }) },
+    onRequest: auth,
+  };
 
-  app.get(
-    '/order_receipt',
-    {
-      schema: { querystring: querySchema({ id: ID_TEXT }) },
-      onRequest: auth,
-    },
-    async (request, reply) => {
-      const c = request.customer!;
-      const id = idValue(request.query.id);
-      const t = id === undefined ? undefined : await orderById(db, id);
-      if (!t || t.contact_id !== c.id) return reply.code(404).send(fail(NO_ORDER));
-      const [lines, settings] = await Promise.all([orderLines(db, t.id), businessSettings(db)]);
-      const pdf = await receiptPdf({
-        store: STORE_NAME,
-        customer: {
-          name: [c.name, c.last_name].filter(Boolean).join(' '),
-          business: c.supplier_business_name ?? '',
-          rnc: c.tax_number ?? '',
+  app.get('/order_details', ONE_ORDER, async (request, reply) => {
+    const t = await ownOrder(request.customer!, request.query.id);
+    if (!t) return reply.code(404).send(fail(NO_ORDER));
+    const lines = await orderLines(db, t.id);
+    return ok({
+      ...listedOrder(t),
+      // What the points took off the total: the order check accepts only one RD$ a point.
+      rp_redeemed_amount: Number(t.rp_redeemed),
+      shipping_address: t.shipping_address,
+      payment_amount: Number(t.payment_amount),
+      pay_term_number: t.pay_term_number,
+      pay_term_type: t.pay_term_type,
+      sell_lines: lines.map((l) => ({
+        id: l.id,
+        product_id: l.product_id,
+        quantity: Number(l.quantity),
+        unit_price: Number(l.unit_price),
+        item_tax: Number(l.item_tax),
+        unit_price_inc_tax: Number(l.unit_price_inc_tax),
+        product: {
+          id: l.product_id,
+          name: l.name,
+          image_url: fileUrl(publicUrl, l.image) ?? '',
+          sub_sku: l.sub_sku ?? '',
+          unit: { short_name: l.unit },
         },
-        number: invoiceNo(t.id),
-        date: readableLocal(t.created_at),
-        status: SHIPPING_STATUS[t.shipping_status],
-        lines: lines.map((l) => ({
-          name: displayName(l.name),
-          unit: l.unit,
-          quantity: Number(l.quantity),
-          unitPrice: Number(l.unit_price_inc_tax),
-        })),
-        subtotal: Number(t.total_before_tax),
-        tax: Number(t.tax_amount),
-        pointsName: settings.rp_name,
-        pointsUsed: Number(t.rp_redeemed),
-        // One RD$ a point, as the order check takes them.
-        pointsAmount: Number(t.rp_redeemed),
-        total: Number(t.final_total),
-        payment: paymentText(t.payment_method, t.pay_term_number, t.pay_term_type),
-      });
-      return reply
-        .header('content-type', 'application/pdf')
-        .header('content-disposition', `attachment; filename="orden-${invoiceNo(t.id)}.pdf"`)
-        .header('cache-control', 'private, no-store')
-        .send(pdf);
-    },
-  );
+      })),
+    });
+  });
+
+  app.get('/order_receipt', ONE_ORDER, async (request, reply) => {
+    const c = request.customer!;
+    const t = await ownOrder(c, request.query.id);
+    if (!t) return reply.code(404).send(fail(NO_ORDER));
+    const [lines, settings] = await Promise.all([orderLines(db, t.id), businessSettings(db)]);
+    const pdf = await receiptPdf({
+      store: STORE_NAME,
+      customer: {
+        name: [c.name, c.last_name].filter(Boolean).join(' '),
+        business: c.supplier_business_name ?? '',
+        rnc: c.tax_number ?? '',
+      },
+      number: invoiceNo(t.id),
+      date: readableLocal(t.created_at),
+      status: SHIPPING_STATUS[t.shipping_status],
+      lines: lines.map((l) => ({
+        name: displayName(l.name),
+        unit: l.unit,
+        quantity: Number(l.quantity),
+        unitPrice: Number(l.unit_price_inc_tax),
+      })),
+      subtotal: Number(t.total_before_tax),
+      tax: Number(t.tax_amount),
+      pointsName: settings.rp_name,
+      pointsUsed: Number(t.rp_redeemed),
+      // One RD$ a point, as the order check takes them.
+      pointsAmount: Number(t.rp_redeemed),
+      total: Number(t.final_total),
+      payment: paymentText(t.payment_method, t.pay_term_number, t.pay_term_type),
+    });
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('content-disposition', `attachment; filename="orden-${invoiceNo(t.id)}.pdf"`)
+      .header('cache-control', 'private, no-store')
+      .send(pdf);
+  });
   done();
 };
 
