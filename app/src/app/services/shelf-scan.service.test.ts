@@ -50,7 +50,8 @@ async function scan(reads: Array<[string, number]>, cart: object[] = []) {
   const moments = reads.map(([, at]) => at);
   service.clock = () => moments.shift()!;
   await service.run();
-  const inCart = Object.fromEntries(config.mi_carrito.map((p) => [p.product_id, p.quantity_to_buy]));
+  const inCart: Record<string, number | null | undefined> = {};
+  for (const p of config.mi_carrito) inCart[String(p.product_id)] = p.quantity_to_buy;
   return { ...fakes, scanner, inCart };
 }
 
