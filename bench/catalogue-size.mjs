@@ -133,7 +133,16 @@ try {
     const app = await buildApp(config, { store });
     closers.unshift(app);
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    return { origin, count };
+    // The largest top category (the copies keep their category).
+    const top = await store.db
+      .selectFrom('products')
+      .innerJoin('categories', 'categories.id', 'products.category_id')
+      .where('categories.parent_id', 'is', null)
+      .select((eb) => ['products.category_id', eb.fn.countAll().as('n')])
+      .groupBy('products.category_id')
+      .orderBy('n', 'desc')
+      .executeTakeFirstOrThrow();
+    return { origin, count, category: { id: Number(top.category_id), products: Number(top.n) } };
   }
   const small = await server(undefined);
   const large = await server(PRODUCTS);
@@ -170,6 +179,52 @@ try {
     });
   }
   console.table(rows);
+
+  // One customer scrolling a category to its end, page after page as the app asks for them,
+  // and jumping to its last page; one request at a time, so each figure is a latency.
+  /** @param {{ origin: string, category: { id: number, products: number } }} s @param {number} page */
+  const categoryPage = async (s, page) => {
+    const t0 = performance.now();
+    const res = await fetch(
+      `${s.origin}/api/products?category_id=${s.category.id}&page=${page}&location_id=1`,
+    );
+    /** @type {unknown} */
+    const answer = await res.json();
+    const body = /** @type {{ response?: unknown[] }} */ (answer);
+    if (res.status !== 200 || !body.response?.length) throw new Error(`category page ${page}: ${res.status}`);
+    return performance.now() - t0;
+  };
+  const lastPage = (/** @type {{ category: { products: number } }} */ s) =>
+    Math.ceil(s.category.products / PAGE_SIZE) - 1;
+  /** @type {Record<'small' | 'large', { walk: number[], last: number[] }>} */
+  const timed = { small: { walk: [], last: [] }, large: { walk: [], last: [] } };
+  const walkDeadline = Date.now() + LOAD.seconds * 4000;
+  for (let round = 0; round < 5 || (round < 40 && Date.now() < walkDeadline); round++) {
+    for (const [name, s] of /** @type {const} */ ([
+      ['small', small],
+      ['large', large],
+    ])) {
+      const pages = lastPage(s) + 1;
+      let total = 0;
+      for (let p = 0; p < pages; p++) total += await categoryPage(s, p);
+      timed[name].walk.push(total / pages);
+      timed[name].last.push(await categoryPage(s, lastPage(s)));
+    }
+  }
+  /** @param {number[]} xs */
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+  const walk = { small: median(timed.small.walk), large: median(timed.large.walk) };
+  const last = { small: median(timed.small.last), large: median(timed.large.last) };
+  console.log(
+    `Category ${large.category.id}, one client: ${small.category.products} vs ${large.category.products} products; ` +
+      `scrolled page by page ${walk.small.toFixed(2)} vs ${walk.large.toFixed(2)} ms a page ` +
+      `(${(walk.large / walk.small).toFixed(2)}×); its last page alone ${last.small.toFixed(2)} vs ` +
+      `${last.large.toFixed(2)} ms (${(last.large / last.small).toFixed(2)}×). Medians of ${timed.small.walk.length} rounds.`,
+  );
+  record('catalogue.category_slower', walk.large / walk.small);
+  record('catalogue.category_small_ms', walk.small);
+  record('catalogue.category_large_ms', walk.large);
+  record('catalogue.category_last_slower', last.large / last.small);
 } finally {
   for (const c of closers) await c.close().catch(() => {});
   for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -4,19 +4,22 @@
 // reads what the order check needs from the database for every order (the catalogue memory
 // off). Runs alternate, medians are printed with the ratios; asserts nothing.
 //
-//   node --import tsx orders.mjs [--seconds 3] [--concurrency 20] [--runs 3]
+//   node --import tsx orders.mjs [--seconds 3] [--concurrency 20] [--runs 3] [--engines sqlite,postgres]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { storeOrder } from '../server/src/db/orders.ts';
 import { prepareStore } from '../server/src/db/setup.ts';
 import { committedGroups } from '../server/src/db/sqlite-orders.ts';
 import { discountPrice, groupPrice } from '../server/src/pricing.ts';
+import { postgresBin, startCluster } from '../server/test/pg-cluster.ts';
 import { record } from './lib/results.mjs';
 
 const { values: args } = parseArgs({
@@ -24,6 +27,7 @@ const { values: args } = parseArgs({
     seconds: { type: 'string', default: '3' },
     concurrency: { type: 'string', default: '20' },
     runs: { type: 'string', default: '3' },
+    engines: { type: 'string', default: 'sqlite,postgres' },
   },
 });
 const SECONDS = Number(args.seconds);
@@ -43,6 +47,7 @@ if (
   );
   process.exit(2);
 }
+const ENGINES = (args.engines ?? '').split(',').map((e) => e.trim());
 const MAX_ORDERS = 200_000;
 const LINES = 5;
 const watchdog = setTimeout(
@@ -69,11 +74,11 @@ const closers = [];
 /**
  * A store server on a fresh demo database, listening on loopback, and the order body and
  * headers of demo customer 1000001 for it.
- * @param {string} dir @param {number} cacheSeconds
+ * @param {string} dir @param {number} cacheSeconds @param {Record<string, string>} [env]
  */
-async function orderingServer(dir, cacheSeconds) {
+async function orderingServer(dir, cacheSeconds, env = {}) {
   const config = {
-    ...loadConfig({ DATA_DIR: dir, SEED: 'store', PUBLIC_URL: 'http://127.0.0.1/' }),
+    ...loadConfig({ DATA_DIR: dir, SEED: 'store', PUBLIC_URL: 'http://127.0.0.1/', ...env }),
     host: '127.0.0.1',
     port: 0,
     logLevel: /** @type {false} */ (false),
@@ -136,7 +141,7 @@ async function orderingServer(dir, cacheSeconds) {
     )
   );
   if (probe.responseCode !== 'success') throw new Error(`save_order refused: ${probe.message}`);
-  return { origin, store, login, lines, amount, body, headers };
+  return { origin, app, store, config, login, lines, amount, body, headers };
 }
 
 /**
@@ -171,6 +176,183 @@ async function loadServer(server) {
 }
 
 try {
+  if (ENGINES.includes('sqlite')) await sqliteOrders();
+  const databaseUrl = process.env['DATABASE_URL'];
+  const bin = databaseUrl ? null : postgresBin();
+  if (!ENGINES.includes('postgres')) {
+    // not asked for
+  } else if (databaseUrl || bin) {
+    const cluster = bin ? await startCluster(bin) : undefined;
+    try {
+      await postgresOrders(databaseUrl ?? /** @type {{ url: string }} */ (cluster).url);
+    } finally {
+      await cluster?.destroy();
+    }
+  } else console.log('PostgreSQL: set DATABASE_URL or install its binaries to measure save_order on it.');
+} finally {
+  for (const c of closers) await c.close().catch(() => {});
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+}
+
+/**
+ * save_order on PostgreSQL (a schema of its own), against the same rows written straight through
+ * `pg` by as many clients, with a pool of the server's size: BEGIN, the order, its lines in one
+ * insert, COMMIT. Both commit with PostgreSQL's default synchronous_commit.
+ * @param {string} url
+ */
+async function postgresOrders(url) {
+  const schema = `bench_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
+  /** @type {{ close(): Promise<unknown> }[]} */
+  const mine = [];
+  try {
+    const server = await orderingServer(dir, loadConfig({}).catalogueCacheSeconds, {
+      DATABASE_URL: url,
+      DATABASE_SCHEMA: schema,
+    });
+    // Closed here, before its schema is dropped.
+    for (const c of [server.app, server.store]) closers.splice(closers.indexOf(c), 1);
+    mine.push(server.app, server.store);
+    const { login, lines, amount, body } = server;
+    const poolSize = server.config.dbPoolMax;
+    const pool = new pg.Pool({ connectionString: url, max: poolSize, options: `-c search_path=${schema}` });
+    mine.push({ close: () => pool.end() });
+    const orderText = `insert into transactions (contact_id, location_id, shipping_status, shipping_address,
+      payment_method, total_before_tax, tax_amount, payment_amount, rp_redeemed, final_total, idempotency_key,
+      request_body, created_at, updated_at) values ($1, $2, 'ordered', $3, 'cash', $4, 0, $5, 0, $6, null, $7, $8, $8)
+      returning id`;
+    const linesText = `insert into transaction_lines (transaction_id, product_id, line_no, quantity, unit_price,
+      item_tax, unit_price_inc_tax) values ${lines.map((_, i) => `($1, $${i * 6 + 2}, $${i * 6 + 3}, $${i * 6 + 4}, $${i * 6 + 5}, $${i * 6 + 6}, $${i * 6 + 7})`).join(', ')}`;
+    const loadDirect = async () => {
+      let written = 0;
+      const start = performance.now();
+      const end = start + SECONDS * 1000;
+      await Promise.all(
+        Array.from({ length: CONCURRENCY }, async () => {
+          while (performance.now() < end && written < MAX_ORDERS) {
+            const c = await pool.connect();
+            try {
+              await c.query('begin');
+              const at = new Date().toISOString();
+              const { rows } = await c.query(
+                /** @type {pg.QueryConfig & { text: string }} */ ({ text: orderText }),
+                [login.id, login.location_id, login.shipping_address, amount, amount, amount, body, at],
+              );
+              const id = /** @type {{ id: number }[]} */ (/** @type {unknown} */ (rows))[0]?.id;
+              await c.query(linesText, [
+                id,
+                ...lines.flatMap((l, i) => [
+                  l.product_id,
+                  i,
+                  l.quantity,
+                  l.unit_price,
+                  l.item_tax,
+                  l.unit_price_inc_tax,
+                ]),
+              ]);
+              await c.query('commit');
+              written++;
+            } finally {
+              c.release();
+            }
+          }
+        }),
+      );
+      return written / ((performance.now() - start) / 1000);
+    };
+    // Where the server's time goes: its order writer alone (storeOrder, as save_order calls it
+    // once the order is checked), in this process, by as many callers, without HTTP, session or check.
+    const customer = await server.store.db
+      .selectFrom('contacts')
+      .select(['id'])
+      .where('contact_id', '=', '1000001')
+      .executeTakeFirstOrThrow();
+    const checked = {
+      lines: lines.map((l) => ({
+        product_id: l.product_id,
+        quantity: l.quantity,
+        unit_price: l.unit_price,
+        item_tax: l.item_tax,
+        unit_price_inc_tax: l.unit_price_inc_tax,
+      })),
+      paymentMethod: /** @type {const} */ ('cash'),
+      payTermNumber: null,
+      payTermType: null,
+      totalBeforeTax: amount,
+      taxAmount: 0,
+      paymentAmount: amount,
+      rpRedeemed: 0,
+      finalTotal: amount,
+    };
+    const loadWriter = async () => {
+      let written = 0;
+      const start = performance.now();
+      const end = start + SECONDS * 1000;
+      await Promise.all(
+        Array.from({ length: CONCURRENCY }, async () => {
+          while (performance.now() < end && written < MAX_ORDERS) {
+            await storeOrder(server.store, {
+              contactId: customer.id,
+              locationId: login.location_id,
+              locationPosted: true,
+              shippingAddress: login.shipping_address,
+              order: checked,
+              recheck: () => ({ ok: true, order: checked }),
+              taxOf: () => 0,
+              idempotencyKey: null,
+              requestBody: body,
+              at: new Date().toISOString(),
+            });
+            written++;
+          }
+        }),
+      );
+      return written / ((performance.now() - start) / 1000);
+    };
+    /** @type {{ 'server orders/s': number, 'writer alone orders/s': number, 'direct orders/s': number,
+     *   'server/direct': string, failed: number }[]} */
+    const rows = [];
+    for (let run = 0; run < RUNS; run++) {
+      const served = await loadServer(server);
+      const writerRate = await loadWriter();
+      const directRate = await loadDirect();
+      rows.push({
+        'server orders/s': Math.round(served.rate),
+        'writer alone orders/s': Math.round(writerRate),
+        'direct orders/s': Math.round(directRate),
+        'server/direct': (served.rate / directRate).toFixed(2),
+        failed: served.failed,
+      });
+    }
+    const serverRate = median(rows.map((r) => r['server orders/s']));
+    const directRate = median(rows.map((r) => r['direct orders/s']));
+    console.log(
+      `\nsave_order on PostgreSQL, ${CONCURRENCY} clients at once, ${LINES}-line orders, pool of ${poolSize} ` +
+        `(DB_POOL_MAX) for the server and the direct writes, ${SECONDS} s per run, ${RUNS} runs:`,
+    );
+    console.table(rows);
+    const writerRate = median(rows.map((r) => r['writer alone orders/s']));
+    console.log(
+      `Medians: server ${Math.round(serverRate)}/s, its order writer alone ${Math.round(writerRate)}/s, direct ` +
+        `${Math.round(directRate)}/s, server/direct ${(serverRate / directRate).toFixed(2)}, writer/direct ` +
+        `${(writerRate / directRate).toFixed(2)}.`,
+    );
+    record('orders.pg_writer_per_s', writerRate);
+    record('orders.pg_server_per_s', serverRate);
+    record('orders.pg_direct_per_s', directRate);
+  } finally {
+    for (const c of mine) await c.close().catch(() => {});
+    await admin.query(`drop schema ${schema} cascade`).catch(() => undefined);
+    await admin.end();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** save_order on SQLite against better-sqlite3 straight, and the server with its memory off. */
+async function sqliteOrders() {
   const server = await orderingServer(dirs[0], loadConfig({}).catalogueCacheSeconds);
   const fresh = await orderingServer(dirs[1], 0);
   const { login, lines, amount, body } = server;
@@ -270,7 +452,4 @@ try {
   ]);
   record('orders.server_per_s', serverRate);
   record('orders.direct_per_s', directRate);
-} finally {
-  for (const c of closers) await c.close().catch(() => {});
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
 }

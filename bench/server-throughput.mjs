@@ -5,11 +5,12 @@
 //
 // Everything listens on 127.0.0.1 on ports the system picks; the data folder is a temporary one,
 // removed at the end.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import Fastify from 'fastify';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -72,7 +73,7 @@ const ENDPOINTS = [
 ];
 
 // Every run is bounded by time and count; this only catches a hang in setup or teardown.
-const runs = ENDPOINTS.reduce((n, e) => n + (e.cached ? 4 : 3), 0);
+const runs = ENDPOINTS.reduce((n, e) => n + (e.cached ? 10 : 3), 0);
 const watchdog = setTimeout(
   () => {
     console.error('server-throughput: did not finish in time, stopping.');
@@ -131,6 +132,21 @@ try {
   servers.push(cachedApp, uncachedApp);
   const cachedOrigin = await cachedApp.listen({ host: '127.0.0.1', port: 0 });
   const uncachedOrigin = await uncachedApp.listen({ host: '127.0.0.1', port: 0 });
+  // The same with the request log on, as production runs: the default level and `warn`, each
+  // line written to a file (here /dev/null) as standard output redirected to one would take it.
+  const logFd = openSync('/dev/null', 'w');
+  servers.push({ close: () => Promise.resolve(closeSync(logFd)) });
+  const logStream = { write: (/** @type {string} */ line) => void writeSync(logFd, line) };
+  const defaultLevel = loadConfig({}).logLevel;
+  const loggedOrigins = /** @type {Record<'info' | 'warn', string>} */ ({});
+  for (const [name, level] of /** @type {const} */ ([
+    ['info', defaultLevel],
+    ['warn', 'warn'],
+  ])) {
+    const logged = await buildApp({ ...config, logLevel: level }, { store, logStream });
+    servers.push(logged);
+    loggedOrigins[name] = await logged.listen({ host: '127.0.0.1', port: 0 });
+  }
 
   const login = await fetch(`${cachedOrigin}/api/login`, {
     method: 'POST',
@@ -207,11 +223,20 @@ try {
   };
   const bareOrigin = await bareServer(false);
   const bareHeadersOrigin = await bareServer(true);
+  // The second anchor: a plain Fastify route sending the same bytes and headers, no hooks.
+  const plain = Fastify({ logger: false });
+  plain.get('/*', (req, reply) => {
+    const a = answers.get(req.url);
+    if (!a) return reply.code(404).send();
+    return reply.headers(a.headers).send(a.body);
+  });
+  servers.push(plain);
+  const plainOrigin = await plain.listen({ host: '127.0.0.1', port: 0 });
 
   console.log(
     `Store server vs bare node:http answering the same bytes: ${CONNECTIONS} keep-alive connections ` +
       `over ${THREADS} client thread(s), ${SECONDS} s per run after ${WARMUP} s warm-up, at most ${MAX_REQUESTS} requests per run; ` +
-      `SQLite, request log off; Node ${process.version}.`,
+      `SQLite, request log off unless named; Node ${process.version}.`,
   );
 
   const rows = [];
@@ -225,8 +250,22 @@ try {
     const h = await measure(bareHeadersOrigin, e.path, headers, expected);
     const s = await measure(cachedOrigin, e.path, headers, expected);
     const u = e.cached ? await measure(uncachedOrigin, e.path, headers, { status: 200 }) : undefined;
-    rows.push({ e, answer, b, h, s, u });
-    const err = [b, h, s, u].flatMap((r) => (r?.errors ? [`${r.errors} errors (${r.firstError})`] : []));
+    // Each of these against a bare run just before it, so that a swing of a busy machine
+    // between runs moves both sides of its ratio.
+    /** @param {string} origin */
+    const paired = async (origin) => {
+      if (!e.cached) return undefined;
+      const anchor = await measure(bareOrigin, e.path, headers, expected);
+      const r = await measure(origin, e.path, headers, expected);
+      return { ...r, ratio: r.rps / anchor.rps };
+    };
+    const p = await paired(plainOrigin);
+    const li = await paired(loggedOrigins.info);
+    const lw = await paired(loggedOrigins.warn);
+    rows.push({ e, answer, b, h, s, u, p, li, lw });
+    const err = [b, h, s, u, p, li, lw].flatMap((r) =>
+      r?.errors ? [`${r.errors} errors (${r.firstError})`] : [],
+    );
     if (err.length) console.log(`  ${e.name}: ${err.join('; ')}`);
   }
 
@@ -234,7 +273,9 @@ try {
   const fmt = (n) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '-');
   /** @param {number} n */
   const ms = (n) => (Number.isFinite(n) ? n.toFixed(2) : '-');
-  const table = rows.map(({ e, answer, b, h, s, u }) => ({
+  /** @param {{ ratio: number } | undefined} r */
+  const ratio = (r) => (r ? r.ratio.toFixed(2) : '-');
+  const table = rows.map(({ e, answer, b, h, s, u, p, li, lw }) => ({
     endpoint: e.path.replace('/api/', ''),
     bytes: answer.body.length,
     items: answer.items ?? '-',
@@ -244,19 +285,27 @@ try {
     'server/bare+hdrs': (s.rps / h.rps).toFixed(2),
     'no-cache req/s': u ? fmt(u.rps) : '(not cached)',
     'no-cache/bare': u ? (u.rps / b.rps).toFixed(2) : '-',
+    'fastify/bare': ratio(p),
+    [`log ${defaultLevel}/bare`]: ratio(li),
+    'log warn/bare': ratio(lw),
     'p99 ms bare/server': `${ms(b.p99)} / ${ms(s.p99)}`,
   }));
   console.table(table);
-  for (const { e, b, s, u } of rows) {
+  for (const { e, b, s, u, p, li, lw } of rows) {
     const key = e.name.replace(/ /g, '_');
     record(`throughput.${key}.cached`, s.rps / b.rps);
     if (u) record(`throughput.${key}.nocache`, u.rps / b.rps);
+    if (p) record(`throughput.${key}.fastify`, p.ratio);
+    if (li) record(`throughput.${key}.log_default`, li.ratio);
+    if (lw) record(`throughput.${key}.log_warn`, lw.ratio);
   }
   console.log(
     `Client: ${rows[0]?.b.client ?? '-'}. "server" is the configuration as shipped (catalogue answers kept ` +
       `${config.catalogueCacheSeconds} s in memory); "no-cache" builds every catalogue answer from the database; ` +
       `"bare+hdrs" is the bare server sending the store server's headers too (security headers, CORS, ` +
-      `cache policy), the floor for an answer that must carry them.`,
+      `cache policy), the floor for an answer that must carry them; "fastify" a plain Fastify route sending the same ` +
+      `bytes and headers; "log ${defaultLevel}" and "log warn" the server as shipped with its request log on at ` +
+      `that level (LOG_LEVEL's default, and warn), written to /dev/null.`,
   );
 } finally {
   for (const s of servers.reverse()) await s.close().catch(() => {});

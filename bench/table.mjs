@@ -12,7 +12,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-const BENCHES = ['app-load', 'lighthouse', 'server-throughput', 'catalogue-size', 'orders', 'cart'];
+const BENCHES = [
+  'app-load',
+  'lighthouse',
+  'app-caching',
+  'server-throughput',
+  'catalogue-size',
+  'orders',
+  'notices',
+  'cart',
+];
 
 const { values: args } = parseArgs({ options: { only: { type: 'string' } } });
 const chosen = args.only ? args.only.split(',').map((s) => s.trim()) : BENCHES;
@@ -104,6 +113,20 @@ function printTable(got) {
     0,
   );
   const cart = v('cart.recalculate_ms@2000');
+  const logged = (/** @type {string} */ level) =>
+    span(catalogue.map((c) => v(`throughput.${c}.log_${level}`)));
+  const logDefault = logged('default');
+  const logWarn = logged('warn');
+  const plainFastify = span(catalogue.map((c) => v(`throughput.${c}.fastify`)));
+  const hashedLong = v('app.hashed_long');
+  const pgRatio = meets(v('orders.pg_server_per_s'), (n) => n > 0)
+    ? /** @type {number} */ (v('orders.pg_server_per_s')) /
+      /** @type {number} */ (v('orders.pg_direct_per_s'))
+    : undefined;
+  const category = v('catalogue.category_slower');
+  const ownMs = v('notices.own_p50_ms');
+  const otherMs = v('notices.other_p50_ms');
+  const fanOut = v('notices.fanout_ratio');
   const homeMs = v('app.home_ms');
   const preflights = v('app.preflights');
   // The app's second round: ratios to the blank tabs app measured in the same run.
@@ -245,6 +268,74 @@ function printTable(got) {
       now: cart === undefined ? '-' : `${f(cart, 2)} ms`,
       target: '≤ 0.5 ms',
       met: mark(meets(cart, (n) => n <= 0.5)),
+    },
+    {
+      measure: 'content-hashed scripts and styles served with long caching',
+      before: '4 of 135',
+      now:
+        hashedLong === undefined
+          ? '-'
+          : `${f(hashedLong)} of ${f(v('app.hashed_total'))}; other files long-cached: ${f(v('app.unhashed_long'))}`,
+      target: 'all, and no other',
+      met: mark(
+        hashedLong === undefined
+          ? undefined
+          : hashedLong === v('app.hashed_total') && v('app.unhashed_long') === 0,
+      ),
+    },
+    {
+      measure: 'cached catalogue reads ÷ bare node:http, production logging (LOG_LEVEL default)',
+      before: '0.23–0.34',
+      now: logDefault.text === '-' ? '-' : `${logDefault.text} (plain Fastify route: ${plainFastify.text})`,
+      target: '≥ 0.60',
+      met: mark(meets(logDefault.min, (n) => n >= 0.6)),
+    },
+    {
+      measure: 'the same with logging at warn',
+      before: '0.49–0.65',
+      now: logWarn.text,
+      target: '≥ 0.75',
+      met: mark(meets(logWarn.min, (n) => n >= 0.75)),
+    },
+    {
+      measure: 'save_order PostgreSQL, 20 clients ÷ direct pg',
+      before: '0.31 (1,144/s vs 3,699/s)',
+      now:
+        pgRatio === undefined
+          ? '-'
+          : `${f(pgRatio, 2)} (${f(v('orders.pg_server_per_s'))}/s vs ${f(v('orders.pg_direct_per_s'))}/s)`,
+      target: '≥ 0.60',
+      met: mark(meets(pgRatio, (n) => n >= 0.6)),
+    },
+    {
+      measure: 'category page, 20,000 ÷ 400 products, one client',
+      before: '3.2× latency',
+      now:
+        category === undefined
+          ? '-'
+          : `${f(category, 2)}× (${f(v('catalogue.category_small_ms'), 2)} vs ${f(v('catalogue.category_large_ms'), 2)} ms)`,
+      target: '≤ 1.5×',
+      met: mark(meets(category, (n) => n <= 1.5)),
+    },
+    {
+      measure: 'order notice → open stream, SQLite, p50: this process / another',
+      before: '569 ms (a 1 s poll)',
+      now:
+        ownMs === undefined
+          ? '-'
+          : `${f(ownMs, 1)} / ${f(otherMs, 1)} ms (the change alone ${f(v('notices.write_p50_ms'), 1)} ms)`,
+      target: '≤ 100 / ≤ 300 ms',
+      met: mark(ownMs === undefined || otherMs === undefined ? undefined : ownMs <= 100 && otherMs <= 300),
+    },
+    {
+      measure: 'one notice to 1,000 streams of one customer, PostgreSQL ÷ bare SSE',
+      before: '3.4×',
+      now:
+        fanOut === undefined
+          ? '-'
+          : `${f(fanOut, 2)}× (${f(v('notices.fanout_ms'), 1)} vs ${f(v('notices.fanout_bare_ms'), 1)} ms)`,
+      target: '≤ 1.5×',
+      met: mark(meets(fanOut, (n) => n <= 1.5)),
     },
   ];
   console.log(

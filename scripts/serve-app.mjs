@@ -3,7 +3,7 @@
 // (ETag, Last-Modified) for the rest, a content security policy, and every path that is not a
 // file falling back to index.html so deep links and reloads keep working.
 import { readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -13,8 +13,15 @@ const root = resolve(process.env.APP_DIST ?? join(here, '..', 'app', 'dist', 'ap
 const port = Number(process.env.APP_PORT ?? 8100);
 const host = process.env.APP_HOST ?? 'localhost';
 
-/** Angular's content hash in a file name: `main-ONMDCVOM.js`, `chunk-2IOZ3WUC.js`. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+/**
+ * The names the build gives content-hashed files: its scripts and styles at the top
+ * (`main-ONMDCVOM.js`, and, from the chunk optimiser, hashes in base64url such as
+ * `chunk-DN_1a3cb.js` or `chunk-Ckz-6Zw-.js`) and what the styles pull into `media/`. Files the
+ * build copies as they are (index.html, ngsw.json, the service workers, assets, leaflet.css) keep
+ * their names across builds and must be revalidated.
+ */
+const HASHED =
+  /^(?:(?:main|polyfills|styles|scripts|chunk|worker)-[A-Za-z0-9_-]{8}\.(?:js|css)|media\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+)(?:\.br|\.gz)?$/;
 
 /**
  * Origins of the servers the app talks to and of its map tiles, read from the app's build
@@ -73,11 +80,11 @@ export function policyApplies(url) {
 }
 
 /**
- * @param {string} path
+ * @param {string} file The file's path inside the build, with `/` between folders.
  * @returns {string}
  */
-function cacheControl(path) {
-  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+export function cacheControl(file) {
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -98,7 +105,7 @@ export async function buildAppServer({ logger = false, dir = root } = {}) {
     wildcard: true,
     index: false,
     setHeaders: (reply, path) => {
-      reply.header('cache-control', cacheControl(path));
+      reply.header('cache-control', cacheControl(relative(resolve(dir), path).split(sep).join('/')));
     },
   });
   app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html'));

@@ -85,6 +85,16 @@ test('the app server sends the policy, caches by hash and gives the app for any 
   expect(etag).toBeTruthy();
   expect((await request.get(`/${main}`, { headers: { 'if-none-match': etag } })).status()).toBe(304);
   expect((await request.get('/missing-file.js')).status()).toBe(404);
+  // The chunks' hashes are base64url (lower case, "_" and "-" too): each is kept for a year,
+  // while the files that keep their names across builds are revalidated.
+  const chunks = [...(await script.text()).matchAll(/["'`]\.\/(chunk-[A-Za-z0-9_-]{8}\.js)["'`]/g)].map(
+    (m) => m[1],
+  );
+  expect(chunks.length).toBeGreaterThan(0);
+  for (const chunk of new Set(chunks))
+    expect((await request.get(`/${chunk}`)).headers()['cache-control'], chunk).toContain('immutable');
+  for (const file of ['ngsw.json', 'ngsw-worker.js', 'leaflet.css'])
+    expect((await request.get(`/${file}`)).headers()['cache-control'], file).toBe('no-cache');
 
   // The app runs under the policy: a deep link opens it, and a session shows the catalogue.
   await page.goto('/tabs/tab3/no-such-screen');

@@ -17,6 +17,7 @@ import { createMailer, type Mailer } from './mail.js';
 import { NoticeHub } from './notify/hub.js';
 import { PhoneChannel, type Fetch } from './notify/phone.js';
 import { PasswordChecks } from './passwords.js';
+import { lazyChildLogger, noteFailure, RequestLog } from './request-log.js';
 import { accountRoutes } from './routes/account.js';
 import { buyAgainRoutes } from './routes/buy-again.js';
 import { catalogueRoutes } from './routes/catalogue.js';
@@ -141,6 +142,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
             serializers: { req: requestForLog },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
+    logController: new RequestLog(),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: config.bodyLimit,
     // Only the configured proxies: with a hop count, the address the nearest n proxies saw.
     trustProxy:
@@ -250,8 +253,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     probing ??= healthProbe(store, config.dbConnectTimeoutMs).finally(() => (probing = undefined));
     const failure = await probing;
     if (failure === undefined) return ok('ok');
-    const err = failure as { code?: unknown; message?: unknown };
-    request.log.warn({ err: { code: err.code, message: err.message } }, 'health check: database unusable');
+    const err = failure as { code?: string; message?: string };
+    noteFailure(
+      request,
+      { name: 'health check: database unusable', code: err.code ?? '', message: err.message ?? '' },
+      'message',
+    );
     return reply.code(503).header('Retry-After', '5').send(fail(MSG.unavailable));
   });
   await app.register(cityRoutes, { prefix: '/api' });

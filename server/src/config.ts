@@ -64,6 +64,11 @@ export interface Config {
    * connection), one statement, waiting for a lock, and a transaction left idle by a stuck process.
    */
   dbConnectTimeoutMs: number;
+  /**
+   * PostgreSQL: connections this process keeps open, about as many as requests it writes at
+   * once: an order holds one while it is stored, and more waiting orders than connections queue.
+   */
+  dbPoolMax: number;
   dbStatementTimeoutMs: number;
   dbLockTimeoutMs: number;
   dbIdleTransactionTimeoutMs: number;
@@ -257,6 +262,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     catalogueCacheSeconds: whole(env, 'CATALOGUE_CACHE_SECONDS', 30, 0),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     dbConnectTimeoutMs: whole(env, 'DB_CONNECT_TIMEOUT_SECONDS', 5, 1) * 1000,
+    dbPoolMax: whole(env, 'DB_POOL_MAX', 20, 1),
     dbStatementTimeoutMs: whole(env, 'DB_STATEMENT_TIMEOUT_SECONDS', 15, 1) * 1000,
     dbLockTimeoutMs: whole(env, 'DB_LOCK_TIMEOUT_SECONDS', 5, 1) * 1000,
     dbIdleTransactionTimeoutMs: whole(env, 'DB_IDLE_TRANSACTION_TIMEOUT_SECONDS', 10, 1) * 1000,

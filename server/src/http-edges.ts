@@ -6,6 +6,7 @@ import helmet, { type HelmetOptions } from 'helmet';
 import { isDatabaseUnavailable } from './db/connect.js';
 import { fail, MSG } from './envelope.js';
 import { jsonFault, jsonFaultError } from './json-body.js';
+import { noteFailure } from './request-log.js';
 
 /** Headers every answer carries, also those written straight to the socket. */
 const NO_STORE = 'no-store';
@@ -111,22 +112,20 @@ export function httpEdges(app: FastifyInstance): void {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (isDatabaseUnavailable(error)) {
-      request.log.warn({ err: { code: error.code, message: error.message } }, 'database unavailable');
+      noteFailure(request, error, 'message');
       return reply.code(503).header('Retry-After', '5').send(fail(MSG.unavailable));
     }
     if (error.validation) {
       return reply.code(400).send(fail(MSG.badRequest, { errors: [error.message] }));
     }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    // Written in the request's one line when it is answered.
     if (status >= 500) {
-      request.log.error(
-        { err: { type: error.name, code: error.code, message: error.message, stack: error.stack } },
-        'request failed',
-      );
+      noteFailure(request, error, 'stack');
       return reply.code(500).send(fail(MSG.serverError));
     }
     // A JSON parse message quotes the body it choked on; it is neither logged nor echoed.
-    request.log.info({ code: error.code, status }, 'request refused');
+    noteFailure(request, error, 'code');
     if (status === 413) return reply.code(413).send(fail(MSG.tooLarge));
     // Each rate limit builds its own Spanish message.
     if (status === 429) return reply.code(429).send(fail(error.message || MSG.tooManyRegistrations));

@@ -294,3 +294,99 @@ describe('slides and promotions', () => {
     expect(new Date(rolled.ends_at).getUTCHours()).toBe(new Date(past).getUTCHours());
   });
 });
+
+describe("a category's listing", () => {
+  /** A top category of the test's own with two subcategories, and products under them. */
+  async function shelf(label: string) {
+    const db = server.app.store.db;
+    const category = async (name: string, parent: number | null) =>
+      (
+        await db
+          .insertInto('categories')
+          .values({ name, image: null, parent_id: parent, recommended: 0, sort: 99 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    const top = await category(`Estante ${label}`, null);
+    const [a, b] = [await category(`Pasillo A ${label}`, top), await category(`Pasillo B ${label}`, top)];
+    const ids: number[] = [];
+    // Featured ones first in the listing, names out of order, a few sharing a name.
+    for (let i = 0; i < 47; i++)
+      ids.push(
+        await addProduct(db, `Artículo ${label} ${String((i * 7) % 23).padStart(2, '0')}`, {
+          category_id: top,
+          subcategory_id: i % 3 === 0 ? null : i % 2 ? a : b,
+          destacado: i % 2 === 0 ? 1 : 0,
+        }),
+      );
+    // Filed by hand under the subcategory in both columns: listed there once.
+    ids.push(await addProduct(db, `Artículo ${label} doble`, { category_id: a, subcategory_id: a }));
+    return { top, a, b, ids };
+  }
+
+  /** What the listing must hold, worked out from the products themselves. */
+  async function expected(categoryId: number): Promise<number[]> {
+    const rows = await server.app.store.db
+      .selectFrom('products')
+      .select(['id', 'destacado', 'search_name'])
+      .where((eb) => eb.or([eb('category_id', '=', categoryId), eb('subcategory_id', '=', categoryId)]))
+      .execute();
+    return rows
+      .sort((x, y) =>
+        x.destacado !== y.destacado
+          ? y.destacado - x.destacado
+          : x.search_name < y.search_name
+            ? -1
+            : x.search_name > y.search_name
+              ? 1
+              : x.id - y.id,
+      )
+      .map((r) => r.id);
+  }
+
+  /** Page after page as the app scrolls, until an empty one. */
+  async function scrolled(categoryId: number, extra = ''): Promise<number[]> {
+    const ids: number[] = [];
+    for (let page = 0; page < 50; page++) {
+      const got = await list(`products?category_id=${categoryId}&page=${page}&location_id=1${extra}`);
+      if (got.length === 0) break;
+      ids.push(...got.map((p) => p.product_id));
+    }
+    return ids;
+  }
+
+  it('pages the products of a category at either level, in order, scrolled or asked for out of turn', async () => {
+    const { top, a, b } = await shelf('uno');
+    for (const id of [top, a, b]) expect(await scrolled(id)).toEqual(await expected(id));
+    // A page asked for first, with no page before it served, and under a further filter.
+    const all = await expected(top);
+    const third = await list(`products?category_id=${top}&page=2&location_id=1`);
+    expect(third.map((p) => p.product_id)).toEqual(all.slice(2 * PAGE_SIZE, 3 * PAGE_SIZE));
+    const featured = await list(`products?category_id=${top}&search_featured=1&page=0`);
+    expect(featured.map((p) => p.product_id)).toEqual(all.slice(0, featured.length));
+    expect(featured.every((p) => p.destacado === 1)).toBe(true);
+  });
+
+  it('follows every change to the products: moved, renamed, featured, added and removed', async () => {
+    const { top, a, b, ids } = await shelf('dos');
+    await scrolled(top);
+    const db = server.app.store.db;
+    await db.updateTable('products').set({ subcategory_id: b }).where('id', '=', ids[1]).execute();
+    await db
+      .updateTable('products')
+      .set({ name: 'Aaa primero', search_name: 'aaa primero' })
+      .where('id', '=', ids[5])
+      .execute();
+    await db.updateTable('products').set({ destacado: 1 }).where('id', '=', ids[40]).execute();
+    await db
+      .updateTable('products')
+      .set({ category_id: null, subcategory_id: null })
+      .where('id', '=', ids[7])
+      .execute();
+    await db.deleteFrom('product_options').where('product_id', '=', ids[8]).execute();
+    await db.deleteFrom('products').where('id', '=', ids[8]).execute();
+    await addProduct(db, 'Artículo dos nuevo', { category_id: top, subcategory_id: a });
+    for (const id of [top, a, b]) expect(await scrolled(id)).toEqual(await expected(id));
+    expect(await scrolled(top)).not.toContain(ids[7]);
+  });
+});

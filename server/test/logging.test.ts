@@ -87,3 +87,88 @@ describe('logs and cross-origin access', () => {
     ]);
   });
 });
+
+describe('the request log at the default level', () => {
+  let quiet: TestServer;
+  const written: string[] = [];
+  beforeAll(async () => {
+    quiet = await startServer(
+      { logLevel: loadConfig({}).logLevel },
+      { logStream: { write: (l: string) => void written.push(l) } },
+    );
+    quiet.app.get('/api/falla_de_prueba', () => {
+      throw new Error('fallo interno de prueba');
+    });
+    quiet.app.get('/api/base_ausente_de_prueba', () => {
+      throw Object.assign(new Error('connect ECONNREFUSED base de prueba'), { code: 'ECONNREFUSED' });
+    });
+  });
+  afterAll(async () => {
+    await quiet?.close();
+  });
+
+  const requestLines = () =>
+    written
+      .map(
+        (l) =>
+          JSON.parse(l) as {
+            level: number;
+            msg: string;
+            req?: { url: string };
+            res?: { statusCode: number };
+            err?: { code?: string; stack?: string };
+            responseTime?: number;
+          },
+      )
+      .filter((l) => l.req);
+
+  it.each<{ name: string; url: string; lines: { level: number; status: number; stack?: RegExp }[] }>([
+    { name: 'an answered read', url: '/api/promociones', lines: [] },
+    { name: 'an unknown address', url: '/api/no_such_path', lines: [{ level: 30, status: 404 }] },
+    {
+      name: 'a refused session',
+      url: '/api/pending_orders?contact_id=1',
+      lines: [{ level: 30, status: 401 }],
+    },
+    {
+      name: 'a server fault',
+      url: '/api/falla_de_prueba',
+      lines: [{ level: 50, status: 500, stack: /fallo interno de prueba/ }],
+    },
+    {
+      name: 'the database away',
+      url: '/api/base_ausente_de_prueba',
+      lines: [{ level: 40, status: 503 }],
+    },
+  ])('$name writes one line only when it fails', async ({ url, lines }) => {
+    written.length = 0;
+    await quiet.app.inject({ url });
+    const got = requestLines();
+    expect(got).toHaveLength(lines.length);
+    got.forEach((l, i) => {
+      expect(l).toMatchObject({
+        level: lines[i].level,
+        msg: 'request failed',
+        req: { url },
+        res: { statusCode: lines[i].status },
+      });
+      expect(l.responseTime).toBeTypeOf('number');
+      if (lines[i].stack) expect(l.err?.stack).toMatch(lines[i].stack);
+    });
+  });
+
+  it('names what refused a broken body without quoting it', async () => {
+    written.length = 0;
+    await call(quiet.app, {
+      method: 'POST',
+      url: '/api/login',
+      payload: '{"custom_field1":"secreto-roto"',
+      headers: { 'content-type': 'application/json' },
+    });
+    const [line, ...more] = requestLines();
+    expect(more).toEqual([]);
+    expect(line).toMatchObject({ level: 30, res: { statusCode: 400 } });
+    expect(line?.err?.code).toMatch(/^FST_ERR_CTP_/);
+    expect(written.join('')).not.toContain('secreto-roto');
+  });
+});

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import { changeShippingStatus } from '../src/orders/change-status.js';
 import { byHand, ENGINE, get, post, startServer, type Envelope, type TestServer } from './helpers.js';
 
 // Notification streams over real connections: when they end, and how many a process holds.
@@ -267,5 +268,31 @@ describe(`how many streams and installations are held (${ENGINE})`, () => {
     while ((await exists('old-phone-0001')) && Date.now() < deadline) await sleep(100);
     expect(await exists('old-phone-0001')).toBe(false);
     expect(await exists('recent-phone-01')).toBe(true);
+  });
+});
+
+describe(`notices reach this process's streams as they are written (${ENGINE})`, () => {
+  it('without waiting for a look at the database, to the installations named and no other', async () => {
+    // No look at the database for an hour: only the word of the writing code can deliver.
+    server = await startServer({}, { ...OPTIONS, noticePollMs: 3_600_000 });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}/api/`;
+    const phone = await loginOn(server.app, '1000001', 'quick-phone-0001');
+    const tablet = await loginOn(server.app, '1000001', 'quick-tablet-001');
+    const stranger = await loginOn(server.app, '1000003', 'quick-other-0001');
+    const streams = [
+      await stream(phone.token, 'quick-phone-0001'),
+      await stream(tablet.token, 'quick-tablet-001'),
+      await stream(stranger.token, 'quick-other-0001'),
+    ];
+    const order = await pendingOrder(server.app, phone.token, phone.id);
+
+    const change = await changeShippingStatus(server.app.store, order, 'preparing');
+    expect(change?.notified).toBe(2);
+    const deadline = Date.now() + 3000;
+    while (streams.slice(0, 2).some((s) => s.notices.length === 0) && Date.now() < deadline) await sleep(20);
+    await sleep(100);
+    expect(streams.map((s) => s.notices.length)).toEqual([1, 1, 0]);
+    expect(streams[0].notices[0]).toMatchObject({ additionalData: { type: 'order_detail', id: order } });
   });
 });

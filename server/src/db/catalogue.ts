@@ -1,5 +1,5 @@
 // The catalogue: products with their price tiers, categories, brands, slides.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 
 import type { OptionRecord } from '../records.js';
 import { CATALOGUE_VERSION_KEY } from './migrations.js';
@@ -39,40 +39,151 @@ export interface ProductFilter {
   brandId?: number;
 }
 
+/** Where a listing's page ended: the order's columns of its last product. */
+interface ListingKey {
+  destacado: number;
+  search_name: string;
+  id: number;
+}
+
+/**
+ * Where the pages of category listings ended, by catalogue version: the app asks for a
+ * category's pages one after the other as the customer scrolls, so page n + 1 usually starts
+ * right after a page n served a moment ago, and is read from there instead of skipping n pages.
+ */
+export class PageEnds {
+  private readonly ends = new Map<string, ListingKey>();
+  constructor(private readonly max = 2000) {}
+
+  get(version: number, categoryId: number, page: number): ListingKey | undefined {
+    return this.ends.get(`${version}:${categoryId}:${page}`);
+  }
+
+  set(version: number, categoryId: number, page: number, end: ListingKey): void {
+    if (this.ends.size >= this.max) this.ends.clear();
+    this.ends.set(`${version}:${categoryId}:${page}`, end);
+  }
+}
+
+/** Page ends to use and keep, under the catalogue's current version. */
+export interface PageMemo {
+  ends: PageEnds;
+  version: number;
+}
+
 /** One page of products, featured first, then by name. Text searches go through the search index. */
 export async function productPage(
   db: Db,
   filter: ProductFilter,
   page: number,
   pageSize: number,
+  memo?: PageMemo,
 ): Promise<Product[]> {
-  // Every location stocks the whole catalogue, so location_id narrows nothing.
-  let query = db.selectFrom('products').select('id');
-  if (filter.recommended) query = query.where('recommended', '=', 1);
-  if (filter.featured) query = query.where('destacado', '=', 1);
+  const ids = await pageIds(db, filter, page, pageSize, memo);
+  if (ids.length === 0) return [];
+  const byId = new Map((await productsByIds(db, ids)).map((r) => [r.id, r]));
+  const products = ids.flatMap((id) => byId.get(id) ?? []);
+  const last = products.at(-1);
+  if (memo && filter.categoryId !== undefined && onlyCategory(filter) && last && products.length === pageSize)
+    memo.ends.set(memo.version, filter.categoryId, page, {
+      destacado: last.destacado,
+      search_name: last.search_name,
+      id: last.id,
+    });
+  return products;
+}
+
+function onlyCategory(filter: ProductFilter): boolean {
+  return (
+    !filter.recommended &&
+    !filter.featured &&
+    filter.subcategoryId === undefined &&
+    filter.brandId === undefined
+  );
+}
+
+/** The page's ids in order, off a listing index alone: a late page reads no product it skips. */
+async function pageIds(
+  db: Db,
+  filter: ProductFilter,
+  page: number,
+  pageSize: number,
+  memo?: PageMemo,
+): Promise<number[]> {
   const categoryId = filter.categoryId;
-  if (categoryId !== undefined)
-    query = query.where((eb) =>
-      eb.or([eb('category_id', '=', categoryId), eb('subcategory_id', '=', categoryId)]),
-    );
-  if (filter.subcategoryId !== undefined) query = query.where('subcategory_id', '=', filter.subcategoryId);
-  if (filter.brandId !== undefined) query = query.where('brand_id', '=', filter.brandId);
-  // The page's ids first, off the listing index alone: skipping to a late page then reads no
-  // product it skips, only the index entries.
-  const ids = query
+  if (categoryId !== undefined) {
+    const after =
+      memo && page > 0 && onlyCategory(filter)
+        ? memo.ends.get(memo.version, categoryId, page - 1)
+        : undefined;
+    if (after) return idsAfter(db, categoryId, after, pageSize);
+    // A category at either level: its listing holds the products of its subcategories too.
+    let query = db
+      .selectFrom('category_listing as l')
+      .select('l.product_id as id')
+      .where('l.category_id', '=', categoryId);
+    if (!onlyCategory(filter))
+      query = query.where('l.product_id', 'in', narrowed(db.selectFrom('products').select('id'), filter));
+    const rows = await query
+      .orderBy('l.destacado', 'desc')
+      .orderBy('l.search_name')
+      .orderBy('l.product_id')
+      .limit(pageSize)
+      .offset(page * pageSize)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+  // Every location stocks the whole catalogue, so location_id narrows nothing.
+  const rows = await narrowed(db.selectFrom('products').select('id'), filter)
     .orderBy('destacado', 'desc')
     .orderBy('search_name')
     .orderBy('id')
     .limit(pageSize)
-    .offset(page * pageSize);
-  return db
-    .selectFrom('products')
-    .selectAll()
-    .where('id', 'in', ids)
+    .offset(page * pageSize)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+type ProductIds = SelectQueryBuilder<Database, 'products', { id: number }>;
+
+/** The filters but the category's, on a query of products' ids. */
+function narrowed(query: ProductIds, filter: ProductFilter): ProductIds {
+  let q = query;
+  if (filter.recommended) q = q.where('recommended', '=', 1);
+  if (filter.featured) q = q.where('destacado', '=', 1);
+  if (filter.subcategoryId !== undefined) q = q.where('subcategory_id', '=', filter.subcategoryId);
+  if (filter.brandId !== undefined) q = q.where('brand_id', '=', filter.brandId);
+  return q;
+}
+
+/**
+ * A category's page that starts right after `after`: the rest of its featured group (same
+ * `destacado`, later name), then the groups below, each a range of the listing's index.
+ */
+async function idsAfter(db: Db, categoryId: number, after: ListingKey, pageSize: number): Promise<number[]> {
+  const same = await db
+    .selectFrom('category_listing')
+    .select('product_id')
+    .where('category_id', '=', categoryId)
+    .where('destacado', '=', after.destacado)
+    .where((eb) => eb(eb.refTuple('search_name', 'product_id'), '>', eb.tuple(after.search_name, after.id)))
+    .orderBy('search_name')
+    .orderBy('product_id')
+    .limit(pageSize)
+    .execute();
+  const ids = same.map((r) => r.product_id);
+  if (ids.length === pageSize) return ids;
+  const below = await db
+    .selectFrom('category_listing')
+    .select('product_id')
+    .where('category_id', '=', categoryId)
+    .where('destacado', '<', after.destacado)
     .orderBy('destacado', 'desc')
     .orderBy('search_name')
-    .orderBy('id')
+    .orderBy('product_id')
+    .limit(pageSize - ids.length)
     .execute();
+  return [...ids, ...below.map((r) => r.product_id)];
 }
 
 /** The number that counts changes of the products (moved by database triggers). */

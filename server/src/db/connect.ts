@@ -34,6 +34,13 @@ export interface Store {
   sqlite?: SqliteDatabase.Database;
   /** SQLite: the database file. */
   file?: string;
+  /** PostgreSQL: the pool under Kysely, for the statements run prepared (pg-statements.ts). */
+  pool?: pg.Pool;
+  /**
+   * SQLite: told when this process records a notice (inside its transaction), so the process's
+   * streams get it without waiting for the next look at the database.
+   */
+  noticeWritten?: Set<() => void>;
   close(): Promise<void>;
 }
 
@@ -56,7 +63,11 @@ type StoreConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
   Partial<
     Pick<
       Config,
-      'dbConnectTimeoutMs' | 'dbStatementTimeoutMs' | 'dbLockTimeoutMs' | 'dbIdleTransactionTimeoutMs'
+      | 'dbConnectTimeoutMs'
+      | 'dbPoolMax'
+      | 'dbStatementTimeoutMs'
+      | 'dbLockTimeoutMs'
+      | 'dbIdleTransactionTimeoutMs'
     >
   >;
 
@@ -65,12 +76,22 @@ export interface StoreEvents {
   onConnectionError?(err: Error): void;
 }
 
+const pools = new WeakMap<Kysely<Database>, pg.Pool>();
+
+/**
+ * PostgreSQL: the pool of a store's own Kysely (not of a transaction, whose statements must go
+ * through its connection), for the reads run prepared.
+ */
+export function poolOf(db: Kysely<Database>): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 export function openStore(config: StoreConfig, events: StoreEvents = {}): Store {
   if (config.databaseUrl) {
     const statementTimeout = config.dbStatementTimeoutMs ?? 15_000;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.dbPoolMax ?? 20,
       types: pgTypes,
       // Bounded waits: a request gets its answer (a 503 while the database is away) in seconds,
       // and a transaction left open by a stuck process is cut instead of blocking the others.
@@ -89,7 +110,8 @@ export function openStore(config: StoreConfig, events: StoreEvents = {}): Store 
     pool.on('error', report);
     pool.on('connect', (client) => client.on('error', report));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', schema: config.databaseSchema, close: () => db.destroy() };
+    pools.set(db, pool);
+    return { db, engine: 'postgres', schema: config.databaseSchema, pool, close: () => db.destroy() };
   }
   makeDirs(config.dataDir);
   const path = join(config.dataDir, 'store.db');

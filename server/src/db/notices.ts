@@ -32,7 +32,7 @@ export interface NewNotice {
  */
 export async function insertNotice(
   trx: Db,
-  store: Pick<Store, 'engine' | 'schema'>,
+  store: Pick<Store, 'engine' | 'schema' | 'noticeWritten'>,
   n: NewNotice,
   at: string,
 ): Promise<number> {
@@ -52,6 +52,7 @@ export async function insertNotice(
   if (store.engine === 'postgres') {
     await sql`select pg_notify(${noticeChannel(store)}, ${String(row.id)})`.execute(trx);
   }
+  for (const told of store.noticeWritten ?? []) told();
   return Number(row.id);
 }
 

@@ -5,6 +5,7 @@ import { availableCredit, creditRefusal, fitsCredit } from '../orders/credit.js'
 import { serialTransaction, type Store } from './connect.js';
 import { creditState } from './credit.js';
 import { lineRows, orderRow, PointsSpent, type NewOrder, type StoreOutcome } from './order-rows.js';
+import { storePlainOrder } from './pg-orders.js';
 import type { Database, ShippingStatus, Transaction } from './schema.js';
 import { locationExists } from './settings.js';
 import { sqliteOrders } from './sqlite-orders.js';
@@ -42,6 +43,14 @@ export async function postedBody(db: Db, id: number): Promise<string | undefined
  */
 export async function storeOrder(store: Store, o: NewOrder): Promise<StoreOutcome> {
   if (store.sqlite) return sqliteOrders(store.db, store.sqlite).run(o);
+  // Nothing to lock for: one statement does it all.
+  if (
+    store.pool &&
+    o.order.rpRedeemed === 0 &&
+    o.order.paymentMethod !== 'credit' &&
+    o.order.lines.length > 0
+  )
+    return storePlainOrder(store.pool, o);
   return serialTransaction(store, null, async (trx) => {
     if (o.locationPosted && o.locationId !== null && !(await locationExists(trx, o.locationId)))
       return { unknownLocation: true };

@@ -263,6 +263,14 @@ export interface NoticeTable {
   created_at: string;
 }
 
+/** A product under each of its categories, in the listing's order (kept by triggers). */
+export interface CategoryListingTable {
+  category_id: number;
+  destacado: number;
+  search_name: string;
+  product_id: number;
+}
+
 export interface Database {
   meta: MetaTable;
   business_config: BusinessConfigTable;
@@ -273,6 +281,7 @@ export interface Database {
   products: ProductTable;
   product_options: ProductOptionTable;
   product_pictures: ProductPictureTable;
+  category_listing: CategoryListingTable;
   slides: SlideTable;
   contacts: ContactTable;
   sessions: SessionTable;

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { CompiledQuery, sql, SqliteAdapter, type Kysely } from 'kysely';
 
 import { newToken, tokenHash } from '../passwords.js';
-import { LOCK, serialTransaction, type Store } from './connect.js';
+import { LOCK, poolOf, serialTransaction, type Store } from './connect.js';
+import { preparedQuery } from './pg-statements.js';
 import type { Contact, Database } from './schema.js';
 
 type Db = Kysely<Database>;
@@ -18,15 +19,19 @@ export async function customerOfToken(db: Db, token: string, now = new Date()): 
 }
 
 async function sessionOf(db: Db, hash: string, now: Date): Promise<Held | undefined> {
-  const row = await db
+  const query = db
     .selectFrom('sessions')
     .innerJoin('contacts', 'contacts.id', 'sessions.contact_id')
     .selectAll('contacts')
     .select('sessions.expires_at as session_expires_at')
     .where('sessions.token_hash', '=', hash)
     .where('sessions.expires_at', '>', now.toISOString())
-    .where('contacts.status', '=', 'active')
-    .executeTakeFirst();
+    .where('contacts.status', '=', 'active');
+  // Every customer request asks this: on PostgreSQL it is parsed once per connection.
+  const pool = poolOf(db);
+  const row = pool
+    ? (await preparedQuery(pool, 'session_customer', query.compile()))[0]
+    : await query.executeTakeFirst();
   if (!row) return undefined;
   const { session_expires_at: expiresAt, ...customer } = row;
   return { customer, expiresAt };

@@ -22,8 +22,14 @@ export interface StreamClient {
   playerId: string;
   contactId: number;
   sessionHash: string;
-  send(delivery: Delivery): void;
+  /** The notice as the stream carries it (one server-sent event), made once for all its streams. */
+  send(event: string): void;
   close(): void;
+}
+
+/** A notice as one server-sent event. */
+export function streamEvent(d: Delivery): string {
+  return `id: ${d.id}\nevent: notification\ndata: ${JSON.stringify(d.notification)}\n\n`;
 }
 
 export interface StreamLimits {
@@ -62,6 +68,12 @@ function isFor(d: Delivery, c: StreamClient): boolean {
   return d.targets.some(([p, id]) => p === c.playerId && id === c.contactId);
 }
 
+/**
+ * SQLite: how often other processes' notices (the staff command line's) are looked for. A look
+ * costs one pragma when nothing changed; this process's own notices are delivered at once.
+ */
+const SQLITE_POLL_MS = 200;
+
 const PRUNE_EVERY_MS = 10 * 60_000;
 
 /**
@@ -71,6 +83,9 @@ const PRUNE_EVERY_MS = 10 * 60_000;
  */
 export class NoticeHub {
   private readonly clients = new Set<StreamClient>();
+  /** The same streams by installation, so a notice reaches its targets without a scan of all. */
+  private readonly byInstallation = new Map<string, Set<StreamClient>>();
+  private readonly written = () => this.wake();
   private lastId = 0;
   private timer?: NodeJS.Timeout;
   private listener?: pg.Client;
@@ -100,7 +115,10 @@ export class NoticeHub {
       this.timer = setInterval(() => this.wake(), this.options.sessionSweepMs ?? 60_000);
       this.timer.unref();
     } else {
-      this.timer = setInterval(() => this.wake(), this.options.pollMs ?? 1000);
+      // A notice written by this process is looked for as soon as it is written; the query
+      // waits for the writing transaction, since the one SQLite connection is held by it.
+      (this.store.noticeWritten ??= new Set()).add(this.written);
+      this.timer = setInterval(() => this.wake(), this.options.pollMs ?? SQLITE_POLL_MS);
       this.timer.unref();
     }
   }
@@ -167,16 +185,22 @@ export class NoticeHub {
   }
 
   private async poll(): Promise<void> {
+    const changed = await this.databaseChanged();
     // Streams of closed sessions end before anything more is delivered: a notice that follows
     // a revocation must not reach the stream it closed.
     await this.checkSessions();
-    const rows = await noticesAfter(this.store.db, this.lastId, 200);
-    for (const n of rows) {
-      this.lastId = Math.max(this.lastId, Number(n.id));
-      this.deliverLocally(deliveryOf(n));
-      await this.toPhones(n);
+    if (changed) {
+      const rows = await noticesAfter(this.store.db, this.lastId, 200);
+      for (const n of rows) {
+        this.lastId = Math.max(this.lastId, Number(n.id));
+        this.deliverLocally(deliveryOf(n));
+        await this.toPhones(n);
+      }
+      if (rows.length === 200) {
+        this.again = true;
+        this.changeMark = '';
+      }
     }
-    if (rows.length === 200) this.again = true;
     if (Date.now() - this.lastPrune > PRUNE_EVERY_MS) {
       this.lastPrune = Date.now();
       await pruneNoticesBefore(this.store.db, new Date(Date.now() - NOTICE_KEEP_MS).toISOString());
@@ -188,19 +212,31 @@ export class NoticeHub {
     }
   }
 
+  /**
+   * SQLite: whether anything was written since the last look, by this process or another; only
+   * then can there be new notices or closed sessions. PostgreSQL is told of both.
+   */
+  private async databaseChanged(): Promise<boolean> {
+    if (this.store.engine !== 'sqlite') return true;
+    const { rows } = await CHANGE_MARK.execute(this.store.db);
+    const mark = `${rows[0]?.own}:${rows[0]?.others}`;
+    if (mark === this.changeMark) return false;
+    this.changeMark = mark;
+    // Any change to the database, by this process or the command line, may have closed a session.
+    this.recheck.add(null);
+    return true;
+  }
+
   /** Ends the streams whose session is gone, of the customers named since the last look. */
   private async checkSessions(): Promise<void> {
     if (this.clients.size === 0) {
       this.recheck.clear();
       return;
     }
-    if (this.store.engine === 'sqlite') {
-      // Any change to the database, by this process or the command line, may have closed one.
-      const { rows } = await CHANGE_MARK.execute(this.store.db);
-      const mark = `${rows[0]?.own}:${rows[0]?.others}`;
-      if (mark !== this.changeMark) this.recheck.add(null);
-      this.changeMark = mark;
-    } else if (Date.now() - this.lastSweep >= (this.options.sessionSweepMs ?? 60_000)) {
+    if (
+      this.store.engine === 'postgres' &&
+      Date.now() - this.lastSweep >= (this.options.sessionSweepMs ?? 60_000)
+    ) {
       this.recheck.add(null);
     }
     if (this.recheck.size === 0) return;
@@ -215,12 +251,17 @@ export class NoticeHub {
   }
 
   private end(client: StreamClient): void {
-    this.clients.delete(client);
+    this.remove(client);
     client.close();
   }
 
   private deliverLocally(d: Delivery): void {
-    for (const c of this.clients) if (isFor(d, c)) c.send(d);
+    let event: string | undefined;
+    for (const [playerId, contactId] of d.targets) {
+      for (const c of this.byInstallation.get(playerId) ?? []) {
+        if (c.contactId === contactId) c.send((event ??= streamEvent(d)));
+      }
+    }
   }
 
   /** One process sends each notice to the phones: the one that marks it first. */
@@ -244,14 +285,20 @@ export class NoticeHub {
    */
   add(client: StreamClient): boolean {
     const limits = this.options.limits ?? NO_LIMITS;
-    const oldestOver = (same: (c: StreamClient) => boolean, limit: number) => {
-      const held = [...this.clients].filter(same);
+    const oldestOver = (held: StreamClient[], limit: number) => {
       for (const c of held.slice(0, Math.max(0, held.length - limit + 1))) this.end(c);
     };
-    oldestOver((c) => c.playerId === client.playerId, limits.perInstallation);
-    oldestOver((c) => c.contactId === client.contactId, limits.perCustomer);
+    oldestOver([...(this.byInstallation.get(client.playerId) ?? [])], limits.perInstallation);
+    if (limits.perCustomer !== Infinity)
+      oldestOver(
+        [...this.clients].filter((c) => c.contactId === client.contactId),
+        limits.perCustomer,
+      );
     if (this.clients.size >= limits.max) return false;
     this.clients.add(client);
+    let same = this.byInstallation.get(client.playerId);
+    if (!same) this.byInstallation.set(client.playerId, (same = new Set()));
+    same.add(client);
     return true;
   }
 
@@ -266,6 +313,9 @@ export class NoticeHub {
 
   remove(client: StreamClient): void {
     this.clients.delete(client);
+    const same = this.byInstallation.get(client.playerId);
+    same?.delete(client);
+    if (same?.size === 0) this.byInstallation.delete(client.playerId);
   }
 
   /** Notices this stream missed since `afterId` (a reconnect after a dropped connection). */
@@ -274,7 +324,7 @@ export class NoticeHub {
     const rows = await noticesAfter(this.store.db, afterId, 50, { upTo: this.lastId, since });
     for (const n of rows) {
       const d = deliveryOf(n);
-      if (isFor(d, client)) client.send(d);
+      if (isFor(d, client)) client.send(streamEvent(d));
     }
   }
 
@@ -289,6 +339,7 @@ export class NoticeHub {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.store.noticeWritten?.delete(this.written);
     if (this.timer) clearInterval(this.timer);
     for (const c of [...this.clients]) c.close();
     const l = this.listener;

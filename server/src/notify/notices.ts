@@ -33,7 +33,7 @@ export const NOTICE_KEEP_MS = 60 * 60_000;
 /** Records a notice for these installations inside the caller's transaction (none for nobody). */
 export async function addNotice(
   trx: Kysely<Database>,
-  store: Pick<Store, 'engine' | 'schema'>,
+  store: Pick<Store, 'engine' | 'schema' | 'noticeWritten'>,
   topic: NoticeTopic,
   targets: Target[],
   notification: Notification,

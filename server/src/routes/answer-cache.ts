@@ -9,6 +9,11 @@ import type { CatalogueWatch } from '../db/changes.js';
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Entry>();
+  /**
+   * The entry's key of each address asked for: phones ask for the same few hundred addresses
+   * over and over, so the key is worked out once per address rather than once per request.
+   */
+  private readonly keyOfUrl = new Map<string, string>();
   constructor(
     private readonly ttlMs: number,
     private readonly watch: Pick<CatalogueWatch, 'version' | 'live'>,
@@ -26,7 +31,7 @@ export class AnswerCache {
   send(request: FastifyRequest, reply: FastifyReply, compute: () => Promise<unknown>): void {
     const now = Date.now();
     const keep = this.ttlMs > 0 && this.watch.live();
-    const key = keep ? answerKey(request) : '';
+    const key = keep ? this.keyOf(request) : '';
     const version = this.watch.version();
     const hit = keep ? this.entries.get(key) : undefined;
     if (hit && hit.until > now && hit.version === version) {
@@ -37,6 +42,16 @@ export class AnswerCache {
       return;
     }
     void this.build(reply, compute, keep, key, version, now).catch((e: unknown) => reply.send(e));
+  }
+
+  private keyOf(request: FastifyRequest): string {
+    const known = this.keyOfUrl.get(request.url);
+    if (known !== undefined) return known;
+    const key = normalisedKey(request);
+    // Addresses made up by a flood are many: past the bound, start again rather than grow.
+    if (this.keyOfUrl.size >= KEYS_OF_URLS_MAX) this.keyOfUrl.clear();
+    this.keyOfUrl.set(request.url, key);
+    return key;
   }
 
   private async build(
@@ -124,11 +139,14 @@ export function acceptedEncoding(request: FastifyRequest): 'br' | 'gzip' | undef
 /** Each route's known query keys, in a fixed order. */
 const keysOf = new Map<string, string[]>();
 
+const KEYS_OF_URLS_MAX = 5000;
+
 /**
  * The route and the values of the query keys it reads, in a fixed order: keys it does not know
- * change nothing in the answer, so they make no entry of their own.
+ * change nothing in the answer, so they make no entry of their own, and neither does another
+ * order of the same keys.
  */
-function answerKey(request: FastifyRequest): string {
+function normalisedKey(request: FastifyRequest): string {
   const route = request.routeOptions.url ?? '';
   let known = keysOf.get(route);
   if (!known) {

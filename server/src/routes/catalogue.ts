@@ -7,6 +7,7 @@ import {
   categoriesUnder,
   featuredBrands,
   optionsFor,
+  PageEnds,
   productPage,
   productsByIds,
   runningPromotions,
@@ -90,6 +91,9 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
   const { publicUrl } = app.config;
   const watch = app.catalogueWatch;
   const cache = new AnswerCache(app.config.catalogueCacheSeconds * 1000, watch);
+  const pageEnds = new PageEnds();
+  // Only while every catalogue change is heard of: a page end of an older catalogue is not used.
+  const pageMemo = () => (watch.live() ? { ends: pageEnds, version: watch.version() } : undefined);
   const search = new CatalogueSearch(db);
 
   async function productList(rows: Product[], withEnd = false) {
@@ -139,7 +143,7 @@ export const catalogueRoutes: FastifyPluginCallbackTypebox = (app, _options, don
         };
         const page = idValue(q.page) ?? 0;
         // No term, or an empty one (the brand screen's emptied search bar), lists the products.
-        if (!q.term) return ok(await productList(await productPage(db, filter, page, PAGE_SIZE)));
+        if (!q.term) return ok(await productList(await productPage(db, filter, page, PAGE_SIZE, pageMemo())));
         const term = q.term.trim();
         if (Array.from(term).length < MIN_TERM_LENGTH || !foldForSearch(term)) return ok([]);
         const ids = (await search.search(term, filter, (page + 1) * PAGE_SIZE)).slice(

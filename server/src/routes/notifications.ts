@@ -58,8 +58,8 @@ export const notificationRoutes: FastifyPluginCallbackTypebox = (app, _options, 
         playerId,
         contactId: c.id,
         sessionHash: tokenHash(token),
-        send(d) {
-          raw.write(`id: ${d.id}\nevent: notification\ndata: ${JSON.stringify(d.notification)}\n\n`);
+        send(event) {
+          raw.write(event);
         },
         close() {
           raw.end();

@@ -190,8 +190,8 @@ export const orderRoutes: FastifyPluginCallbackTypebox = (app, _options, done) =
     const key = typeof rawKey === 'string' && rawKey !== '' ? rawKey : null;
     if (key !== null && !IDEMPOTENCY_KEY.test(key)) return reply.code(400).send(fail(MSG.badRequest));
     const earlier = async () => (key === null ? undefined : orderIdByKey(db, c.id, key));
-    const repeat = await earlier();
-    if (repeat !== undefined) return repeatAnswer(reply, repeat, body);
+    // A copy of an order already stored is not looked for here: storing finds it by its key
+    // (and answers with the first one), which saves every other order that lookup.
 
     // Read what the check needs, check, then store it all in one transaction.
     const input = orderInput(body);

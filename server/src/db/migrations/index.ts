@@ -5,6 +5,7 @@ import { staff } from './0009_staff.js';
 import { staffKnownLogins } from './0010_staff_known_logins.js';
 import { catalogueTaxonomy } from './0011_catalogue_taxonomy.js';
 import { productSku } from './0012_product_sku.js';
+import { categoryListing } from './0013_category_listing.js';
 import { productMarks } from './0014_product_marks.js';
 import type { EngineMigration } from './kit.js';
 
@@ -14,5 +15,6 @@ export const MIGRATION_FILES: Readonly<Record<string, EngineMigration>> = {
   '0010_staff_known_logins': staffKnownLogins,
   '0011_catalogue_taxonomy': catalogueTaxonomy,
   '0012_product_sku': productSku,
+  '0013_category_listing': categoryListing,
   '0014_product_marks': productMarks,
 };
