@@ -86,7 +86,9 @@ describe('Tab1Page', () => {
       await requests.answer('categories_v2', [cat(1)]);
       const loaded = page.start();
       await settle();
-      expect(requests.paths).toEqual(ahead);
+      // "Mis productos" is the customer's own list, which its service loads and keeps.
+      const catalogueReads = () => requests.paths.filter((p) => !p.startsWith('my_products'));
+      expect(catalogueReads()).toEqual(ahead);
       await requests.answer('promociones', []);
       await requests.answer(POPULAR, [product(5)]);
       await requests.answer('marcas_recomendadas', []);
@@ -97,7 +99,7 @@ describe('Tab1Page', () => {
       // A refresh asks the server.
       void page.searchData();
       await settle();
-      expect(requests.paths.slice(ahead.length)).toEqual(ahead.slice(0, 4));
+      expect(catalogueReads().slice(ahead.length)).toEqual(ahead.slice(0, 4));
     });
 
     it('starts three requests, waits for categories, loads strips one at a time, then waits for brands', async () => {
