@@ -7,24 +7,8 @@ export function promotionPrice(sellPriceExcTax: number, discountPct: number, tax
   return sellPriceExcTax * (1 - discountPct / 100) * (1 + taxPct / 100);
 }
 
-/** A phone's frame and the app's red header bar, around both previews. */
-const PHONE = `
-  .phone {
-    margin: 0;
-    border: 8px solid #222;
-    border-radius: 24px;
-    background: #f4f5f8;
-    overflow: hidden;
-    font-family: system-ui, Roboto, sans-serif;
-    color: #222;
-  }
-  .bar {
-    background: #ca3d2b;
-    color: #fff;
-    padding: 10px 12px;
-    font-weight: 600;
-  }
-`;
+// Each preview writes its phone frame into its own styles: a style taken from a shared constant
+// keeps the console's build from ever finishing.
 
 /** A promotion as the app's "Promociones" strip shows it: picture, name, price, former price. */
 @Component({
@@ -48,8 +32,23 @@ const PHONE = `
     </figure>
   `,
   styles: [
-    PHONE,
     `
+      .phone {
+        margin: 0;
+        border: 8px solid #222;
+        border-radius: 24px;
+        background: #f4f5f8;
+        overflow: hidden;
+        font-family: system-ui, Roboto, sans-serif;
+        color: #222;
+      }
+      .bar {
+        background: #ca3d2b;
+        color: #fff;
+        padding: 10px 12px;
+        font-weight: 600;
+      }
+
       .phone {
         width: 220px;
       }
@@ -136,8 +135,23 @@ export class PromotionPreview {
     </figure>
   `,
   styles: [
-    PHONE,
     `
+      .phone {
+        margin: 0;
+        border: 8px solid #222;
+        border-radius: 24px;
+        background: #f4f5f8;
+        overflow: hidden;
+        font-family: system-ui, Roboto, sans-serif;
+        color: #222;
+      }
+      .bar {
+        background: #ca3d2b;
+        color: #fff;
+        padding: 10px 12px;
+        font-weight: 600;
+      }
+
       .phone {
         width: 300px;
       }
