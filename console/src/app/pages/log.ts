@@ -5,14 +5,14 @@ import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { debounceTime } from 'rxjs';
 
-import { Api, ApiError } from '../api';
+import { Api } from '../api';
 import { when } from '../format';
+import { ListState, PagedList } from './paged-list';
 
 interface LogRow {
   id: number;
@@ -45,7 +45,7 @@ interface LogAnswer {
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
-    MatProgressBarModule,
+    ListState,
   ],
   template: `
     <h1>Registro de cambios</h1>
@@ -79,13 +79,8 @@ interface LogAnswer {
       </mat-form-field>
       <button mat-button type="button" (click)="filters.reset()">Limpiar filtros</button>
     </form>
-    @if (loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Cargando registro" />
-    }
-    @if (error()) {
-      <p class="error-text" role="alert">{{ error() }}</p>
-    }
-    <table mat-table [dataSource]="rows()" class="full">
+    <zc-list-state [list]="list" loadingLabel="Cargando registro" />
+    <table mat-table [dataSource]="list.rows()" class="full">
       <ng-container matColumnDef="at">
         <th mat-header-cell *matHeaderCellDef>Fecha</th>
         <td mat-cell *matCellDef="let r">{{ when(r.at) }}</td>
@@ -120,10 +115,10 @@ interface LogAnswer {
       </tr>
     </table>
     <mat-paginator
-      [length]="total()"
-      [pageSize]="size"
+      [length]="list.total()"
+      [pageSize]="list.size"
       [pageSizeOptions]="[25, 50, 100]"
-      (page)="paged($event)"
+      (page)="list.paged($event)"
       showFirstLastButtons
     />
   `,
@@ -140,55 +135,29 @@ export class LogPage {
   private readonly api = inject(Api);
   protected readonly when = when;
   protected readonly columns = ['at', 'actor', 'kind', 'summary', 'values'];
-  protected readonly rows = signal<LogRow[]>([]);
-  protected readonly total = signal(0);
   protected readonly kinds = signal<LogAnswer['kinds']>([]);
   protected readonly staff = signal<LogAnswer['staff']>([]);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
   private readonly paginator = viewChild.required(MatPaginator);
-  protected size = 25;
-  private page = 0;
-  private seq = 0;
   protected readonly filters = inject(NonNullableFormBuilder).group({
     staff_id: '',
     kind: '',
     from: '',
     to: '',
   });
-
-  constructor() {
-    this.filters.valueChanges.pipe(debounceTime(200), takeUntilDestroyed()).subscribe(() => {
-      this.page = 0;
-      this.paginator().firstPage();
-      void this.load();
-    });
-    void this.load();
-  }
-
-  protected paged(e: PageEvent): void {
-    this.page = e.pageIndex;
-    this.size = e.pageSize;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const f = this.filters.getRawValue();
-    const mine = ++this.seq;
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const res = await this.api.get<LogAnswer>('log', { ...f, page: this.page, size: this.size });
-      if (mine !== this.seq) return;
-      this.rows.set(res.rows);
-      this.total.set(res.total);
+  protected readonly list = new PagedList<LogRow, LogAnswer>({
+    paginator: this.paginator,
+    failure: 'No se pudo cargar el registro.',
+    fetch: (page, size) => this.api.get<LogAnswer>('log', { ...this.filters.getRawValue(), page, size }),
+    loaded: (res) => {
       this.kinds.set(res.kinds);
       this.staff.set(res.staff);
-    } catch (e) {
-      if (mine === this.seq)
-        this.error.set(e instanceof ApiError ? e.message : 'No se pudo cargar el registro.');
-    } finally {
-      if (mine === this.seq) this.loading.set(false);
-    }
+    },
+  });
+
+  constructor() {
+    this.filters.valueChanges
+      .pipe(debounceTime(200), takeUntilDestroyed())
+      .subscribe(() => void this.list.fromFirstPage());
+    void this.list.load();
   }
 }

@@ -3,14 +3,14 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 
 import { Api, ApiError } from '../api';
 import { when } from '../format';
 import { required } from '../validators';
+import { ListState, PagedList, type Page } from './paged-list';
 
 interface SentNotice {
   at: string;
@@ -36,7 +36,7 @@ const TOPIC_NAMES: Partial<Record<string, string>> = {
     MatButtonModule,
     MatTableModule,
     MatPaginatorModule,
-    MatProgressBarModule,
+    ListState,
   ],
   template: `
     <h1>Avisos</h1>
@@ -65,13 +65,8 @@ const TOPIC_NAMES: Partial<Record<string, string>> = {
     </form>
 
     <h2>Enviados</h2>
-    @if (loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Cargando avisos" />
-    }
-    @if (error()) {
-      <p class="error-text" role="alert">{{ error() }}</p>
-    }
-    <table mat-table [dataSource]="rows()" class="full">
+    <zc-list-state [list]="list" loadingLabel="Cargando avisos" />
+    <table mat-table [dataSource]="list.rows()" class="full">
       <ng-container matColumnDef="at">
         <th mat-header-cell *matHeaderCellDef>Fecha</th>
         <td mat-cell *matCellDef="let r">{{ when(r.at) }}</td>
@@ -99,10 +94,10 @@ const TOPIC_NAMES: Partial<Record<string, string>> = {
       </tr>
     </table>
     <mat-paginator
-      [length]="total()"
+      [length]="list.total()"
       [pageSize]="25"
       [pageSizeOptions]="[25, 50, 100]"
-      (page)="paged($event)"
+      (page)="list.paged($event)"
     />
   `,
   styles: `
@@ -120,45 +115,20 @@ export class NoticesPage {
   protected readonly when = when;
   protected readonly topicNames = TOPIC_NAMES;
   protected readonly columns = ['at', 'topic', 'text', 'reached', 'actor'];
-  protected readonly rows = signal<SentNotice[]>([]);
-  protected readonly total = signal(0);
-  protected readonly loading = signal(false);
   protected readonly busy = signal(false);
-  protected readonly error = signal('');
   protected readonly sendError = signal('');
   protected readonly result = signal('');
-  private page = 0;
-  private size = 25;
+  protected readonly list = new PagedList<SentNotice>({
+    failure: 'No se pudieron cargar los avisos.',
+    fetch: (page, size) => this.api.get<Page<SentNotice>>('notices', { page, size }),
+  });
   protected readonly form = inject(NonNullableFormBuilder).group({
     topic: ['promotions' as 'products' | 'promotions', required],
     text: ['', [required, Validators.maxLength(500)]],
   });
 
   constructor() {
-    void this.load();
-  }
-
-  protected paged(e: PageEvent): void {
-    this.page = e.pageIndex;
-    this.size = e.pageSize;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const res = await this.api.get<{ total: number; rows: SentNotice[] }>('notices', {
-        page: this.page,
-        size: this.size,
-      });
-      this.rows.set(res.rows);
-      this.total.set(res.total);
-    } catch (e) {
-      this.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar los avisos.');
-    } finally {
-      this.loading.set(false);
-    }
+    void this.list.load();
   }
 
   protected async send(): Promise<void> {
@@ -174,8 +144,7 @@ export class NoticesPage {
       const { message } = await this.api.post<{ reached: number }>('notices', { topic, text: text.trim() });
       this.result.set(message);
       this.form.controls.text.reset();
-      this.page = 0;
-      await this.load();
+      await this.list.fromFirstPage();
     } catch (e) {
       this.sendError.set(e instanceof ApiError ? e.message : 'No se pudo enviar el aviso.');
     } finally {
