@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
@@ -14,7 +13,7 @@ import { debounceTime } from 'rxjs';
 import { Api, ApiError } from '../api';
 import { money } from '../format';
 import { required } from '../validators';
-import { ListState, PagedList, type Page } from './paged-list';
+import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface CustomerRow {
   code: string;
@@ -43,13 +42,13 @@ export interface Group {
     ReactiveFormsModule,
     RouterLink,
     MatTableModule,
-    MatPaginatorModule,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
     MatCardModule,
     ListState,
+    ListPager,
   ],
   template: `
     <h1>Clientes</h1>
@@ -157,12 +156,7 @@ export interface Group {
         <td class="mat-cell" [attr.colspan]="columns.length">Ningún cliente coincide.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="list.total()"
-      [pageSize]="list.size"
-      [pageSizeOptions]="[10, 25, 50, 100]"
-      (page)="list.paged($event)"
-    />
+    <zc-list-pager [list]="list" />
   `,
   styles: `
     .search {
@@ -184,9 +178,7 @@ export class CustomersPage {
   protected readonly createError = signal('');
   protected readonly created = signal<{ code: string; password: string } | null>(null);
   protected readonly search = new FormControl('', { nonNullable: true });
-  private readonly paginator = viewChild.required(MatPaginator);
   protected readonly list = new PagedList<CustomerRow>({
-    paginator: this.paginator,
     failure: 'No se pudieron cargar los clientes.',
     fetch: (page, size) =>
       this.api.get<Page<CustomerRow>>('customers', { q: this.search.value.trim() || undefined, page, size }),

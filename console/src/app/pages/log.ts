@@ -1,18 +1,17 @@
 import { JsonPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { debounceTime } from 'rxjs';
 
 import { Api } from '../api';
 import { when } from '../format';
-import { ListState, PagedList } from './paged-list';
+import { ListPager, ListState, PagedList } from './paged-list';
 
 interface LogRow {
   id: number;
@@ -40,12 +39,12 @@ interface LogAnswer {
     ReactiveFormsModule,
     JsonPipe,
     MatTableModule,
-    MatPaginatorModule,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
     ListState,
+    ListPager,
   ],
   template: `
     <h1>Registro de cambios</h1>
@@ -114,13 +113,7 @@ interface LogAnswer {
         <td class="mat-cell" [attr.colspan]="columns.length">Ningún cambio con estos filtros.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="list.total()"
-      [pageSize]="list.size"
-      [pageSizeOptions]="[25, 50, 100]"
-      (page)="list.paged($event)"
-      showFirstLastButtons
-    />
+    <zc-list-pager [list]="list" [sizes]="[25, 50, 100]" firstLast />
   `,
   styles: `
     .values code {
@@ -137,7 +130,6 @@ export class LogPage {
   protected readonly columns = ['at', 'actor', 'kind', 'summary', 'values'];
   protected readonly kinds = signal<LogAnswer['kinds']>([]);
   protected readonly staff = signal<LogAnswer['staff']>([]);
-  private readonly paginator = viewChild.required(MatPaginator);
   protected readonly filters = inject(NonNullableFormBuilder).group({
     staff_id: '',
     kind: '',
@@ -145,7 +137,6 @@ export class LogPage {
     to: '',
   });
   protected readonly list = new PagedList<LogRow, LogAnswer>({
-    paginator: this.paginator,
     failure: 'No se pudo cargar el registro.',
     fetch: (page, size) => this.api.get<LogAnswer>('log', { ...this.filters.getRawValue(), page, size }),
     loaded: (res) => {

@@ -3,14 +3,13 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 
 import { Api, ApiError } from '../api';
 import { when } from '../format';
 import { required } from '../validators';
-import { ListState, PagedList, type Page } from './paged-list';
+import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface SentNotice {
   at: string;
@@ -35,8 +34,8 @@ const TOPIC_NAMES: Partial<Record<string, string>> = {
     MatSelectModule,
     MatButtonModule,
     MatTableModule,
-    MatPaginatorModule,
     ListState,
+    ListPager,
   ],
   template: `
     <h1>Avisos</h1>
@@ -93,12 +92,7 @@ const TOPIC_NAMES: Partial<Record<string, string>> = {
         <td class="mat-cell" [attr.colspan]="columns.length">Aún no se ha enviado ningún aviso.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="list.total()"
-      [pageSize]="25"
-      [pageSizeOptions]="[25, 50, 100]"
-      (page)="list.paged($event)"
-    />
+    <zc-list-pager [list]="list" [sizes]="[25, 50, 100]" />
   `,
   styles: `
     .send {

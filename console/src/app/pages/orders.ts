@@ -1,12 +1,11 @@
 import { SelectionModel } from '@angular/cdk/collections';
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSortModule, type Sort } from '@angular/material/sort';
@@ -16,7 +15,7 @@ import { debounceTime } from 'rxjs';
 
 import { Api, ApiError } from '../api';
 import { money, PAYMENT_NAMES, STATUS_NAMES, STATUSES, when } from '../format';
-import { ListState, PagedList, type Page } from './paged-list';
+import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface BoardRow {
   id: number;
@@ -38,13 +37,13 @@ interface BoardRow {
     RouterLink,
     MatTableModule,
     MatSortModule,
-    MatPaginatorModule,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
     MatCheckboxModule,
     ListState,
+    ListPager,
   ],
   template: `
     <h1>Pedidos</h1>
@@ -163,13 +162,7 @@ interface BoardRow {
         <td class="mat-cell" [attr.colspan]="columns.length">No hay pedidos con estos filtros.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="list.total()"
-      [pageSize]="list.size"
-      [pageSizeOptions]="[10, 25, 50, 100]"
-      (page)="list.paged($event)"
-      showFirstLastButtons
-    />
+    <zc-list-pager [list]="list" firstLast />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -185,7 +178,6 @@ export class OrdersPage {
   protected readonly busy = signal(false);
   protected readonly selection = new SelectionModel<number>(true, []);
   protected readonly allSelected = signal(false);
-  private readonly paginator = viewChild.required(MatPaginator);
   private order: Sort = { active: 'created_at', direction: 'desc' };
 
   protected readonly filters = inject(NonNullableFormBuilder).group({
@@ -198,7 +190,6 @@ export class OrdersPage {
   });
   protected readonly nextStatus = new FormControl<string>('', { nonNullable: true });
   protected readonly list = new PagedList<BoardRow>({
-    paginator: this.paginator,
     failure: 'No se pudieron cargar los pedidos.',
     fetch: (page, size) => {
       const f = this.filters.getRawValue();

@@ -1,5 +1,12 @@
-import { ChangeDetectionStrategy, Component, input, signal, type Signal } from '@angular/core';
-import type { MatPaginator, PageEvent } from '@angular/material/paginator';
+import {
+  booleanAttribute,
+  ChangeDetectionStrategy,
+  Component,
+  input,
+  signal,
+  type Signal,
+} from '@angular/core';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 
 import { ApiError } from '../api';
@@ -14,7 +21,6 @@ interface PagedSource<R, A extends Page<R>> {
   fetch: (page: number, size: number) => Promise<A>;
   /** Said when the server gives no reason of its own. */
   failure: string;
-  paginator?: Signal<MatPaginator>;
   /** Whatever else the page keeps from a fresh answer. */
   loaded?: (answer: A) => void;
 }
@@ -28,22 +34,22 @@ export class PagedList<R, A extends Page<R> = Page<R>> {
   readonly total = signal(0);
   readonly loading = signal(false);
   readonly error = signal('');
-  size = 25;
-  private page = 0;
+  /** Bound to the pager, so going back to the first page shows there too. */
+  readonly page = signal(0);
+  readonly size = signal(25);
   private seq = 0;
 
   constructor(private readonly source: PagedSource<R, A>) {}
 
   paged(e: PageEvent): void {
-    this.page = e.pageIndex;
-    this.size = e.pageSize;
+    this.page.set(e.pageIndex);
+    this.size.set(e.pageSize);
     void this.load();
   }
 
   /** After a filter or sort change, or a new row: back to the first page. */
   fromFirstPage(): Promise<void> {
-    this.page = 0;
-    this.source.paginator?.().firstPage();
+    this.page.set(0);
     return this.load();
   }
 
@@ -52,7 +58,7 @@ export class PagedList<R, A extends Page<R> = Page<R>> {
     this.loading.set(true);
     this.error.set('');
     try {
-      const res = await this.source.fetch(this.page, this.size);
+      const res = await this.source.fetch(this.page(), this.size());
       if (mine !== this.seq) return;
       this.rows.set(res.rows);
       this.total.set(res.total);
@@ -82,4 +88,31 @@ export class PagedList<R, A extends Page<R> = Page<R>> {
 export class ListState {
   readonly list = input.required<{ loading: Signal<boolean>; error: Signal<string> }>();
   readonly loadingLabel = input.required<string>();
+}
+
+/** The pager under a paged table. */
+@Component({
+  selector: 'zc-list-pager',
+  imports: [MatPaginatorModule],
+  template: `
+    <mat-paginator
+      [length]="list().total()"
+      [pageIndex]="list().page()"
+      [pageSize]="list().size()"
+      [pageSizeOptions]="sizes()"
+      [showFirstLastButtons]="firstLast()"
+      (page)="list().paged($event)"
+    />
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListPager {
+  readonly list = input.required<Pick<PagedList<never>, 'total' | 'page' | 'size' | 'paged'>>();
+  readonly sizes = input([10, 25, 50, 100]);
+  readonly firstLast = input(false, { transform: booleanAttribute });
 }

@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
@@ -13,7 +12,7 @@ import { debounceTime, merge } from 'rxjs';
 
 import { Api } from '../api';
 import { money } from '../format';
-import { ListState, PagedList, type Page } from './paged-list';
+import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface ProductRow {
   id: number;
@@ -41,13 +40,13 @@ export interface Choices {
     ReactiveFormsModule,
     RouterLink,
     MatTableModule,
-    MatPaginatorModule,
     MatSortModule,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
     ListState,
+    ListPager,
   ],
   template: `
     <a routerLink="/catalogo">← Catálogo</a>
@@ -146,12 +145,7 @@ export interface Choices {
         <td class="mat-cell" [attr.colspan]="columns.length">Ningún producto coincide.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="list.total()"
-      [pageSize]="list.size"
-      [pageSizeOptions]="[10, 25, 50, 100]"
-      (page)="list.paged($event)"
-    />
+    <zc-list-pager [list]="list" />
   `,
   styles: `
     .search {
@@ -183,9 +177,7 @@ export class ProductsPage {
     picture: '',
   });
   private sort: Sort = { active: '', direction: '' };
-  private readonly paginator = viewChild.required(MatPaginator);
   protected readonly list = new PagedList<ProductRow>({
-    paginator: this.paginator,
     failure: 'No se pudieron cargar los productos.',
     fetch: (page, size) => {
       const f = this.filters.getRawValue();

@@ -105,13 +105,6 @@ import { required } from '../validators';
     .role {
       width: 170px;
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
