@@ -1,31 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { NonNullableFormBuilder } from '@angular/forms';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
 import { Api } from '../api';
 import { Desk, moved, type StaffBrand } from './catalogue-kit';
 import { DeskState } from './desk-state';
+import { FORM_PARTS } from './form-parts';
 import { OrderButtons } from './order-buttons';
 import { RecordEditor, type RecordChanges } from './record-editor';
 
 /** The brands in the app's order: add, reorder, feature, hide, give a picture, remove. */
 @Component({
   selector: 'zc-brands',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    DeskState,
-    MatTableModule,
-    RecordEditor,
-    OrderButtons,
-  ],
+  imports: [FORM_PARTS, RouterLink, DeskState, MatTableModule, RecordEditor, OrderButtons],
   template: `
     <a routerLink="/catalogo">← Volver al catálogo</a>
     <h1>Marcas</h1>

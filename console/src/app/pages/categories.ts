@@ -1,27 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { NonNullableFormBuilder } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 
 import { Api } from '../api';
 import { Desk, type StaffCategory } from './catalogue-kit';
 import { CategoryList } from './category-list';
 import { DeskState } from './desk-state';
+import { FORM_PARTS } from './form-parts';
 
 /** The top categories in the app's order: add one, reorder, hide, open one for the rest. */
 @Component({
   selector: 'zc-categories',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    DeskState,
-    CategoryList,
-  ],
+  imports: [FORM_PARTS, RouterLink, DeskState, CategoryList],
   template: `
     <a routerLink="/catalogo">← Volver al catálogo</a>
     <h1>Categorías</h1>

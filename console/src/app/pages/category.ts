@@ -1,29 +1,18 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { NonNullableFormBuilder } from '@angular/forms';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Router, RouterLink } from '@angular/router';
 
 import { Api } from '../api';
 import { Desk, type StaffCategory } from './catalogue-kit';
 import { CategoryList } from './category-list';
+import { FORM_PARTS } from './form-parts';
 import { RecordEditor, type RecordChanges } from './record-editor';
 
 /** A category or subcategory: its settings, its subcategories, its removal. */
 @Component({
   selector: 'zc-category',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatProgressBarModule,
-    CategoryList,
-    RecordEditor,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatProgressBarModule, CategoryList, RecordEditor],
   template: `
     @if (parent(); as p) {
       <a [routerLink]="['/catalogo/categorias', p.id]">← Volver a {{ p.name }}</a>

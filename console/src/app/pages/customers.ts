@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { FormControl, NonNullableFormBuilder, Validators } from '@angular/forms';
 import { MatCardModule } from '@angular/material/card';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
@@ -13,6 +10,7 @@ import { debounceTime } from 'rxjs';
 import { Api, ApiError } from '../api';
 import { money } from '../format';
 import { required } from '../validators';
+import { FORM_PARTS } from './form-parts';
 import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface CustomerRow {
@@ -38,18 +36,7 @@ export interface Group {
 /** Customers: search by code, name, RNC or telephone; pages; a new customer. */
 @Component({
   selector: 'zc-customers',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatTableModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatButtonModule,
-    MatCardModule,
-    ListState,
-    ListPager,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatTableModule, MatSelectModule, MatCardModule, ListState, ListPager],
   template: `
     <h1>Clientes</h1>
     <div class="filters" role="search">

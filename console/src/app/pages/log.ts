@@ -1,16 +1,14 @@
 import { JsonPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { NonNullableFormBuilder } from '@angular/forms';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { debounceTime } from 'rxjs';
 
 import { Api } from '../api';
 import { when } from '../format';
+import { FORM_PARTS } from './form-parts';
 import { ListPager, ListState, PagedList } from './paged-list';
 
 interface LogRow {
@@ -35,17 +33,7 @@ interface LogAnswer {
 /** Every change made from the console or the command line: who, when, what, before and after. */
 @Component({
   selector: 'zc-log',
-  imports: [
-    ReactiveFormsModule,
-    JsonPipe,
-    MatTableModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatButtonModule,
-    ListState,
-    ListPager,
-  ],
+  imports: [FORM_PARTS, JsonPipe, MatTableModule, MatSelectModule, ListState, ListPager],
   template: `
     <h1>Registro de cambios</h1>
     <form class="filters" [formGroup]="filters" role="search" aria-label="Filtros del registro">

@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { NonNullableFormBuilder, Validators } from '@angular/forms';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 
 import { Api, ApiError } from '../api';
 import { when } from '../format';
 import { required } from '../validators';
+import { FORM_PARTS } from './form-parts';
 import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface SentNotice {
@@ -27,16 +25,7 @@ const TOPIC_NAMES: Partial<Record<string, string>> = {
 /** A products or promotions notice to the installations that asked for it; those sent before. */
 @Component({
   selector: 'zc-notices',
-  imports: [
-    ReactiveFormsModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatButtonModule,
-    MatTableModule,
-    ListState,
-    ListPager,
-  ],
+  imports: [FORM_PARTS, MatSelectModule, MatTableModule, ListState, ListPager],
   template: `
     <h1>Avisos</h1>
     <form [formGroup]="form" (ngSubmit)="send()" class="send">

@@ -1,11 +1,8 @@
 import { SelectionModel } from '@angular/cdk/collections';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { FormControl, NonNullableFormBuilder } from '@angular/forms';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSortModule, type Sort } from '@angular/material/sort';
@@ -15,6 +12,7 @@ import { debounceTime } from 'rxjs';
 
 import { Api, ApiError } from '../api';
 import { money, PAYMENT_NAMES, STATUS_NAMES, STATUSES, when } from '../format';
+import { FORM_PARTS } from './form-parts';
 import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface BoardRow {
@@ -33,14 +31,11 @@ interface BoardRow {
 @Component({
   selector: 'zc-orders',
   imports: [
-    ReactiveFormsModule,
+    FORM_PARTS,
     RouterLink,
     MatTableModule,
     MatSortModule,
-    MatFormFieldModule,
-    MatInputModule,
     MatSelectModule,
-    MatButtonModule,
     MatCheckboxModule,
     ListState,
     ListPager,

@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
+import { FormControl, NonNullableFormBuilder } from '@angular/forms';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
@@ -12,6 +9,7 @@ import { debounceTime, merge } from 'rxjs';
 
 import { Api } from '../api';
 import { money } from '../format';
+import { FORM_PARTS } from './form-parts';
 import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface ProductRow {
@@ -36,18 +34,7 @@ export interface Choices {
 /** Products: searched, filtered, sorted and paged on the server; each opens its page. */
 @Component({
   selector: 'zc-products',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatTableModule,
-    MatSortModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatButtonModule,
-    ListState,
-    ListPager,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatTableModule, MatSortModule, MatSelectModule, ListState, ListPager],
   template: `
     <a routerLink="/catalogo">← Catálogo</a>
     <h1>Productos</h1>
