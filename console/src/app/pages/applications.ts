@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { FormControl, Validators } from '@angular/forms';
 import { MatCardModule } from '@angular/material/card';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { RouterLink } from '@angular/router';
 
 import { Api, ApiError } from '../api';
 import { mapLink, when } from '../format';
+import { FORM_PARTS } from './form-parts';
 
 interface Application {
   id: number;
@@ -40,15 +38,7 @@ interface Decision {
 /** Pending applications: both pictures large, the fields sent, duplicates, approve or reject. */
 @Component({
   selector: 'zc-applications',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatCardModule,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatProgressBarModule,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatCardModule, MatProgressBarModule],
   template: `
     <h1>Solicitudes pendientes</h1>
     @if (loading()) {

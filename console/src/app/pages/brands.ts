@@ -1,41 +1,29 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 
 import { Api } from '../api';
 import { Desk, moved, type StaffBrand } from './catalogue-kit';
 import { DeskState } from './desk-state';
+import { NewName } from './new-name';
 import { OrderButtons } from './order-buttons';
 import { RecordEditor, type RecordChanges } from './record-editor';
 
 /** The brands in the app's order: add, reorder, feature, hide, give a picture, remove. */
 @Component({
   selector: 'zc-brands',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    DeskState,
-    MatTableModule,
-    RecordEditor,
-    OrderButtons,
-  ],
+  imports: [NewName, MatButtonModule, RouterLink, DeskState, MatTableModule, RecordEditor, OrderButtons],
   template: `
     <a routerLink="/catalogo">← Volver al catálogo</a>
     <h1>Marcas</h1>
-    <form class="filters" [formGroup]="form" (ngSubmit)="create()" aria-label="Nueva marca">
-      <mat-form-field>
-        <mat-label>Nombre de la nueva marca</mat-label>
-        <input matInput formControlName="name" maxlength="80" autocomplete="off" />
-      </mat-form-field>
-      <button mat-flat-button type="submit" [disabled]="desk.busy()">Agregar marca</button>
-    </form>
+    <zc-new-name
+      formLabel="Nueva marca"
+      label="Nombre de la nueva marca"
+      button="Agregar marca"
+      [busy]="desk.busy()"
+      [add]="create"
+    />
     <zc-desk-state [desk]="desk" loadingLabel="Cargando marcas" />
     <div class="columns">
       <table mat-table [dataSource]="rows()" class="full" aria-label="Marcas">
@@ -136,7 +124,6 @@ export class BrandsPage {
   protected readonly brand = computed(() => this.rows().find((b) => b.id === this.selected()));
   protected readonly targets = computed(() => this.rows().filter((b) => b.id !== this.selected()));
   protected readonly desk = new Desk(() => this.load());
-  protected readonly form = inject(NonNullableFormBuilder).group({ name: '' });
 
   constructor() {
     void this.load();
@@ -148,17 +135,12 @@ export class BrandsPage {
     }, 'No se pudieron cargar las marcas.');
   }
 
-  protected async create(): Promise<void> {
-    const ok = await this.desk.run(async () => {
-      const { data, message } = await this.api.post<{ id: number }>(
-        'catalogue/brands',
-        this.form.getRawValue(),
-      );
+  protected readonly create = (name: string): Promise<boolean> =>
+    this.desk.run(async () => {
+      const { data, message } = await this.api.post<{ id: number }>('catalogue/brands', { name });
       this.selected.set(data.id);
       return message;
     });
-    if (ok) this.form.reset();
-  }
 
   protected order(index: number, by: -1 | 1): Promise<boolean> {
     const ids = moved(

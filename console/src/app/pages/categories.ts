@@ -1,37 +1,26 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { RouterLink } from '@angular/router';
 
 import { Api } from '../api';
 import { Desk, type StaffCategory } from './catalogue-kit';
 import { CategoryList } from './category-list';
 import { DeskState } from './desk-state';
+import { NewName } from './new-name';
 
 /** The top categories in the app's order: add one, reorder, hide, open one for the rest. */
 @Component({
   selector: 'zc-categories',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    DeskState,
-    CategoryList,
-  ],
+  imports: [NewName, RouterLink, DeskState, CategoryList],
   template: `
     <a routerLink="/catalogo">← Volver al catálogo</a>
     <h1>Categorías</h1>
-    <form class="filters" [formGroup]="form" (ngSubmit)="create()" aria-label="Nueva categoría">
-      <mat-form-field>
-        <mat-label>Nombre de la nueva categoría</mat-label>
-        <input matInput formControlName="name" maxlength="80" autocomplete="off" />
-      </mat-form-field>
-      <button mat-flat-button type="submit" [disabled]="desk.busy()">Agregar categoría</button>
-    </form>
+    <zc-new-name
+      formLabel="Nueva categoría"
+      label="Nombre de la nueva categoría"
+      button="Agregar categoría"
+      [busy]="desk.busy()"
+      [add]="create"
+    />
     <zc-desk-state [desk]="desk" loadingLabel="Cargando categorías" />
     <zc-category-list
       [rows]="rows()"
@@ -47,7 +36,6 @@ export class CategoriesPage {
   private readonly api = inject(Api);
   protected readonly rows = signal<StaffCategory[]>([]);
   protected readonly desk = new Desk(() => this.load());
-  protected readonly form = inject(NonNullableFormBuilder).group({ name: '' });
 
   constructor() {
     void this.load();
@@ -60,13 +48,8 @@ export class CategoriesPage {
     }, 'No se pudieron cargar las categorías.');
   }
 
-  protected async create(): Promise<void> {
-    const ok = await this.desk.run(async () => {
-      const { message } = await this.api.post('catalogue/categories', { name: this.form.getRawValue().name });
-      return message;
-    });
-    if (ok) this.form.reset();
-  }
+  protected readonly create = (name: string): Promise<boolean> =>
+    this.desk.run(async () => (await this.api.post('catalogue/categories', { name })).message);
 
   protected order(ids: number[]): Promise<boolean> {
     return this.desk.run(

@@ -1,29 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { Router, RouterLink } from '@angular/router';
 
 import { Api } from '../api';
 import { Desk, type StaffCategory } from './catalogue-kit';
 import { CategoryList } from './category-list';
+import { NewName } from './new-name';
 import { RecordEditor, type RecordChanges } from './record-editor';
 
 /** A category or subcategory: its settings, its subcategories, its removal. */
 @Component({
   selector: 'zc-category',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatProgressBarModule,
-    CategoryList,
-    RecordEditor,
-  ],
+  imports: [NewName, RouterLink, MatProgressBarModule, CategoryList, RecordEditor],
   template: `
     @if (parent(); as p) {
       <a [routerLink]="['/catalogo/categorias', p.id]">← Volver a {{ p.name }}</a>
@@ -59,13 +47,13 @@ import { RecordEditor, type RecordChanges } from './record-editor';
         @if (c.parent_id === null) {
           <section aria-labelledby="subs">
             <h2 id="subs">Subcategorías</h2>
-            <form class="filters" [formGroup]="form" (ngSubmit)="createSub()" aria-label="Nueva subcategoría">
-              <mat-form-field>
-                <mat-label>Nueva subcategoría</mat-label>
-                <input matInput formControlName="name" maxlength="80" autocomplete="off" />
-              </mat-form-field>
-              <button mat-flat-button type="submit" [disabled]="desk.busy()">Agregar subcategoría</button>
-            </form>
+            <zc-new-name
+              formLabel="Nueva subcategoría"
+              label="Nueva subcategoría"
+              button="Agregar subcategoría"
+              [busy]="desk.busy()"
+              [add]="createSub"
+            />
             <zc-category-list
               [rows]="subs()"
               [busy]="desk.busy()"
@@ -94,7 +82,6 @@ export class CategoryPage {
   private readonly router = inject(Router);
   private readonly all = signal<StaffCategory[]>([]);
   protected readonly desk = new Desk(() => this.load());
-  protected readonly form = inject(NonNullableFormBuilder).group({ name: '' });
   protected readonly category = computed(() => this.all().find((c) => c.id === Number(this.id())));
   protected readonly parent = computed(() => this.all().find((c) => c.id === this.category()?.parent_id));
   protected readonly subs = computed(() => this.all().filter((c) => c.parent_id === Number(this.id())));
@@ -149,18 +136,11 @@ export class CategoryPage {
     if (ok) await this.router.navigate(back ? ['/catalogo/categorias', back] : ['/catalogo/categorias']);
   }
 
-  protected async createSub(): Promise<void> {
-    const ok = await this.desk.run(
+  protected readonly createSub = (name: string): Promise<boolean> =>
+    this.desk.run(
       async () =>
-        (
-          await this.api.post('catalogue/categories', {
-            name: this.form.getRawValue().name,
-            parent_id: Number(this.id()),
-          })
-        ).message,
+        (await this.api.post('catalogue/categories', { name, parent_id: Number(this.id()) })).message,
     );
-    if (ok) this.form.reset();
-  }
 
   protected order(ids: number[]): Promise<boolean> {
     return this.desk.run(

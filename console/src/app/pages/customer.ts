@@ -7,11 +7,8 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { FormControl, NonNullableFormBuilder, Validators } from '@angular/forms';
 import { MatDialog } from '@angular/material/dialog';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -22,6 +19,7 @@ import { confirmed } from '../confirm';
 import { mapLink, money, PAYMENT_NAMES, when } from '../format';
 import { required } from '../validators';
 import type { Group } from './customers';
+import { FORM_PARTS } from './form-parts';
 
 interface CustomerData {
   code: string;
@@ -66,15 +64,7 @@ interface CustomerData {
 /** A customer's page: data, terms, location, points, last orders, devices, and what staff may change. */
 @Component({
   selector: 'zc-customer',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatProgressBarModule,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatSelectModule, MatProgressBarModule],
   template: `
     <a routerLink="/clientes">← Volver a clientes</a>
     @if (loading()) {

@@ -1,12 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { FormControl, NonNullableFormBuilder, Validators } from '@angular/forms';
 import { MatCardModule } from '@angular/material/card';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
@@ -15,6 +10,8 @@ import { debounceTime } from 'rxjs';
 import { Api, ApiError } from '../api';
 import { money } from '../format';
 import { required } from '../validators';
+import { FORM_PARTS } from './form-parts';
+import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface CustomerRow {
   code: string;
@@ -39,18 +36,7 @@ export interface Group {
 /** Customers: search by code, name, RNC or telephone; pages; a new customer. */
 @Component({
   selector: 'zc-customers',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatTableModule,
-    MatPaginatorModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatButtonModule,
-    MatCardModule,
-    MatProgressBarModule,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatTableModule, MatSelectModule, MatCardModule, ListState, ListPager],
   template: `
     <h1>Clientes</h1>
     <div class="filters" role="search">
@@ -115,13 +101,8 @@ export interface Group {
       </mat-card>
     }
 
-    @if (loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Cargando clientes" />
-    }
-    @if (error()) {
-      <p class="error-text" role="alert">{{ error() }}</p>
-    }
-    <table mat-table [dataSource]="rows()" class="full">
+    <zc-list-state [list]="list" loadingLabel="Cargando clientes" />
+    <table mat-table [dataSource]="list.rows()" class="full">
       <ng-container matColumnDef="code">
         <th mat-header-cell *matHeaderCellDef>Código</th>
         <td mat-cell *matCellDef="let r">
@@ -162,12 +143,7 @@ export interface Group {
         <td class="mat-cell" [attr.colspan]="columns.length">Ningún cliente coincide.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="total()"
-      [pageSize]="size"
-      [pageSizeOptions]="[10, 25, 50, 100]"
-      (page)="paged($event)"
-    />
+    <zc-list-pager [list]="list" />
   `,
   styles: `
     .search {
@@ -183,20 +159,17 @@ export class CustomersPage {
   private readonly api = inject(Api);
   protected readonly money = money;
   protected readonly columns = ['code', 'business', 'mobile', 'tax_number', 'group', 'credit', 'status'];
-  protected readonly rows = signal<CustomerRow[]>([]);
-  protected readonly total = signal(0);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
   protected readonly groups = signal<Group[]>([]);
   protected readonly creating = signal(false);
   protected readonly busy = signal(false);
   protected readonly createError = signal('');
   protected readonly created = signal<{ code: string; password: string } | null>(null);
   protected readonly search = new FormControl('', { nonNullable: true });
-  private readonly paginator = viewChild.required(MatPaginator);
-  protected size = 25;
-  private page = 0;
-  private seq = 0;
+  protected readonly list = new PagedList<CustomerRow>({
+    failure: 'No se pudieron cargar los clientes.',
+    fetch: (page, size) =>
+      this.api.get<Page<CustomerRow>>('customers', { q: this.search.value.trim() || undefined, page, size }),
+  });
   protected readonly form = inject(NonNullableFormBuilder).group({
     name: ['', required],
     business: '',
@@ -208,43 +181,14 @@ export class CustomersPage {
   });
 
   constructor() {
-    this.search.valueChanges.pipe(debounceTime(300), takeUntilDestroyed()).subscribe(() => {
-      this.page = 0;
-      this.paginator().firstPage();
-      void this.load();
-    });
-    void this.load();
+    this.search.valueChanges
+      .pipe(debounceTime(300), takeUntilDestroyed())
+      .subscribe(() => void this.list.fromFirstPage());
+    void this.list.load();
     void this.api.get<Group[]>('customer-groups').then(
       (g) => this.groups.set(g),
       () => undefined,
     );
-  }
-
-  protected paged(e: PageEvent): void {
-    this.page = e.pageIndex;
-    this.size = e.pageSize;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const mine = ++this.seq;
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const res = await this.api.get<{ total: number; rows: CustomerRow[] }>('customers', {
-        q: this.search.value.trim() || undefined,
-        page: this.page,
-        size: this.size,
-      });
-      if (mine !== this.seq) return;
-      this.rows.set(res.rows);
-      this.total.set(res.total);
-    } catch (e) {
-      if (mine === this.seq)
-        this.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar los clientes.');
-    } finally {
-      if (mine === this.seq) this.loading.set(false);
-    }
   }
 
   protected async create(): Promise<void> {
@@ -269,7 +213,7 @@ export class CustomersPage {
       });
       this.created.set(data);
       this.form.reset();
-      await this.load();
+      await this.list.load();
     } catch (e) {
       this.createError.set(e instanceof ApiError ? e.message : 'No se pudo crear el cliente.');
     } finally {

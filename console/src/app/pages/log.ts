@@ -1,18 +1,15 @@
 import { JsonPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { NonNullableFormBuilder } from '@angular/forms';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { debounceTime } from 'rxjs';
 
-import { Api, ApiError } from '../api';
+import { Api } from '../api';
 import { when } from '../format';
+import { FORM_PARTS } from './form-parts';
+import { ListPager, ListState, PagedList } from './paged-list';
 
 interface LogRow {
   id: number;
@@ -36,17 +33,7 @@ interface LogAnswer {
 /** Every change made from the console or the command line: who, when, what, before and after. */
 @Component({
   selector: 'zc-log',
-  imports: [
-    ReactiveFormsModule,
-    JsonPipe,
-    MatTableModule,
-    MatPaginatorModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatButtonModule,
-    MatProgressBarModule,
-  ],
+  imports: [FORM_PARTS, JsonPipe, MatTableModule, MatSelectModule, ListState, ListPager],
   template: `
     <h1>Registro de cambios</h1>
     <form class="filters" [formGroup]="filters" role="search" aria-label="Filtros del registro">
@@ -79,13 +66,8 @@ interface LogAnswer {
       </mat-form-field>
       <button mat-button type="button" (click)="filters.reset()">Limpiar filtros</button>
     </form>
-    @if (loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Cargando registro" />
-    }
-    @if (error()) {
-      <p class="error-text" role="alert">{{ error() }}</p>
-    }
-    <table mat-table [dataSource]="rows()" class="full">
+    <zc-list-state [list]="list" loadingLabel="Cargando registro" />
+    <table mat-table [dataSource]="list.rows()" class="full">
       <ng-container matColumnDef="at">
         <th mat-header-cell *matHeaderCellDef>Fecha</th>
         <td mat-cell *matCellDef="let r">{{ when(r.at) }}</td>
@@ -119,13 +101,7 @@ interface LogAnswer {
         <td class="mat-cell" [attr.colspan]="columns.length">Ningún cambio con estos filtros.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="total()"
-      [pageSize]="size"
-      [pageSizeOptions]="[25, 50, 100]"
-      (page)="paged($event)"
-      showFirstLastButtons
-    />
+    <zc-list-pager [list]="list" [sizes]="[25, 50, 100]" firstLast />
   `,
   styles: `
     .values code {
@@ -140,55 +116,27 @@ export class LogPage {
   private readonly api = inject(Api);
   protected readonly when = when;
   protected readonly columns = ['at', 'actor', 'kind', 'summary', 'values'];
-  protected readonly rows = signal<LogRow[]>([]);
-  protected readonly total = signal(0);
   protected readonly kinds = signal<LogAnswer['kinds']>([]);
   protected readonly staff = signal<LogAnswer['staff']>([]);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
-  private readonly paginator = viewChild.required(MatPaginator);
-  protected size = 25;
-  private page = 0;
-  private seq = 0;
   protected readonly filters = inject(NonNullableFormBuilder).group({
     staff_id: '',
     kind: '',
     from: '',
     to: '',
   });
-
-  constructor() {
-    this.filters.valueChanges.pipe(debounceTime(200), takeUntilDestroyed()).subscribe(() => {
-      this.page = 0;
-      this.paginator().firstPage();
-      void this.load();
-    });
-    void this.load();
-  }
-
-  protected paged(e: PageEvent): void {
-    this.page = e.pageIndex;
-    this.size = e.pageSize;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const f = this.filters.getRawValue();
-    const mine = ++this.seq;
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const res = await this.api.get<LogAnswer>('log', { ...f, page: this.page, size: this.size });
-      if (mine !== this.seq) return;
-      this.rows.set(res.rows);
-      this.total.set(res.total);
+  protected readonly list = new PagedList<LogRow, LogAnswer>({
+    failure: 'No se pudo cargar el registro.',
+    fetch: (page, size) => this.api.get<LogAnswer>('log', { ...this.filters.getRawValue(), page, size }),
+    loaded: (res) => {
       this.kinds.set(res.kinds);
       this.staff.set(res.staff);
-    } catch (e) {
-      if (mine === this.seq)
-        this.error.set(e instanceof ApiError ? e.message : 'No se pudo cargar el registro.');
-    } finally {
-      if (mine === this.seq) this.loading.set(false);
-    }
+    },
+  });
+
+  constructor() {
+    this.filters.valueChanges
+      .pipe(debounceTime(200), takeUntilDestroyed())
+      .subscribe(() => void this.list.fromFirstPage());
+    void this.list.load();
   }
 }

@@ -1,16 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { NonNullableFormBuilder, Validators } from '@angular/forms';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 
 import { Api, ApiError } from '../api';
 import { when } from '../format';
 import { required } from '../validators';
+import { FORM_PARTS } from './form-parts';
+import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface SentNotice {
   at: string;
@@ -28,16 +25,7 @@ const TOPIC_NAMES: Partial<Record<string, string>> = {
 /** A products or promotions notice to the installations that asked for it; those sent before. */
 @Component({
   selector: 'zc-notices',
-  imports: [
-    ReactiveFormsModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatButtonModule,
-    MatTableModule,
-    MatPaginatorModule,
-    MatProgressBarModule,
-  ],
+  imports: [FORM_PARTS, MatSelectModule, MatTableModule, ListState, ListPager],
   template: `
     <h1>Avisos</h1>
     <form [formGroup]="form" (ngSubmit)="send()" class="send">
@@ -65,13 +53,8 @@ const TOPIC_NAMES: Partial<Record<string, string>> = {
     </form>
 
     <h2>Enviados</h2>
-    @if (loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Cargando avisos" />
-    }
-    @if (error()) {
-      <p class="error-text" role="alert">{{ error() }}</p>
-    }
-    <table mat-table [dataSource]="rows()" class="full">
+    <zc-list-state [list]="list" loadingLabel="Cargando avisos" />
+    <table mat-table [dataSource]="list.rows()" class="full">
       <ng-container matColumnDef="at">
         <th mat-header-cell *matHeaderCellDef>Fecha</th>
         <td mat-cell *matCellDef="let r">{{ when(r.at) }}</td>
@@ -98,12 +81,7 @@ const TOPIC_NAMES: Partial<Record<string, string>> = {
         <td class="mat-cell" [attr.colspan]="columns.length">Aún no se ha enviado ningún aviso.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="total()"
-      [pageSize]="25"
-      [pageSizeOptions]="[25, 50, 100]"
-      (page)="paged($event)"
-    />
+    <zc-list-pager [list]="list" [sizes]="[25, 50, 100]" />
   `,
   styles: `
     .send {
@@ -120,45 +98,20 @@ export class NoticesPage {
   protected readonly when = when;
   protected readonly topicNames = TOPIC_NAMES;
   protected readonly columns = ['at', 'topic', 'text', 'reached', 'actor'];
-  protected readonly rows = signal<SentNotice[]>([]);
-  protected readonly total = signal(0);
-  protected readonly loading = signal(false);
   protected readonly busy = signal(false);
-  protected readonly error = signal('');
   protected readonly sendError = signal('');
   protected readonly result = signal('');
-  private page = 0;
-  private size = 25;
+  protected readonly list = new PagedList<SentNotice>({
+    failure: 'No se pudieron cargar los avisos.',
+    fetch: (page, size) => this.api.get<Page<SentNotice>>('notices', { page, size }),
+  });
   protected readonly form = inject(NonNullableFormBuilder).group({
     topic: ['promotions' as 'products' | 'promotions', required],
     text: ['', [required, Validators.maxLength(500)]],
   });
 
   constructor() {
-    void this.load();
-  }
-
-  protected paged(e: PageEvent): void {
-    this.page = e.pageIndex;
-    this.size = e.pageSize;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const res = await this.api.get<{ total: number; rows: SentNotice[] }>('notices', {
-        page: this.page,
-        size: this.size,
-      });
-      this.rows.set(res.rows);
-      this.total.set(res.total);
-    } catch (e) {
-      this.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar los avisos.');
-    } finally {
-      this.loading.set(false);
-    }
+    void this.list.load();
   }
 
   protected async send(): Promise<void> {
@@ -174,8 +127,7 @@ export class NoticesPage {
       const { message } = await this.api.post<{ reached: number }>('notices', { topic, text: text.trim() });
       this.result.set(message);
       this.form.controls.text.reset();
-      this.page = 0;
-      await this.load();
+      await this.list.fromFirstPage();
     } catch (e) {
       this.sendError.set(e instanceof ApiError ? e.message : 'No se pudo enviar el aviso.');
     } finally {

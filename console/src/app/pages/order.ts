@@ -304,13 +304,6 @@ const TERM_NAMES: Partial<Record<string, string>> = { days: 'días', months: 'me
       max-height: 360px;
       overflow: auto;
     }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
-    }
     @media print {
       .picking table {
         width: 100%;

@@ -1,13 +1,8 @@
 import { SelectionModel } from '@angular/cdk/collections';
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { FormControl, NonNullableFormBuilder } from '@angular/forms';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSortModule, type Sort } from '@angular/material/sort';
@@ -17,6 +12,8 @@ import { debounceTime } from 'rxjs';
 
 import { Api, ApiError } from '../api';
 import { money, PAYMENT_NAMES, STATUS_NAMES, STATUSES, when } from '../format';
+import { FORM_PARTS } from './form-parts';
+import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface BoardRow {
   id: number;
@@ -34,17 +31,14 @@ interface BoardRow {
 @Component({
   selector: 'zc-orders',
   imports: [
-    ReactiveFormsModule,
+    FORM_PARTS,
     RouterLink,
     MatTableModule,
     MatSortModule,
-    MatPaginatorModule,
-    MatFormFieldModule,
-    MatInputModule,
     MatSelectModule,
-    MatButtonModule,
     MatCheckboxModule,
-    MatProgressBarModule,
+    ListState,
+    ListPager,
   ],
   template: `
     <h1>Pedidos</h1>
@@ -103,15 +97,10 @@ interface BoardRow {
       </button>
     </div>
 
-    @if (loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Cargando pedidos" />
-    }
-    @if (error()) {
-      <p class="error-text" role="alert">{{ error() }}</p>
-    }
+    <zc-list-state [list]="list" loadingLabel="Cargando pedidos" />
     <table
       mat-table
-      [dataSource]="rows()"
+      [dataSource]="list.rows()"
       matSort
       matSortActive="created_at"
       matSortDirection="desc"
@@ -168,13 +157,7 @@ interface BoardRow {
         <td class="mat-cell" [attr.colspan]="columns.length">No hay pedidos con estos filtros.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="total()"
-      [pageSize]="size"
-      [pageSizeOptions]="[10, 25, 50, 100]"
-      (page)="paged($event)"
-      showFirstLastButtons
-    />
+    <zc-list-pager [list]="list" firstLast />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -187,18 +170,10 @@ export class OrdersPage {
   protected readonly money = money;
   protected readonly when = when;
   protected readonly columns = ['select', 'id', 'created_at', 'customer', 'status', 'payment', 'final_total'];
-  protected readonly rows = signal<BoardRow[]>([]);
-  protected readonly total = signal(0);
-  protected readonly loading = signal(false);
   protected readonly busy = signal(false);
-  protected readonly error = signal('');
   protected readonly selection = new SelectionModel<number>(true, []);
   protected readonly allSelected = signal(false);
-  private readonly paginator = viewChild.required(MatPaginator);
-  protected size = 25;
-  private page = 0;
   private order: Sort = { active: 'created_at', direction: 'desc' };
-  private seq = 0;
 
   protected readonly filters = inject(NonNullableFormBuilder).group({
     number: '',
@@ -209,56 +184,14 @@ export class OrdersPage {
     to: '',
   });
   protected readonly nextStatus = new FormControl<string>('', { nonNullable: true });
-
-  constructor() {
-    this.selection.changed
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.allSelected.set(this.isAllSelected()));
-    this.filters.valueChanges.pipe(debounceTime(300), takeUntilDestroyed()).subscribe(() => {
-      this.page = 0;
-      this.paginator().firstPage();
-      void this.load();
-    });
-    void this.load();
-  }
-
-  protected sorted(s: Sort): void {
-    this.order = s;
-    this.page = 0;
-    this.paginator().firstPage();
-    void this.load();
-  }
-
-  protected paged(e: PageEvent): void {
-    this.page = e.pageIndex;
-    this.size = e.pageSize;
-    void this.load();
-  }
-
-  protected clear(): void {
-    this.filters.reset();
-  }
-
-  private isAllSelected(): boolean {
-    const rows = this.rows();
-    return rows.length > 0 && rows.every((r) => this.selection.isSelected(r.id));
-  }
-
-  protected toggleAll(): void {
-    if (this.isAllSelected()) this.selection.clear();
-    else this.selection.select(...this.rows().map((r) => r.id));
-  }
-
-  async load(): Promise<void> {
-    const f = this.filters.getRawValue();
-    const mine = ++this.seq;
-    this.loading.set(true);
-    this.error.set('');
-    try {
+  protected readonly list = new PagedList<BoardRow>({
+    failure: 'No se pudieron cargar los pedidos.',
+    fetch: (page, size) => {
+      const f = this.filters.getRawValue();
       const number = f.number.replace(/\D/g, '');
-      const res = await this.api.get<{ total: number; rows: BoardRow[] }>('orders', {
-        page: this.page,
-        size: this.size,
+      return this.api.get<Page<BoardRow>>('orders', {
+        page,
+        size,
         number: number || undefined,
         status: f.status.join(',') || undefined,
         customer: f.customer.trim() || undefined,
@@ -268,17 +201,40 @@ export class OrdersPage {
         sort: this.order.active,
         dir: this.order.direction || 'desc',
       });
-      if (mine !== this.seq) return;
-      this.rows.set(res.rows);
-      this.total.set(res.total);
+    },
+    loaded: () => {
       this.selection.clear();
       this.allSelected.set(false);
-    } catch (e) {
-      if (mine === this.seq)
-        this.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar los pedidos.');
-    } finally {
-      if (mine === this.seq) this.loading.set(false);
-    }
+    },
+  });
+
+  constructor() {
+    this.selection.changed
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.allSelected.set(this.isAllSelected()));
+    this.filters.valueChanges
+      .pipe(debounceTime(300), takeUntilDestroyed())
+      .subscribe(() => void this.list.fromFirstPage());
+    void this.list.load();
+  }
+
+  protected sorted(s: Sort): void {
+    this.order = s;
+    void this.list.fromFirstPage();
+  }
+
+  protected clear(): void {
+    this.filters.reset();
+  }
+
+  private isAllSelected(): boolean {
+    const rows = this.list.rows();
+    return rows.length > 0 && rows.every((r) => this.selection.isSelected(r.id));
+  }
+
+  protected toggleAll(): void {
+    if (this.isAllSelected()) this.selection.clear();
+    else this.selection.select(...this.list.rows().map((r) => r.id));
   }
 
   protected async move(): Promise<void> {
@@ -287,7 +243,7 @@ export class OrdersPage {
     try {
       const { message } = await this.api.post('orders/status', { ids, status: this.nextStatus.value });
       this.snack.open(message || 'Estado cambiado.', 'Cerrar', { duration: 5000 });
-      await this.load();
+      await this.list.load();
     } catch (e) {
       this.snack.open(e instanceof ApiError ? e.message : 'No se pudo cambiar el estado.', 'Cerrar');
     } finally {

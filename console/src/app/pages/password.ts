@@ -1,26 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { NonNullableFormBuilder, Validators } from '@angular/forms';
 import { MatCardModule } from '@angular/material/card';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { Router, RouterLink } from '@angular/router';
 
 import { Api, ApiError, type SessionInfo } from '../api';
 import { homeOf } from '../guards';
 import { required } from '../validators';
+import { FORM_PARTS } from './form-parts';
 
 /** The member's own password; the only screen open while a temporary one is in use. */
 @Component({
   selector: 'zc-password',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatCardModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatButtonModule,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatCardModule],
   template: `
     <main>
       <mat-card appearance="outlined">

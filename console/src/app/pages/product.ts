@@ -8,11 +8,8 @@ import {
   type OnInit,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { FormControl, NonNullableFormBuilder } from '@angular/forms';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -20,6 +17,7 @@ import { Router, RouterLink } from '@angular/router';
 
 import { Api, ApiError } from '../api';
 import { required } from '../validators';
+import { FORM_PARTS } from './form-parts';
 import { categoryLabels, type Choices } from './products';
 
 interface Tier {
@@ -63,16 +61,7 @@ const fromLocalInput = (v: string) => (v ? new Date(`${v}:00.000-04:00`).toISOSt
 /** A product's page: every field the app shows or the order check uses, its tiers and pictures. */
 @Component({
   selector: 'zc-product',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatCheckboxModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatProgressBarModule,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatCheckboxModule, MatSelectModule, MatProgressBarModule],
   template: `
     <a routerLink="/catalogo/productos">← Volver a productos</a>
     <h1>{{ isNew() ? 'Nuevo producto' : form.controls.name.value || 'Producto' }}</h1>

@@ -1,19 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { FormControl, NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
-import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { FormControl, NonNullableFormBuilder } from '@angular/forms';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { debounceTime, merge } from 'rxjs';
 
-import { Api, ApiError } from '../api';
+import { Api } from '../api';
 import { money } from '../format';
+import { FORM_PARTS } from './form-parts';
+import { ListPager, ListState, PagedList, type Page } from './paged-list';
 
 interface ProductRow {
   id: number;
@@ -37,18 +34,7 @@ export interface Choices {
 /** Products: searched, filtered, sorted and paged on the server; each opens its page. */
 @Component({
   selector: 'zc-products',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatTableModule,
-    MatPaginatorModule,
-    MatSortModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatButtonModule,
-    MatProgressBarModule,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatTableModule, MatSortModule, MatSelectModule, ListState, ListPager],
   template: `
     <a routerLink="/catalogo">← Catálogo</a>
     <h1>Productos</h1>
@@ -102,14 +88,9 @@ export interface Choices {
       <a mat-flat-button routerLink="/catalogo/productos/nuevo">Nuevo producto</a>
     </form>
 
-    @if (loading()) {
-      <mat-progress-bar mode="indeterminate" aria-label="Cargando productos" />
-    }
-    @if (error()) {
-      <p class="error-text" role="alert">{{ error() }}</p>
-    }
-    <p class="muted" aria-live="polite">{{ total() }} producto(s)</p>
-    <table mat-table [dataSource]="rows()" class="full" matSort (matSortChange)="sorted($event)">
+    <zc-list-state [list]="list" loadingLabel="Cargando productos" />
+    <p class="muted" aria-live="polite">{{ list.total() }} producto(s)</p>
+    <table mat-table [dataSource]="list.rows()" class="full" matSort (matSortChange)="sorted($event)">
       <ng-container matColumnDef="image">
         <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Foto</span></th>
         <td mat-cell *matCellDef="let r">
@@ -151,12 +132,7 @@ export interface Choices {
         <td class="mat-cell" [attr.colspan]="columns.length">Ningún producto coincide.</td>
       </tr>
     </table>
-    <mat-paginator
-      [length]="total()"
-      [pageSize]="size"
-      [pageSizeOptions]="[10, 25, 50, 100]"
-      (page)="paged($event)"
-    />
+    <zc-list-pager [list]="list" />
   `,
   styles: `
     .search {
@@ -176,10 +152,6 @@ export class ProductsPage {
   private readonly api = inject(Api);
   protected readonly money = money;
   protected readonly columns = ['image', 'sku', 'name', 'brand', 'price', 'state'];
-  protected readonly rows = signal<ProductRow[]>([]);
-  protected readonly total = signal(0);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
   protected readonly choices = signal<Choices>({ categories: [], brands: [] });
   protected readonly categoryOptions = computed(() => categoryLabels(this.choices()));
   private readonly brandNames = computed(() => new Map(this.choices().brands.map((b) => [b.id, b.name])));
@@ -191,11 +163,25 @@ export class ProductsPage {
     featured: '',
     picture: '',
   });
-  private readonly paginator = viewChild.required(MatPaginator);
-  protected size = 25;
-  private page = 0;
   private sort: Sort = { active: '', direction: '' };
-  private seq = 0;
+  protected readonly list = new PagedList<ProductRow>({
+    failure: 'No se pudieron cargar los productos.',
+    fetch: (page, size) => {
+      const f = this.filters.getRawValue();
+      return this.api.get<Page<ProductRow>>('catalogue/products', {
+        q: f.q.trim() || undefined,
+        category: f.category,
+        brand: f.brand,
+        active: f.active,
+        featured: f.featured,
+        picture: f.picture,
+        sort: this.sort.direction ? this.sort.active : undefined,
+        dir: this.sort.direction || undefined,
+        page,
+        size,
+      });
+    },
+  });
 
   constructor() {
     const c = this.filters.controls;
@@ -208,8 +194,8 @@ export class ProductsPage {
       c.picture.valueChanges,
     )
       .pipe(takeUntilDestroyed())
-      .subscribe(() => this.fromFirstPage());
-    void this.load();
+      .subscribe(() => void this.list.fromFirstPage());
+    void this.list.load();
     void this.api.get<Choices>('catalogue/products/choices').then(
       (ch) => this.choices.set(ch),
       () => undefined,
@@ -220,50 +206,9 @@ export class ProductsPage {
     return id === null ? '' : (this.brandNames().get(id) ?? '');
   }
 
-  private fromFirstPage(): void {
-    this.page = 0;
-    this.paginator().firstPage();
-    void this.load();
-  }
-
   protected sorted(s: Sort): void {
     this.sort = s;
-    this.fromFirstPage();
-  }
-
-  protected paged(e: PageEvent): void {
-    this.page = e.pageIndex;
-    this.size = e.pageSize;
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const mine = ++this.seq;
-    const f = this.filters.getRawValue();
-    this.loading.set(true);
-    this.error.set('');
-    try {
-      const res = await this.api.get<{ total: number; rows: ProductRow[] }>('catalogue/products', {
-        q: f.q.trim() || undefined,
-        category: f.category,
-        brand: f.brand,
-        active: f.active,
-        featured: f.featured,
-        picture: f.picture,
-        sort: this.sort.direction ? this.sort.active : undefined,
-        dir: this.sort.direction || undefined,
-        page: this.page,
-        size: this.size,
-      });
-      if (mine !== this.seq) return;
-      this.rows.set(res.rows);
-      this.total.set(res.total);
-    } catch (e) {
-      if (mine === this.seq)
-        this.error.set(e instanceof ApiError ? e.message : 'No se pudieron cargar los productos.');
-    } finally {
-      if (mine === this.seq) this.loading.set(false);
-    }
+    void this.list.fromFirstPage();
   }
 }
 

@@ -2,14 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@a
 import { toSignal } from '@angular/core/rxjs-interop';
 import {
   NonNullableFormBuilder,
-  ReactiveFormsModule,
   Validators,
   type AbstractControl,
   type ValidationErrors,
 } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
@@ -19,6 +15,7 @@ import { money, when } from '../format';
 import { required } from '../validators';
 import { PromotionPreview, promotionPrice } from './app-previews';
 import { Desk, fromLocalInput, localInput, type FoundProduct } from './catalogue-kit';
+import { FORM_PARTS } from './form-parts';
 import { ProductFinder } from './product-finder';
 
 interface Promotion extends FoundProduct {
@@ -39,17 +36,7 @@ export function endAfterStart(group: AbstractControl): ValidationErrors | null {
 /** The running and coming promotions; a product's promotion set or changed beside its preview. */
 @Component({
   selector: 'zc-promotions',
-  imports: [
-    ReactiveFormsModule,
-    RouterLink,
-    MatButtonModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatProgressBarModule,
-    MatTableModule,
-    ProductFinder,
-    PromotionPreview,
-  ],
+  imports: [FORM_PARTS, RouterLink, MatProgressBarModule, MatTableModule, ProductFinder, PromotionPreview],
   template: `
     <a routerLink="/catalogo">← Volver al catálogo</a>
     <h1>Promociones</h1>

@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, effect, input, output, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { FormControl } from '@angular/forms';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 
 import { readPicture } from './catalogue-kit';
+import { FORM_PARTS } from './form-parts';
 
 export interface RecordChanges {
   name?: string;
@@ -21,14 +19,7 @@ export interface RecordChanges {
  */
 @Component({
   selector: 'zc-record-editor',
-  imports: [
-    ReactiveFormsModule,
-    MatButtonModule,
-    MatCheckboxModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-  ],
+  imports: [FORM_PARTS, MatCheckboxModule, MatSelectModule],
   template: `
     <section class="editor" [attr.aria-label]="'Datos de la ' + what()">
       <form

@@ -1,9 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { MatButtonModule } from '@angular/material/button';
+import { NonNullableFormBuilder, Validators } from '@angular/forms';
 import { MatDialog } from '@angular/material/dialog';
-import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
@@ -12,19 +9,12 @@ import { Api, ApiError, type StaffMember } from '../api';
 import { confirmed } from '../confirm';
 import { ROLE_NAMES } from '../format';
 import { required } from '../validators';
+import { FORM_PARTS } from './form-parts';
 
 /** The staff (admin only): add a member, change a role, deactivate, give a new temporary password. */
 @Component({
   selector: 'zc-staff',
-  imports: [
-    ReactiveFormsModule,
-    MatTableModule,
-    MatFormFieldModule,
-    MatInputModule,
-    MatSelectModule,
-    MatButtonModule,
-    MatProgressBarModule,
-  ],
+  imports: [FORM_PARTS, MatTableModule, MatSelectModule, MatProgressBarModule],
   template: `
     <h1>Personal</h1>
     <form class="filters" [formGroup]="form" (ngSubmit)="create()" aria-label="Nuevo usuario">
@@ -104,13 +94,6 @@ import { required } from '../validators';
   styles: `
     .role {
       width: 170px;
-    }
-    .visually-hidden {
-      position: absolute;
-      width: 1px;
-      height: 1px;
-      overflow: hidden;
-      clip: rect(0 0 0 0);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
